@@ -1,0 +1,31 @@
+// Checks the deployment settings and writes what the app build takes from
+// them: the settings module the app imports and the start page with the
+// Google Maps script address. Exits non-zero, naming the setting, when a
+// value is missing or malformed.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { loadSettings, settingsFile, SettingsError } from '../server/src/settings.ts';
+
+function escapeAttr(v: string): string {
+  return v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+try {
+  const { app } = loadSettings();
+  const deployment = { ...app };
+  writeFileSync(
+    'src/app/deployment.generated.ts',
+    '// Written by scripts/settings.ts from the deployment settings file; do not edit.\n' +
+      `export const deployment = ${JSON.stringify(deployment, null, 2)} as const;\n`,
+  );
+  const mapsUrl =
+    `${app.googleMapsScript}?v=3&sensor=false&libraries=places&key=${encodeURIComponent(app.googleMapsKey)}`;
+  const index = readFileSync('src/index.template.html', 'utf8').replace('{{GOOGLE_MAPS_SCRIPT}}', escapeAttr(mapsUrl));
+  writeFileSync('src/index.html', index);
+  console.log(`settings: ${settingsFile()} is valid`);
+} catch (e) {
+  if (e instanceof SettingsError) {
+    console.error(`settings: ${e.message}`);
+    process.exit(1);
+  }
+  throw e;
+}

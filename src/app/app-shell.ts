@@ -1,0 +1,113 @@
+import {
+  afterNextRender,
+  ApplicationRef,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  EnvironmentInjector,
+  inject,
+  Injector,
+  input,
+  OnDestroy,
+  output,
+  viewChild,
+} from '@angular/core';
+import {
+  IonApp,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { menu } from 'ionicons/icons';
+import { DeviceShell } from '../platform/device-shell';
+import { config } from './constants';
+import type { MenuEntry } from './menu-entry';
+import { Navigation, type NavElement, type NavParamsRecord } from './navigation';
+import { screenByName, type ScreenName } from './registry';
+import { ScreenDelegate } from './screen-delegate';
+
+/**
+ * The Ionic frame of the app: side menu and the root navigation stack.
+ * It is loaded behind the first paint so that the splash shows at once.
+ */
+@Component({
+  selector: 'app-shell',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNav],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-app>
+      <ion-menu contentId="root-nav" menuId="side-menu" type="overlay">
+        <ion-header>
+          <ion-toolbar color="primary">
+            <ion-buttons slot="start">
+              <ion-button (click)="closeMenu()" aria-label="Close menu"><ion-icon slot="icon-only" name="menu" /></ion-button>
+            </ion-buttons>
+            <ion-title>{{ listText }}</ion-title>
+          </ion-toolbar>
+        </ion-header>
+        <ion-content>
+          <ion-list lines="full">
+            @for (p of pages(); track p.title) {
+              <ion-item button detail="false" (click)="choose(p)">
+                <ion-label>{{ p.title }}</ion-label>
+              </ion-item>
+            }
+          </ion-list>
+        </ion-content>
+      </ion-menu>
+      <ion-nav #nav id="root-nav" [swipeGesture]="false" [animated]="true" (ionNavWillChange)="navigation.notifyChange()" />
+    </ion-app>
+  `,
+})
+export class AppShell implements OnDestroy {
+  readonly pages = input.required<readonly MenuEntry[]>();
+  readonly startScreen = input.required<ScreenName>();
+  readonly startParams = input<NavParamsRecord>({});
+  readonly menuSelect = output<MenuEntry>();
+
+  readonly listText = config.LIST_TEXT;
+  protected readonly navigation = inject(Navigation);
+  private readonly navRef = viewChild.required('nav', { read: ElementRef });
+  private readonly menus = inject(MenuController);
+  private readonly device = inject(DeviceShell);
+
+  constructor() {
+    addIcons({ menu });
+    const env = inject(EnvironmentInjector);
+    const injector = inject(Injector);
+    const appRef = inject(ApplicationRef);
+    afterNextRender(() => {
+      const el = this.navRef().nativeElement as HTMLElement & NavElement & { delegate?: unknown };
+      el.delegate = new ScreenDelegate(env, injector, appRef);
+      this.navigation.attachRoot(el);
+      void screenByName(this.startScreen())
+        .load()
+        .then((component) => el.setRoot(component, this.startParams()));
+      void this.device.whenReady();
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.navigation.attachRoot(null);
+  }
+
+  closeMenu(): void {
+    void this.menus.close('side-menu');
+  }
+
+  choose(entry: MenuEntry): void {
+    void this.menus.close('side-menu');
+    this.menuSelect.emit(entry);
+  }
+}

@@ -1,0 +1,60 @@
+import { ChangeDetectionStrategy, Component, inject, Injector } from '@angular/core';
+import { emptyIncidentReport, type IncidentReport } from '../models/incident-report';
+import { AppShell } from './app-shell';
+import { config } from './constants';
+import { parseDeepLink } from './deep-link';
+import type { MenuEntry } from './menu-entry';
+import { Navigation, type NavParamsRecord } from './navigation';
+import type { ScreenName } from './registry';
+
+/** The root: side menu, navigation stack and the run-wide incident report. */
+@Component({
+  selector: 'app-root',
+  imports: [AppShell],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MyApp {
+  /** One incident report for the whole run; nothing resets it. */
+  static incidentReport: IncidentReport = emptyIncidentReport();
+
+  readonly rootPage: ScreenName = 'SplashPage';
+  readonly pages: readonly MenuEntry[] = Object.freeze([
+    { title: 'DIARY', component: 'HomePage' },
+    { title: 'POINTS OF INTEREST', component: 'PointOfInterestPage' },
+    { title: 'LOGOUT', component: 'LoginPage' },
+  ]);
+  readonly version = config.VERSION;
+
+  /** A screen named in the address opens alone instead of the splash. */
+  readonly startScreen: ScreenName;
+  readonly startParams: NavParamsRecord;
+
+  private readonly navigation = inject(Navigation);
+  private readonly injector = inject(Injector);
+
+  constructor() {
+    const link = parseDeepLink(typeof location === 'undefined' ? '' : location.hash);
+    this.startScreen = link?.screen.name ?? this.rootPage;
+    this.startParams = link?.params ?? {};
+  }
+
+  get nav() {
+    return this.navigation.rootStack();
+  }
+
+  openPage(page: MenuEntry): void {
+    if (page.title === 'LOGOUT') {
+      void this.presentConfirm(page.component);
+    } else {
+      void this.nav.setRoot(page.component);
+    }
+  }
+
+  async presentConfirm(screen: ScreenName): Promise<void> {
+    // Loaded on demand: the alert and storage code stay out of the first download.
+    const { confirmLogout } = await import('./logout');
+    await confirmLogout(this.injector, () => this.nav.setRoot(screen));
+  }
+}

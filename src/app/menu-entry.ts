@@ -1,0 +1,6 @@
+import type { ScreenName } from './registry';
+
+export interface MenuEntry {
+  readonly title: string;
+  readonly component: ScreenName;
+}

@@ -1,0 +1,83 @@
+/** What a caller's success handler receives: the unwrapped backend answer. */
+export type ApiResult = unknown;
+
+/** null, false, 0, NaN and the empty text. */
+function isEmptyValue(v: unknown): boolean {
+  return v === null || v === undefined || v === false || v === 0 || v === '' || (typeof v === 'number' && Number.isNaN(v));
+}
+
+/**
+ * Unwraps the response envelope: an empty body value gives an empty
+ * record, a non-empty `data` member is the result, otherwise the whole body.
+ */
+export function toApiResult(body: unknown): ApiResult {
+  if (isEmptyValue(body)) return {};
+  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+    const data = (body as Record<string, unknown>)['data'];
+    if ('data' in body && !isEmptyValue(data)) return data;
+  }
+  return body;
+}
+
+/** True when the result is a backend refusal (`is_error` set). A list never is. */
+export function isRefusal(result: ApiResult): boolean {
+  if (typeof result !== 'object' || result === null || Array.isArray(result)) return false;
+  return !isEmptyValue((result as Record<string, unknown>)['is_error']);
+}
+
+/** The refusal's `message` as text; a message of another type shows as its text or nothing. */
+export function refusalMessage(result: ApiResult): string {
+  if (typeof result !== 'object' || result === null) return '';
+  return displayText((result as Record<string, unknown>)['message']);
+}
+
+/** A backend value shown as text: texts and numbers as they are, anything else empty. */
+export function displayText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return '';
+}
+
+const REASONS: Readonly<Record<number, string>> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  402: 'Payment Required',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  406: 'Not Acceptable',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  410: 'Gone',
+  413: 'Payload Too Large',
+  415: 'Unsupported Media Type',
+  422: 'Unprocessable Entity',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
+
+export interface FailureInfo {
+  /** A description of its own (a body that is not JSON, a time-out). */
+  description?: string;
+  /** The HTTP status; 0 when no answer came. */
+  status?: number;
+  /** The reason text of the status line, possibly empty. */
+  statusText?: string;
+}
+
+/** One short text per failure: its own description, else "status - reason", else "Server error". */
+export function errorText(f: FailureInfo): string {
+  if (f.description) return f.description;
+  const status = f.status ?? 0;
+  if (status !== 0) {
+    // HTTP/2 carries no reason phrase, and fetch then reports "" (Angular "OK").
+    const given = (f.statusText ?? '').trim();
+    const reason = given && !(given === 'OK' && status !== 200) ? given : (REASONS[status] ?? '');
+    return `${status} - ${reason}`;
+  }
+  return 'Server error';
+}

@@ -1,0 +1,111 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, OnDestroy, signal } from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonInput, IonItem, IonList } from '@ionic/angular';
+import { config, settings } from '../../app/constants';
+import { injectNav } from '../../app/navigation';
+import { displayText, isRefusal, refusalMessage, type ApiResult } from '../../models/api-result';
+import { md5Hex } from '../../models/md5';
+import { decodeRememberedLogin, encodeRememberedLogin } from '../../models/remembered-login';
+import { KeyboardEvents } from '../../platform/keyboard-events';
+import { SimInfo } from '../../platform/sim-info';
+import { ApiService } from '../../providers/api-service';
+import { CheckInternet } from '../../providers/CheckInternet';
+import { Common } from '../../providers/common';
+import { StoredValues } from '../../providers/stored-values';
+
+/** Signs the driver in, by hand or from the remembered login. */
+@Component({
+  selector: 'page-login',
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonFooter],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
+})
+export class LoginPage implements AfterViewInit, OnDestroy {
+  readonly empId = signal('');
+  readonly password = signal('');
+  readonly isKeyboardOpen = signal(false);
+  readonly VehicleIdText = config.VEHICLE_ID_TEXT;
+  readonly supportEmail = settings.supportEmail;
+  hashPassword = '';
+
+  private readonly api = inject(ApiService);
+  private readonly common = inject(Common);
+  private readonly checkInternet = inject(CheckInternet);
+  private readonly stored = inject(StoredValues);
+  private readonly nav = injectNav();
+  private readonly stopKeyboard: () => void;
+
+  constructor() {
+    this.stopKeyboard = inject(KeyboardEvents).watch((open) => this.isKeyboardOpen.set(open));
+    void inject(SimInfo)
+      .deviceId()
+      .then((id) => (id ? this.stored.writeDeviceId(id) : undefined));
+  }
+
+  /** First loaded: try the remembered login. */
+  ngAfterViewInit(): void {
+    void this.restoreLogin();
+  }
+
+  ngOnDestroy(): void {
+    this.stopKeyboard();
+  }
+
+  async restoreLogin(): Promise<void> {
+    const remembered = decodeRememberedLogin(await this.stored.readSecret('wup'));
+    if (!remembered) return;
+    this.empId.set(remembered.empId);
+    this.hashPassword = remembered.hashPassword;
+    this.password.set('#'.repeat(remembered.passwordLength));
+    if (remembered.empId !== '' && remembered.hashPassword !== '') await this.doLogin(true);
+  }
+
+  /** What the e-mail kind of field keeps of typed text: no line breaks, no outer blanks. */
+  static cleanEmployeeNumber(typed: string): string {
+    return typed.replace(/[\r\n]/g, '').trim();
+  }
+
+  onEmpIdInput(value: unknown): void {
+    this.empId.set(typeof value === 'string' ? value : '');
+  }
+
+  onPasswordInput(value: unknown): void {
+    this.password.set(typeof value === 'string' ? value : '');
+  }
+
+  async doLogin(restored: boolean): Promise<void> {
+    const empId = LoginPage.cleanEmployeeNumber(this.empId());
+    const password = this.password();
+    if (empId === '' || password === '') {
+      void this.common.presentToast('Please EmployeeNumber/Password');
+      return;
+    }
+    if (!(await this.checkInternet.isOnline())) {
+      void this.common.presentToast('Please check your internet connection');
+      return;
+    }
+    this.common.showLoader();
+    if (!restored) this.hashPassword = md5Hex(password);
+    const hashPassword = this.hashPassword;
+    const passwordLength = [...password].length;
+    this.api.post(config.API_URL + config.AUTH, { employeeNumber: empId, password: hashPassword }).subscribe({
+      next: (result) => void this.loggedIn(result, empId, hashPassword, passwordLength),
+      error: (text: string) => {
+        this.common.dismissLoader();
+        void this.common.presentToast(text);
+      },
+    });
+  }
+
+  private async loggedIn(result: ApiResult, empId: string, hashPassword: string, passwordLength: number): Promise<void> {
+    this.common.dismissLoader();
+    if (isRefusal(result)) {
+      void this.common.presentToast(refusalMessage(result));
+      return;
+    }
+    const token = typeof result === 'object' && result !== null ? displayText((result as Record<string, unknown>)['token']) : '';
+    await this.stored.writeSecret('token', token);
+    await this.stored.writeSecret('wup', encodeRememberedLogin(empId, hashPassword, passwordLength));
+    await this.nav.setRoot('HomePage');
+  }
+}

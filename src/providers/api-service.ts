@@ -1,0 +1,116 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders, type HttpResponse } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { defer, from, Observable, throwError, timer } from 'rxjs';
+import { catchError, map, switchMap, timeout } from 'rxjs/operators';
+import { config } from '../app/constants';
+import { errorText, toApiResult, type ApiResult } from '../models/api-result';
+import { StoredValues } from './stored-values';
+
+/** Successful answers reach their caller this long after they arrived. */
+export const SUCCESS_HOLD_MS = 100;
+/** No request may keep a driver under a loader for longer than this. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const TIMEOUT_TEXT = 'Request timed out';
+
+class DescribedFailure extends Error {}
+
+/**
+ * The one client for the backend. Each call gives an observable that sends
+ * when subscribed and ends in exactly one of: the ApiResult, or one error
+ * text (the observable's error value is always a string).
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(HttpClient);
+  private readonly stored = inject(StoredValues);
+
+  get(url: string): Observable<ApiResult> {
+    return this.request('GET', url);
+  }
+
+  post(url: string, body: unknown): Observable<ApiResult> {
+    return this.request('POST', url, body);
+  }
+
+  put(url: string, body: unknown): Observable<ApiResult> {
+    return this.request('PUT', url, body);
+  }
+
+  delete(url: string): Observable<ApiResult> {
+    return this.request('DELETE', url);
+  }
+
+  /**
+   * Multipart upload with no headers of its own and no hold. It has no
+   * failure path for the caller: failures go to the log, and `done` gets
+   * the answer's `data` member only when the answer could be read.
+   */
+  postFile(url: string, form: FormData, done: (data: unknown) => void): void {
+    this.http.post(url, form, { responseType: 'text' }).subscribe({
+      next: (text) => {
+        try {
+          const body = JSON.parse(text) as unknown;
+          done(typeof body === 'object' && body !== null ? (body as Record<string, unknown>)['data'] : undefined);
+        } catch (e) {
+          console.error('upload answer could not be read', e instanceof Error ? e.message : e);
+        }
+      },
+      error: (e: unknown) => console.error('upload failed', e instanceof HttpErrorResponse ? e.status : e),
+    });
+  }
+
+  /** Adds the bearer header when a non-empty token is stored. */
+  async createAuthorizationHeader(headers: HttpHeaders): Promise<HttpHeaders> {
+    const token = await this.stored.readSecret('token');
+    return token ? headers.set('Authorization', `Bearer ${token}`) : headers;
+  }
+
+  private request(method: string, url: string, body?: unknown): Observable<ApiResult> {
+    return defer(() => from(this.headersFor(url))).pipe(
+      switchMap((headers) =>
+        this.http.request(method, url, {
+          body: encodeBody(body),
+          headers,
+          observe: 'response',
+          responseType: 'text',
+        }),
+      ),
+      timeout({ first: REQUEST_TIMEOUT_MS, with: () => throwError(() => new DescribedFailure(TIMEOUT_TEXT)) }),
+      switchMap((res: HttpResponse<string>) => timer(SUCCESS_HOLD_MS).pipe(map(() => this.extractData(res.body)))),
+      catchError((e: unknown) => this.handleError(e)),
+    );
+  }
+
+  private async headersFor(url: string): Promise<HttpHeaders> {
+    const headers = new HttpHeaders();
+    return url.startsWith(config.API_URL) ? this.createAuthorizationHeader(headers) : headers;
+  }
+
+  extractData(text: string | null): ApiResult {
+    let body: unknown;
+    try {
+      body = JSON.parse(text ?? '');
+    } catch (e) {
+      throw new DescribedFailure(e instanceof Error ? e.message : 'The answer is not valid JSON');
+    }
+    return toApiResult(body);
+  }
+
+  handleError(e: unknown): Observable<never> {
+    const text =
+      e instanceof DescribedFailure
+        ? errorText({ description: e.message })
+        : e instanceof HttpErrorResponse
+          ? errorText({ status: e.status, statusText: e.statusText })
+          : errorText({ description: e instanceof Error ? e.message : undefined });
+    console.error(text);
+    return throwError(() => text);
+  }
+}
+
+/** A record goes as a JSON document (HttpClient serialises it), a text unchanged. */
+function encodeBody(body: unknown): unknown {
+  if (body === undefined || body === null) return null;
+  if (typeof body === 'string' || typeof body === 'object') return body;
+  return JSON.stringify(body);
+}

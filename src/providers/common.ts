@@ -1,0 +1,73 @@
+import { inject, Injectable } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { Navigation } from '../app/navigation';
+
+interface LoaderHandle {
+  overlay?: HTMLIonLoadingElement;
+  dismissed: boolean;
+}
+
+/** The shared loader, toasts and a plain alert. */
+@Injectable({ providedIn: 'root' })
+export class Common {
+  private readonly loading = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly shown = new Set<HTMLIonToastElement>();
+  private handle: LoaderHandle | null = null;
+
+  constructor() {
+    // A toast belongs to the screen it was shown on.
+    inject(Navigation).onChange(() => {
+      for (const t of this.shown) void t.dismiss();
+      this.shown.clear();
+    });
+  }
+
+  /**
+   * One overlay at most. Creating it takes a moment, so the handle is held
+   * from the first call: a second call meanwhile does nothing, and a
+   * dismiss that comes before the overlay is up still removes it.
+   */
+  showLoader(): void {
+    if (this.handle) return;
+    const handle: LoaderHandle = { dismissed: false };
+    this.handle = handle;
+    void this.loading
+      .create({ message: 'Please Wait...' })
+      .then(async (overlay) => {
+        handle.overlay = overlay;
+        if (handle.dismissed) return;
+        await overlay.present();
+        if (handle.dismissed) await overlay.dismiss();
+      })
+      .catch((e: unknown) => console.debug('loader failed', e));
+  }
+
+  dismissLoader(): void {
+    const handle = this.handle;
+    if (!handle) return;
+    this.handle = null;
+    handle.dismissed = true;
+    void handle.overlay?.dismiss();
+  }
+
+  /** True while an overlay is held (shown or still being created). */
+  get loaderHeld(): boolean {
+    return this.handle !== null;
+  }
+
+  async presentToast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
+    this.shown.add(toast);
+    void toast.onDidDismiss().then(() => this.shown.delete(toast));
+    await toast.present();
+    // The screen changed while the toast was opening: it goes with that screen.
+    if (!this.shown.has(toast)) await toast.dismiss();
+  }
+
+  async basicAlert(message: string): Promise<void> {
+    const alert = await this.alerts.create({ subHeader: message, buttons: ['OKAY'] });
+    await alert.present();
+  }
+}
