@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['server/**/*.spec.ts'],
+    environment: 'node',
+    // Each spec file opens its own temporary database; keep them in separate workers.
+    pool: 'forks',
+  },
+});
