@@ -1,0 +1,48 @@
+// The app sends the MD5 digest of the password, so the digest is what a
+// driver knows; it is stored only as a salted scrypt hash, slow on purpose.
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+const KEY_LENGTH = 32;
+const SALT_BYTES = 16;
+const COST: ScryptOptions = { N: 16384, r: 8, p: 1 };
+
+/** The form the app sends: 32 lower-case hexadecimal digits. */
+export const DIGEST_PATTERN = /^[0-9a-f]{32}$/;
+
+/** What the app sends as `password`: the MD5 digest of the UTF-8 password. */
+export function md5Hex(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex');
+}
+
+function derive(secret: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(secret, salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/** "scrypt$N$r$p$salt$hash": the cost travels with the hash so it can be raised later. */
+export async function hashDigest(digest: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const key = await derive(digest, salt, COST);
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyDigest(digest: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
+  const expected = Buffer.from(hash, 'base64');
+  const key = await derive(digest, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+let dummyHash: Promise<string> | undefined;
+
+/** Spends the same work as a real check, so an unknown employee number answers no faster. */
+export async function verifyAgainstNothing(digest: string): Promise<false> {
+  dummyHash ??= hashDigest('0'.repeat(32));
+  await verifyDigest(digest, await dummyHash);
+  return false;
+}
