@@ -1,0 +1,124 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Db } from './db/database.ts';
+import { createQueries } from './db/queries.ts';
+import { jobRoutes } from './routes/jobs.ts';
+import { locationRoutes } from './routes/locations.ts';
+import { loginRoutes } from './routes/login.ts';
+import type { Settings } from './settings.ts';
+import { registerStandIns } from './stand-ins/index.ts';
+
+export const BODY_LIMIT = 64 * 1024;
+
+export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../../dist/tarnwick/browser', import.meta.url));
+
+/**
+ * Request lines only: method, address, client. Bodies (passwords, digests)
+ * and the Authorization header are never written, and are redacted should a
+ * later change log the request itself.
+ */
+export const LOGGER_OPTIONS = {
+  level: 'info',
+  redact: {
+    paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'],
+    censor: '[hidden]',
+  },
+} satisfies FastifyServerOptions['logger'];
+
+export interface BuildAppOptions {
+  settings: Settings;
+  db: Db;
+  /** Folder of the built app; `dist/tarnwick/browser` by default. */
+  distDir?: string;
+  /** The clock for token expiry and login lockout. */
+  now?: () => Date;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function buildApp({
+  settings,
+  db,
+  distDir = DEFAULT_DIST_DIR,
+  now = () => new Date(),
+  logger = false,
+}: BuildAppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger, bodyLimit: BODY_LIMIT });
+
+  // An empty JSON body counts as no body (the route then refuses with its own
+  // message); anything else goes through Fastify's own parser, which also
+  // rejects __proto__ and constructor poisoning.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') done(null, undefined);
+    else parseJson(request, text, done);
+  });
+  // Any other content type is accepted and ignored rather than answered 415:
+  // the app posts the locations request as an empty text/plain body.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ is_error: true, message: 'The server could not complete the request.' });
+    }
+    // Only the code: a parser's message could quote the body.
+    request.log.info({ code: error.code, statusCode: status }, 'request refused');
+    return reply.code(status).send({ is_error: true, message: clientMessage(error, status) });
+  });
+
+  // The phone shells load the app from their own origins (capacitor://localhost
+  // on iOS, https://localhost or http://localhost on Android), so those stand
+  // in allowedOrigins beside the web origins. Nothing else gets CORS headers.
+  const allowed = new Set(settings.server.allowedOrigins);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  const q = createQueries(db);
+  loginRoutes(app, q, settings.server, now);
+  jobRoutes(app, q, now);
+  locationRoutes(app, q, now);
+
+  if (settings.server.standIns) await registerStandIns(app, settings);
+
+  if (existsSync(join(distDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      index: 'index.html',
+      // Set here rather than by the plugin, which would overwrite ours.
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        // A new build must reach the phone at once: the start page is always revalidated.
+        res.setHeader('Cache-Control', path.endsWith('index.html') ? 'no-cache' : 'public, max-age=0');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send('App not built: run npm run build\n'),
+    );
+  }
+
+  return app;
+}
+
+function clientMessage(error: FastifyError, status: number): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body is not valid JSON.';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return `The request body is larger than ${BODY_LIMIT / 1024} KiB.`;
+    default:
+      return status === 404 ? 'Not found.' : 'The request could not be read.';
+  }
+}

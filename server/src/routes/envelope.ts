@@ -1,0 +1,29 @@
+// Refusals travel as HTTP 200 with is_error set: the app shows `message` to
+// the driver only for answers with a success status.
+export interface Refusal {
+  is_error: true;
+  message: string;
+}
+
+export function refuse(message: string): Refusal {
+  return { is_error: true, message };
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export const MESSAGES = {
+  loginMissing: 'Please enter your employee number and password.',
+  loginWrongType: 'The employee number and password must be sent as text.',
+  loginIncorrect: 'The employee number or password is incorrect.',
+  loginLocked: (minutes: number) =>
+    `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  loginSuccess: 'Signed in.',
+  notSignedIn: 'You are not signed in. Please sign in.',
+  sessionInvalid: 'Your session is not valid. Please sign in again.',
+  sessionExpired: 'Your session has expired. Please sign in again.',
+  datesMissing: 'Please send date_from and date_to as dates written YYYY-MM-DD.',
+  dateInvalid: (field: string) => `${field} must be a calendar date written YYYY-MM-DD.`,
+  datesReversed: 'date_from must not be later than date_to.',
+} as const;
