@@ -74,9 +74,10 @@ export function errorText(f: FailureInfo): string {
   if (f.description) return f.description;
   const status = f.status ?? 0;
   if (status !== 0) {
-    // HTTP/2 carries no reason phrase, and fetch then reports "" (Angular "OK").
+    // HTTP/2 carries no reason phrase; Angular then fills in "OK" or "Unknown Error".
     const given = (f.statusText ?? '').trim();
-    const reason = given && !(given === 'OK' && status !== 200) ? given : (REASONS[status] ?? '');
+    const placeholder = given === '' || given === 'Unknown Error' || (given === 'OK' && status !== 200);
+    const reason = placeholder ? (REASONS[status] ?? '') : given;
     return `${status} - ${reason}`;
   }
   return 'Server error';

@@ -1,0 +1,212 @@
+import { TestBed } from '@angular/core/testing';
+import { Observable, of, throwError } from 'rxjs';
+import { config } from '../../app/constants';
+import { Navigation } from '../../app/navigation';
+import { md5Hex } from '../../models/md5';
+import { decodeRememberedLogin, encodeRememberedLogin } from '../../models/remembered-login';
+import { AppStorage, FakeAppStorage } from '../../platform/app-storage';
+import { CredentialStore, FakeCredentialStore } from '../../platform/credential-store';
+import { FakeKeyboardEvents, KeyboardEvents } from '../../platform/keyboard-events';
+import { FakeNetworkInfo, NetworkInfo } from '../../platform/network-info';
+import { FakeSimInfo, SimInfo } from '../../platform/sim-info';
+import { ApiService } from '../../providers/api-service';
+import { Common } from '../../providers/common';
+import { FakeNav, preloadScreens } from '../../testing/fake-nav';
+import { LoginPage } from './login';
+
+class FakeApi {
+  readonly sent: { url: string; body: unknown }[] = [];
+  answer: () => Observable<unknown> = () => of({ is_error: false, token: 'tok-9' });
+  post(url: string, body: unknown) {
+    this.sent.push({ url, body });
+    return this.answer();
+  }
+}
+
+class FakeCommon {
+  readonly toasts: string[] = [];
+  loader = 0;
+  showLoader() {
+    this.loader = 1;
+  }
+  dismissLoader() {
+    this.loader = 0;
+  }
+  async presentToast(m: string) {
+    this.toasts.push(m);
+  }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('LoginPage', () => {
+  let api: FakeApi;
+  let common: FakeCommon;
+  let app: FakeAppStorage;
+  let secure: FakeCredentialStore;
+  let network: FakeNetworkInfo;
+  let keyboard: FakeKeyboardEvents;
+  let nav: FakeNav;
+
+  beforeAll(() => preloadScreens('HomePage'));
+
+  beforeEach(() => {
+    api = new FakeApi();
+    common = new FakeCommon();
+    app = new FakeAppStorage();
+    secure = new FakeCredentialStore();
+    network = new FakeNetworkInfo(false, '', true);
+    keyboard = new FakeKeyboardEvents();
+    nav = new FakeNav();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ApiService, useValue: api },
+        { provide: Common, useValue: common },
+        { provide: AppStorage, useValue: app },
+        { provide: CredentialStore, useValue: secure },
+        { provide: NetworkInfo, useValue: network },
+        { provide: KeyboardEvents, useValue: keyboard },
+        { provide: SimInfo, useValue: new FakeSimInfo('356938035643809') },
+      ],
+    });
+    TestBed.inject(Navigation).attachRoot(nav);
+  });
+
+  async function open() {
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    await flush();
+    await flush();
+    return fixture;
+  }
+
+  it('signs in with a typed login, stores token and remembered login, and opens the diary', async () => {
+    const page = (await open()).componentInstance;
+    page.empId.set('  1001 \n');
+    page.password.set('bus-demo-1001');
+    await page.doLogin(false);
+    await flush();
+    expect(api.sent).toEqual([
+      { url: config.API_URL + 'users/login', body: { employeeNumber: '1001', password: md5Hex('bus-demo-1001') } },
+    ]);
+    expect(secure.values.get('token')).toBe('tok-9');
+    expect(decodeRememberedLogin(secure.values.get('wup'))).toEqual({
+      empId: '1001',
+      hashPassword: md5Hex('bus-demo-1001'),
+      passwordLength: 13,
+    });
+    expect(app.values.get('imei')).toBe('356938035643809');
+    expect(nav.calls).toEqual([{ op: 'setRoot', component: 'HomePage', params: {} }]);
+    expect(common.loader).toBe(0);
+  });
+
+  it.each([
+    ['', 'pw'],
+    ['1001', ''],
+    ['   ', 'pw'],
+  ])('refuses an empty field (%j, %j) without a request', async (emp, pw) => {
+    const page = (await open()).componentInstance;
+    page.empId.set(emp);
+    page.password.set(pw);
+    await page.doLogin(false);
+    expect(common.toasts).toEqual(['Please EmployeeNumber/Password']);
+    expect(api.sent).toEqual([]);
+  });
+
+  it('says so when offline', async () => {
+    network.online = false;
+    const page = (await open()).componentInstance;
+    page.empId.set('1001');
+    page.password.set('x');
+    await page.doLogin(false);
+    expect(common.toasts).toEqual(['Please check your internet connection']);
+    expect(api.sent).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal shows its message', () => of({ is_error: true, message: 'Invalid employee number or password' }), 'Invalid employee number or password'],
+    ['a failure shows the error text', () => throwError(() => 'Server error'), 'Server error'],
+  ])('%s and keeps what is stored', async (_n, answer, toast) => {
+    const before = encodeRememberedLogin('1001', 'abc', 4);
+    secure.values.set('wup', before);
+    api.answer = () => of({ is_error: true, message: 'first' });
+    const page = (await open()).componentInstance;
+    common.toasts.length = 0;
+    api.answer = answer;
+    await page.doLogin(false);
+    await flush();
+    expect(common.toasts).toEqual([toast]);
+    expect(secure.values.get('wup')).toBe(before);
+    expect(secure.values.has('token')).toBe(false);
+    expect(nav.calls).toEqual([]);
+    expect(common.loader).toBe(0);
+  });
+
+  describe('remembered login', () => {
+    it('signs in by itself with the remembered digest and keeps the length', async () => {
+      secure.values.set('wup', encodeRememberedLogin('1001', 'd'.repeat(32), 12));
+      const page = (await open()).componentInstance;
+      await flush();
+      expect(page.password()).toBe('############');
+      expect(api.sent[0]?.body).toEqual({ employeeNumber: '1001', password: 'd'.repeat(32) });
+      expect(decodeRememberedLogin(secure.values.get('wup'))?.passwordLength).toBe(12);
+      expect(nav.calls.map((c) => c.component)).toEqual(['HomePage']);
+    });
+
+    it('uses a value left in app storage and moves it to the credential store', async () => {
+      app.values.set('wup', encodeRememberedLogin('1002', 'e'.repeat(32), 6));
+      await open();
+      await flush();
+      expect(api.sent[0]?.body).toEqual({ employeeNumber: '1002', password: 'e'.repeat(32) });
+      expect(app.values.has('wup')).toBe(false);
+      expect(secure.values.has('wup')).toBe(true);
+    });
+
+    it('after a refused restore, LOGIN hashes the row of "#" as typed', async () => {
+      secure.values.set('wup', encodeRememberedLogin('1001', 'd'.repeat(32), 5));
+      api.answer = () => of({ is_error: true, message: 'No' });
+      const page = (await open()).componentInstance;
+      await flush();
+      await page.doLogin(false);
+      expect(api.sent[1]?.body).toEqual({ employeeNumber: '1001', password: md5Hex('#####') });
+    });
+
+    it('with a missing length part fills no "#" and sends nothing', async () => {
+      secure.values.set('wup', btoa('1001::' + 'd'.repeat(32)));
+      const page = (await open()).componentInstance;
+      await flush();
+      expect(page.empId()).toBe('1001');
+      expect(page.password()).toBe('');
+      expect(api.sent).toEqual([]);
+      expect(common.toasts).toEqual(['Please EmployeeNumber/Password']);
+    });
+
+    it('offline at start shows the toast with the fields filled', async () => {
+      network.online = false;
+      secure.values.set('wup', encodeRememberedLogin('1001', 'd'.repeat(32), 3));
+      const page = (await open()).componentInstance;
+      await flush();
+      expect(common.toasts).toEqual(['Please check your internet connection']);
+      expect([page.empId(), page.password()]).toEqual(['1001', '###']);
+    });
+
+    it.each(['', 'garbage!!'])('does nothing for a stored value %j', async (value) => {
+      secure.values.set('wup', value);
+      await open();
+      expect(api.sent).toEqual([]);
+      expect(common.toasts).toEqual([]);
+    });
+  });
+
+  it('hides the help footer while the keyboard is shown', async () => {
+    const fixture = await open();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.textContent).toContain('Problems logging in? Contact us at');
+    keyboard.listener?.(true);
+    fixture.detectChanges();
+    expect(el.textContent).not.toContain('Problems logging in?');
+    keyboard.listener?.(false);
+    fixture.detectChanges();
+    expect(el.textContent).toContain('Problems logging in? Contact us at');
+  });
+});

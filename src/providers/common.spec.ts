@@ -1,0 +1,115 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { Navigation } from '../app/navigation';
+import { Common } from './common';
+
+/** An overlay whose creation finishes only when the test says so. */
+class FakeOverlay {
+  presented = false;
+  dismissed = false;
+  private resolveDismiss!: () => void;
+  private readonly didDismiss = new Promise<void>((r) => (this.resolveDismiss = r));
+  constructor(readonly options: Record<string, unknown>) {}
+  async present() {
+    this.presented = true;
+  }
+  async dismiss() {
+    // Like Ionic: dismissing an overlay that is not up yet does nothing.
+    if (!this.presented || this.dismissed) return false;
+    this.dismissed = true;
+    this.resolveDismiss();
+    return true;
+  }
+  onDidDismiss() {
+    return this.didDismiss;
+  }
+  get showing() {
+    return this.presented && !this.dismissed;
+  }
+}
+
+class FakeController {
+  readonly created: FakeOverlay[] = [];
+  private pending: (() => void)[] = [];
+  manual = false;
+  create(options: Record<string, unknown>) {
+    const overlay = new FakeOverlay(options);
+    this.created.push(overlay);
+    if (!this.manual) return Promise.resolve(overlay);
+    return new Promise<FakeOverlay>((resolve) => this.pending.push(() => resolve(overlay)));
+  }
+  finishCreating() {
+    this.pending.forEach((f) => f());
+    this.pending = [];
+  }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('Common', () => {
+  let common: Common;
+  let loading: FakeController;
+  let toasts: FakeController;
+  let navigation: Navigation;
+
+  beforeEach(() => {
+    loading = new FakeController();
+    toasts = new FakeController();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LoadingController, useValue: loading },
+        { provide: ToastController, useValue: toasts },
+        { provide: AlertController, useValue: new FakeController() },
+      ],
+    });
+    common = TestBed.inject(Common);
+    navigation = TestBed.inject(Navigation);
+  });
+
+  describe('single loader', () => {
+    it('two quick calls while the overlay is being created give one overlay, and one dismiss removes it', async () => {
+      loading.manual = true;
+      common.showLoader();
+      common.showLoader();
+      loading.finishCreating();
+      await flush();
+      expect(loading.created).toHaveLength(1);
+      expect(loading.created[0]?.showing).toBe(true);
+      expect(loading.created[0]?.options['message']).toBe('Please Wait...');
+      common.dismissLoader();
+      await flush();
+      expect(loading.created[0]?.showing).toBe(false);
+    });
+
+    it('a dismiss that comes before the overlay finished opening still removes it', async () => {
+      loading.manual = true;
+      common.showLoader();
+      common.dismissLoader();
+      loading.finishCreating();
+      await flush();
+      expect(loading.created.every((o) => !o.showing)).toBe(true);
+    });
+
+    it('a dismiss with no overlay does nothing, and a later show opens a new one', async () => {
+      common.dismissLoader();
+      common.showLoader();
+      await flush();
+      common.dismissLoader();
+      common.dismissLoader();
+      common.showLoader();
+      await flush();
+      expect(loading.created).toHaveLength(2);
+      expect(loading.created.map((o) => o.showing)).toEqual([false, true]);
+    });
+  });
+
+  it('shows a toast at the bottom for 3000 ms and removes it when the screen changes', async () => {
+    await common.presentToast('Please check the internet');
+    const toast = toasts.created[0];
+    expect(toast?.options).toEqual({ message: 'Please check the internet', duration: 3000, position: 'bottom' });
+    expect(toast?.showing).toBe(true);
+    navigation.notifyChange();
+    await flush();
+    expect(toast?.showing).toBe(false);
+  });
+});

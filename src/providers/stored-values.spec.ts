@@ -1,0 +1,54 @@
+import { TestBed } from '@angular/core/testing';
+import { AppStorage, FakeAppStorage } from '../platform/app-storage';
+import { CredentialStore, FakeCredentialStore } from '../platform/credential-store';
+import { StoredValues } from './stored-values';
+
+describe('StoredValues', () => {
+  let app: FakeAppStorage;
+  let secure: FakeCredentialStore;
+  let stored: StoredValues;
+
+  beforeEach(() => {
+    app = new FakeAppStorage();
+    secure = new FakeCredentialStore();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AppStorage, useValue: app },
+        { provide: CredentialStore, useValue: secure },
+      ],
+    });
+    stored = TestBed.inject(StoredValues);
+  });
+
+  it('prefers the credential store', async () => {
+    secure.values.set('wup', 'new');
+    app.values.set('wup', 'old');
+    expect(await stored.readSecret('wup')).toBe('new');
+    expect(app.values.get('wup')).toBe('old');
+  });
+
+  it('moves a secret found in app storage into the credential store', async () => {
+    app.values.set('token', 't-1');
+    expect(await stored.readSecret('token')).toBe('t-1');
+    expect(secure.values.get('token')).toBe('t-1');
+    expect(app.values.has('token')).toBe(false);
+  });
+
+  it('writes secrets to the credential store only', async () => {
+    await stored.writeSecret('token', 't-2');
+    expect(secure.values.get('token')).toBe('t-2');
+    expect(app.values.size).toBe(0);
+  });
+
+  it('logout clears app storage and both secrets, and nothing else of the credential store', async () => {
+    app.values.set('imei', '356938035643809');
+    app.values.set('other', 'x');
+    secure.values.set('token', 't');
+    secure.values.set('wup', 'w');
+    secure.values.set('unrelated', 'u');
+    await stored.clearOnLogout();
+    expect([...app.values.keys()]).toEqual([]);
+    expect([...secure.values.keys()]).toEqual(['unrelated']);
+    expect(await stored.readSecret('token')).toBeNull();
+  });
+});
