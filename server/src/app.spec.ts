@@ -1,0 +1,167 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOGGER_OPTIONS } from './app.ts';
+import { md5Hex } from './auth/passwords.ts';
+import { addDriver, API, login, makeApp, tempDatabase, testSettings } from './testing.ts';
+
+const temp = tempDatabase();
+const distDir = join(temp.path, '..', 'dist');
+let app: FastifyInstance;
+let token: string;
+
+beforeAll(async () => {
+  mkdirSync(distDir, { recursive: true });
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Tarnwick</title>');
+  writeFileSync(join(distDir, 'main-ABC123.js'), 'console.log(1);');
+  await addDriver(temp.db, '1001', 'pass-1001');
+  app = await makeApp(temp.db, { distDir, settings: testSettings({ standIns: true }) });
+  token = await login(app, '1001', 'pass-1001');
+});
+afterAll(async () => {
+  await app.close();
+  temp.remove();
+});
+
+describe('request bodies', () => {
+  it.each([
+    ['not JSON', '{"employeeNumber": "1001", password', 400],
+    ['prototype poisoning', '{"employeeNumber":"1001","password":"x","__proto__":{"admin":true}}', 400],
+    ['larger than 64 KiB', JSON.stringify({ employeeNumber: '1001', password: 'x'.repeat(70_000) }), 413],
+  ])('answers a JSON body that is %s with a 4xx and keeps serving', async (_case, payload, status) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: API + 'users/login',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ is_error: true });
+    expect(await login(app, '1001', 'pass-1001')).toEqual(expect.any(String));
+  });
+
+  it('answers a failure inside the server with a plain 500, without its details', async () => {
+    const broken = tempDatabase();
+    const brokenApp = await makeApp(broken.db);
+    broken.db.close();
+    const res = await brokenApp.inject({
+      method: 'POST',
+      url: API + 'location/get_location/',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ is_error: true, message: 'The server could not complete the request.' });
+    await brokenApp.close();
+    broken.remove();
+  });
+});
+
+describe('routes', () => {
+  it.each([
+    ['POST', 'users/login/'],
+    ['POST', 'Users/login'],
+    ['POST', 'jobs/getcompletedjobs/temp/'],
+    ['POST', 'location/get_location'],
+    ['POST', 'users/forgotpassword/'],
+    ['GET', 'users/login'],
+  ] as const)('%s %s is not found', async (method, path) => {
+    const res = await app.inject({ method, url: API + path, headers: { authorization: `Bearer ${token}` } });
+    expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (origin: string) =>
+    app.inject({
+      method: 'OPTIONS',
+      url: API + 'jobs/getcompletedjobs/temp',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
+
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost', 'http://127.0.0.1:8100'])(
+    'lets %s send the bearer header',
+    async (origin) => {
+      const res = await preflight(origin);
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+      const call = await app.inject({ method: 'POST', url: API + 'users/login', headers: { origin }, payload: {} });
+      expect(call.headers['access-control-allow-origin']).toBe(origin);
+    },
+  );
+
+  it.each(['https://evil.example', 'http://localhost:9999', 'null', 'capacitor://localhost.evil.example'])(
+    'gives %s no allowance',
+    async (origin) => {
+      const res = await preflight(origin);
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      const call = await app.inject({ method: 'POST', url: API + 'users/login', headers: { origin }, payload: {} });
+      expect(call.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
+});
+
+describe('the built app', () => {
+  it('serves index.html at / so that a new build is always revalidated', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.body).toContain('<title>Tarnwick</title>');
+  });
+
+  it('serves the other files as they are', async () => {
+    const res = await app.inject({ method: 'GET', url: '/main-ABC123.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('console.log(1);');
+    expect((await app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/../settings.json' })).statusCode).toBe(404);
+  });
+
+  it('says how to build the app when it has not been built', async () => {
+    const bare = await makeApp(temp.db, { distDir: join(distDir, 'absent') });
+    const res = await bare.inject({ method: 'GET', url: '/' });
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body.trim()).toBe('App not built: run npm run build');
+    await bare.close();
+  });
+});
+
+describe('stand-ins', () => {
+  it.each([
+    [true, 200],
+    [false, 404],
+  ])('with standIns %s the health route answers %i', async (standIns, status) => {
+    const other = await makeApp(temp.db, { distDir, settings: testSettings({ standIns }) });
+    expect((await other.inject({ method: 'GET', url: '/stand-ins/health' })).statusCode).toBe(status);
+    await other.close();
+  });
+});
+
+describe('the log', () => {
+  it('never holds the password digest or the token', async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    const logged = await makeApp(temp.db, { distDir, logger: { ...LOGGER_OPTIONS, stream } });
+    const digest = md5Hex('pass-1001');
+    const signIn = await logged.inject({ method: 'POST', url: API + 'users/login', payload: { employeeNumber: '1001', password: digest } });
+    const fresh = String(signIn.json().token);
+    await logged.inject({ method: 'POST', url: API + 'location/get_location/', headers: { authorization: `Bearer ${fresh}` } });
+    await logged.inject({
+      method: 'POST',
+      url: API + 'users/login',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${fresh}` },
+      payload: `{"password":"${digest}", broken`,
+    });
+    await logged.close();
+    expect(log).toContain('request completed');
+    expect(log).not.toContain(digest);
+    expect(log).not.toContain(fresh);
+  });
+});

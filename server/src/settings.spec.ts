@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { parseSettings, SettingsError } from './settings.ts';
+import { rawSettings, type RawSettings } from './testing.ts';
+
+describe('parseSettings', () => {
+  it('reads a valid file and puts the port into the addresses', () => {
+    const settings = parseSettings(rawSettings(), '8150');
+    expect(settings.app.backendOrigin).toBe('http://127.0.0.1:8150');
+    expect(settings.server.allowedOrigins).toContain('http://127.0.0.1:8150');
+    expect(settings.server.tokenTtlHours).toBe(12);
+  });
+
+  it.each<[string, (raw: RawSettings) => void, string, RegExp]>([
+    ['plain HTTP to a backend that is not loopback', (r) => (r.app['backendOrigin'] = 'http://api.tarnwick.example'), 'app.backendOrigin', /HTTPS/],
+    ['a backend address with a path', (r) => (r.app['backendOrigin'] = 'https://api.tarnwick.example/dutyline'), 'app.backendOrigin', /no path/],
+    ['a short Google Maps key', (r) => (r.app['googleMapsKey'] = 'AIzaShort'), 'app.googleMapsKey', /39/],
+    ['a tracker table without B31', (r) => delete r.app.trackers['B31'], 'app.trackers.B31', /missing/],
+    ['a repeated tracker identity', (r) => (r.app.trackers['C64'] = r.app.trackers['A07'] as string), 'app.trackers.C64', /repeats the identity of A07/],
+    ['a tracker identity with another prefix', (r) => (r.app.trackers['B31'] = '123456789012345'), 'app.trackers.B31', /same eight digits/],
+    ['a tracker identity written as a number', (r) => ((r.app.trackers as Record<string, unknown>)['A01'] = 863921040000000), 'app.trackers.A01', /15 digits/],
+    ['"*" among the allowed origins', (r) => (r.server['allowedOrigins'] = ['*']), 'server.allowedOrigins', /no "\*"/],
+    ['a negative token lifetime', (r) => (r.server['tokenTtlHours'] = -1), 'server.tokenTtlHours', /positive/],
+    ['a demo driver number with a blank', (r) => (r.server['demoDrivers'] = [{ employeeNumber: '10 01', password: 'x', name: 'y' }]), 'server.demoDrivers[0].employeeNumber', /without blanks/],
+  ])('refuses %s, naming the setting', (_case, spoil, setting, problem) => {
+    const raw = rawSettings();
+    spoil(raw);
+    let error: unknown;
+    try {
+      parseSettings(raw);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as SettingsError).setting).toBe(setting);
+    expect((error as SettingsError).message).toContain(`"${setting}"`);
+    expect((error as SettingsError).message).toMatch(problem);
+  });
+});
