@@ -1,0 +1,176 @@
+// Demo data, laid out around the day the database is first seeded so that a
+// fresh demo always has jobs yesterday, today, tomorrow and the day after.
+import { hashDigest, md5Hex } from '../auth/passwords.ts';
+import type { ServerSettings } from '../settings.ts';
+import type { Db } from './database.ts';
+import { createQueries, type NewJob } from './queries.ts';
+
+/** The operator runs on Australian Eastern Standard Time. */
+export const OPERATOR_UTC_OFFSET_MINUTES = 600;
+
+const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+
+type Trip = Omit<NewJob, 'driverId' | 'contractMovementId' | 'pickupAt' | 'arrivalAt' | 'utcOffsetMinutes'>;
+
+/** When the jobs run: days from today's UTC date, UTC hour of the pickup, length in hours. */
+const SLOTS: { day: number; utcHour: number; hours: number }[] = [
+  // 21:00 UTC is 07:00 the next morning locally: UTC date yesterday.
+  { day: -1, utcHour: 21, hours: 1.5 },
+  { day: -1, utcHour: 4, hours: 3 },
+  // 22:15 UTC yesterday is 08:15 today locally, still yesterday by UTC date.
+  { day: -1, utcHour: 22.25, hours: 1 },
+  { day: 0, utcHour: 0.5, hours: 1 },
+  { day: 0, utcHour: 3.25, hours: 2 },
+  { day: 0, utcHour: 6, hours: 1.25 },
+  { day: 0, utcHour: 9, hours: 2 },
+  // 22:30 UTC today is 08:30 tomorrow locally: the UTC date is still today.
+  { day: 0, utcHour: 22.5, hours: 1.5 },
+  { day: 1, utcHour: 1, hours: 2.5 },
+  { day: 1, utcHour: 5.5, hours: 1 },
+  { day: 2, utcHour: 23, hours: 4 },
+];
+
+const TRIPS: Trip[] = [
+  {
+    pickup: 'Roma Street Station, Brisbane', pickupPoint: 'Roma Street Station', destination: 'Brisbane Airport - Domestic Terminal',
+    vehicleCode: 'A07', bookingType: 'Airport Transfer', company: 'Qantas Crew Services', telNo1: '07 3555 0188',
+    pickups: 'Roma Street Station||King George Square||Fortitude Valley Station',
+    pickupInstructions: 'Crew of 12 with luggage.\r\nUse the coach bay on Parkland Crescent.',
+    pickupPointLatitude: -27.4659, pickupPointLongitude: 153.0195,
+  },
+  {
+    pickup: 'Southern Cross Station, Melbourne', pickupPoint: 'Southern Cross Station', destination: 'Geelong Waterfront - Cunningham Pier',
+    vehicleCode: 'B31', bookingType: 'Charter', company: 'Bayside Probus Club', telNo1: '03 9555 0123',
+    pickups: 'Southern Cross Station||Werribee Station', pickupInstructions: '',
+    pickupPointLatitude: -37.8184, pickupPointLongitude: 144.9525,
+  },
+  {
+    pickup: 'Parramatta Station, Sydney', pickupPoint: 'Parramatta Station', destination: 'Western Sydney University - Parramatta South',
+    vehicleCode: 'C64', bookingType: 'School Run', company: 'Parramatta Marist High', telNo1: '02 9555 0147',
+    pickups: 'Parramatta Station||Harris Park Station', pickupInstructions: 'Students wait at the Argyle Street stand.',
+    pickupPointLatitude: -33.8173, pickupPointLongitude: 151.0044,
+  },
+  {
+    pickup: 'Central Station, Sydney', pickupPoint: 'Central Station', destination: 'Sydney Olympic Park - Gate 4',
+    vehicleCode: 'A07', bookingType: 'Charter', company: 'NSW Netball Association', telNo1: '02 9555 0101',
+    pickups: 'Central Station||Town Hall||Wynyard', pickupInstructions: 'Team of 24.\r\nKit bags go in the rear locker.\r\nCall the manager on arrival.',
+    pickupPointLatitude: -33.8832, pickupPointLongitude: 151.2070,
+  },
+  {
+    pickup: 'Flinders Street Station, Melbourne', pickupPoint: 'Flinders Street Station', destination: 'Melbourne Airport - Terminal 4',
+    vehicleCode: '', bookingType: 'Airport Transfer', company: 'Arts Centre Melbourne', telNo1: '03 9555 0190',
+    pickups: 'Flinders Street Station', pickupInstructions: '',
+    pickupPointLatitude: -37.8183, pickupPointLongitude: 144.9671,
+  },
+  {
+    pickup: 'South Bank Parklands, Brisbane', pickupPoint: 'South Bank Parklands', destination: 'Suncorp Stadium',
+    vehicleCode: 'B31', bookingType: 'Event Shuttle', company: 'Queensland Rugby Union', telNo1: '07 3555 0142',
+    pickups: 'South Bank Parklands||Cultural Centre||Roma Street Station', pickupInstructions: 'Wheelchair access needed for two passengers.',
+    pickupPointLatitude: -27.4810, pickupPointLongitude: 153.0234,
+  },
+  {
+    pickup: 'Newcastle Interchange', pickupPoint: 'Newcastle Interchange', destination: 'Hunter Valley Gardens - Main Gate',
+    vehicleCode: null, bookingType: 'Charter', company: 'Hunter Wine Tours', telNo1: '02 4955 0166',
+    pickups: 'Newcastle Interchange||Hamilton Station', pickupInstructions: '',
+    pickupPointLatitude: -32.9253, pickupPointLongitude: 151.7551,
+  },
+  {
+    pickup: 'Circular Quay, Sydney', pickupPoint: 'Circular Quay', destination: 'Central Station - Platform 3',
+    vehicleCode: 'C64', bookingType: 'Rail Replacement', company: 'Sydney Trains', telNo1: '02 9555 0111',
+    pickups: 'Circular Quay||Wynyard||Town Hall||Central Station',
+    pickupInstructions: 'Rail replacement service.\r\nStop at every listed stop even when nobody waits.',
+    pickupPointLatitude: -33.8610, pickupPointLongitude: 151.2108,
+  },
+  {
+    pickup: 'Canberra Centre, Canberra', pickupPoint: 'Canberra Centre', destination: 'Parliament House - Visitor Entrance',
+    vehicleCode: 'A12', bookingType: 'School Excursion', company: 'Canberra Grammar School', telNo1: '02 6255 0133',
+    pickups: 'Canberra Centre||Australian War Memorial', pickupInstructions: 'Two teachers travel with the group.',
+    pickupPointLatitude: -35.2785, pickupPointLongitude: 149.1339,
+  },
+  {
+    pickup: 'Wollongong Station', pickupPoint: 'Wollongong Station', destination: 'WIN Stadium - Gate 1',
+    vehicleCode: 'B45', bookingType: 'Event Shuttle', company: 'Illawarra Hawks', telNo1: '02 4255 0170',
+    pickups: 'Wollongong Station', pickupInstructions: '',
+    pickupPointLatitude: -34.4251, pickupPointLongitude: 150.8932,
+  },
+  {
+    pickup: 'Gold Coast Airport, Coolangatta', pickupPoint: 'Gold Coast Airport', destination: 'Byron Bay - Lighthouse Car Park',
+    vehicleCode: 'C88', bookingType: 'Tour', company: 'Coastline Holidays', telNo1: '07 5555 0155',
+    pickups: 'Gold Coast Airport||Tweed Heads||Kingscliff', pickupInstructions: 'Tour guide joins at Tweed Heads.\r\nLunch stop at Kingscliff.',
+    pickupPointLatitude: -28.1644, pickupPointLongitude: 153.5047,
+  },
+];
+
+const POIS: { type: string; location: [string, number | null, number | null][] }[] = [
+  {
+    type: 'Depots',
+    location: [
+      ['Alexandria Depot - 12 Bourke Road, Alexandria NSW', -33.9095, 151.1946],
+      ['Eagle Farm Depot - 180 Lavarack Avenue, Eagle Farm QLD', -27.4340, 153.0870],
+      ['Port Melbourne Depot - 75 Williamstown Road, Port Melbourne VIC', -37.8297, 144.9260],
+    ],
+  },
+  {
+    type: 'Fuel',
+    location: [
+      ['BP Truckstop - Hume Highway, Marulan NSW', -34.7117, 150.0045],
+      ['Shell Coles Express - Pacific Motorway, Coomera QLD', -27.8560, 153.3330],
+      ['Ampol Foodary - Princes Highway, Kogarah NSW', null, null],
+    ],
+  },
+  {
+    type: 'Rest Stops',
+    location: [
+      ['Sutton Forest Rest Area - Hume Highway, Sutton Forest NSW', -34.5612, 150.3020],
+      ['Kybong Rest Area - Bruce Highway, Kybong QLD', -26.2710, 152.7160],
+      ['Pheasant Creek Rest Area - Hume Freeway, Wallan VIC', -37.4030, 144.9980],
+    ],
+  },
+];
+
+/** The start (00:00 UTC) of the UTC date of `now`. */
+function utcMidnight(now: Date): number {
+  return Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+}
+
+/**
+ * Fills an empty database with the demo drivers from the settings, their
+ * jobs around `now` and the points of interest. Does nothing when seeding is
+ * off or drivers exist already; answers whether it seeded.
+ */
+export async function seedDemoData(db: Db, settings: ServerSettings, now: Date = new Date()): Promise<boolean> {
+  const q = createQueries(db);
+  if (!settings.seedDemoData || q.driverCount() > 0) return false;
+
+  // Hash first: scrypt is asynchronous and must not run inside the transaction.
+  const drivers = await Promise.all(
+    settings.demoDrivers.map(async (d) => ({ ...d, hash: await hashDigest(md5Hex(d.password)) })),
+  );
+  const today = utcMidnight(now);
+
+  return q.transaction(() => {
+    if (q.driverCount() > 0) return false;
+    drivers.forEach((d, di) => {
+      const driverId = q.insertDriver(d.employeeNumber.trim(), d.name, d.hash);
+      // Every driver gets every slot; the trips rotate so their diaries differ.
+      SLOTS.forEach(({ day, utcHour, hours }, ji) => {
+        const trip = TRIPS[(ji + di) % TRIPS.length] as Trip;
+        const pickupAt = today + day * DAY_MS + Math.round(utcHour * HOUR_MS);
+        q.insertJob({
+          ...trip,
+          driverId,
+          contractMovementId: 480_100 + di * 1000 + ji,
+          pickupAt,
+          arrivalAt: pickupAt + Math.round(hours * HOUR_MS),
+          utcOffsetMinutes: OPERATOR_UTC_OFFSET_MINUTES,
+        });
+      });
+    });
+    POIS.forEach((c, ci) => {
+      const categoryId = q.insertPoiCategory(c.type, ci);
+      c.location.forEach(([name, lat, lng], li) => q.insertPoiLocation(categoryId, name, lat, lng, li));
+    });
+    return true;
+  });
+}
