@@ -1,6 +1,8 @@
 // Local stand-ins for the outside services the app talks to, so the demo
 // and the browser tests run without the network. One file per service;
-// add it to STAND_INS and it is served under /stand-ins.
+// add it to STAND_INS. Routes go under /stand-ins unless the stand-in names
+// another prefix (a service whose paths the app builds from an origin alone,
+// such as the tracking page or Mapzen, may need its real paths at the root).
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { Settings } from '../settings.ts';
 import { health } from './health.ts';
@@ -13,6 +15,8 @@ export interface StandInOptions {
 
 export interface StandIn {
   name: string;
+  /** Where its routes go; "/stand-ins" when not given. */
+  prefix?: string;
   plugin: FastifyPluginAsync<StandInOptions>;
 }
 
@@ -21,6 +25,6 @@ export const STAND_INS: StandIn[] = [health];
 export async function registerStandIns(app: FastifyInstance, settings: Settings): Promise<void> {
   const names = STAND_INS.map((s) => s.name);
   for (const standIn of STAND_INS) {
-    await app.register(standIn.plugin, { prefix: '/stand-ins', settings, names });
+    await app.register(standIn.plugin, { prefix: standIn.prefix ?? '/stand-ins', settings, names });
   }
 }
