@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ['server/**/*.spec.ts'],
     environment: 'node',
-    // Each spec file opens its own temporary database; keep them in separate workers.
+    // Each test file opens its own temporary database; keep them in separate workers.
     pool: 'forks',
   },
 });
