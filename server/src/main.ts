@@ -1,4 +1,5 @@
 // Starts the reference backend: settings, database, demo seed, then the
+import { resolve } from 'node:path';
 // server on loopback unless HOST says otherwise.
 import { buildApp, LOGGER_OPTIONS } from './app.ts';
 import { openDatabase } from './db/database.ts';
@@ -21,7 +22,8 @@ try {
 const host = process.env['HOST'] || '127.0.0.1';
 const db = openDatabase(settings.server.databasePath);
 const seeded = await seedDemoData(db, settings.server);
-const app = await buildApp({ settings, db, logger: LOGGER_OPTIONS });
+const distDir = process.env['TARNWICK_DIST'] ? resolve(process.env['TARNWICK_DIST']) : undefined;
+const app = await buildApp({ settings, db, distDir, logger: LOGGER_OPTIONS });
 
 try {
   await app.listen({ host, port });

@@ -3,6 +3,7 @@ import {
   ApplicationRef,
   ChangeDetectionStrategy,
   Component,
+  CUSTOM_ELEMENTS_SCHEMA,
   ElementRef,
   EnvironmentInjector,
   inject,
@@ -12,22 +13,21 @@ import {
   output,
   viewChild,
 } from '@angular/core';
-import {
-  IonApp,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
 import { DeviceShell } from '../platform/device-shell';
@@ -37,13 +37,26 @@ import { Navigation, type NavElement, type NavParamsRecord } from './navigation'
 import { screenByName, type ScreenName } from './registry';
 import { ScreenDelegate } from './screen-delegate';
 
+let ionicReady = false;
+
+/** Ionic's global set-up, once, before the first Ionic element is made. */
+export function setUpIonic(): void {
+  if (ionicReady) return;
+  ionicReady = true;
+  document.documentElement.classList.add('ion-ce');
+  initialize({ swipeBackEnabled: false });
+  defineNav();
+}
+
 /**
  * The Ionic frame of the app: side menu and the root navigation stack.
  * It is loaded behind the first paint so that the splash shows at once.
  */
 @Component({
   selector: 'app-shell',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNav],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  // ion-nav is used as the plain element: the app gives it its own screen delegate.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-app>
@@ -66,7 +79,7 @@ import { ScreenDelegate } from './screen-delegate';
           </ion-list>
         </ion-content>
       </ion-menu>
-      <ion-nav #nav id="root-nav" [swipeGesture]="false" [animated]="true" (ionNavWillChange)="navigation.notifyChange()" />
+      <ion-nav #nav id="root-nav" [swipeGesture]="false" (ionNavWillChange)="navigation.notifyChange()"></ion-nav>
     </ion-app>
   `,
 })
@@ -83,6 +96,7 @@ export class AppShell implements OnDestroy {
   private readonly device = inject(DeviceShell);
 
   constructor() {
+    setUpIonic();
     addIcons({ menu });
     const env = inject(EnvironmentInjector);
     const injector = inject(Injector);

@@ -1,7 +1,6 @@
 import { ErrorHandler, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
 import { MyApp } from './app.component';
 
 /** Failures no screen handled end up in the log, never on screen. */
@@ -11,11 +10,12 @@ class LoggingErrorHandler implements ErrorHandler {
   }
 }
 
+// Ionic itself is set up by the app frame, which loads behind the splash
+// (see AppShell), so that the first download stays small.
 @NgModule({
   imports: [BrowserModule, MyApp],
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ swipeBackEnabled: false }),
     provideHttpClient(withFetch()),
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
   ],

@@ -1,5 +1,5 @@
 import type { Injector } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { StoredValues } from '../providers/stored-values';
 
 /** Asks before signing out; on "Logout" clears what the app stores, then opens `next`. */

@@ -6,7 +6,7 @@ import {
   Injector,
   type Type,
 } from '@angular/core';
-import { NavParams } from '@ionic/angular/common';
+import { NavParams } from '@ionic/angular/nav-params';
 import type { FrameworkDelegate } from '@ionic/core/components';
 
 const LIFECYCLE = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave'] as const;

@@ -5,6 +5,7 @@
 // such as the tracking page or Mapzen, may need its real paths at the root).
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { Settings } from '../settings.ts';
+import { googleMaps } from './google-maps.ts';
 import { health } from './health.ts';
 
 export interface StandInOptions {
@@ -20,7 +21,7 @@ export interface StandIn {
   plugin: FastifyPluginAsync<StandInOptions>;
 }
 
-export const STAND_INS: StandIn[] = [health];
+export const STAND_INS: StandIn[] = [health, googleMaps];
 
 export async function registerStandIns(app: FastifyInstance, settings: Settings): Promise<void> {
   const names = STAND_INS.map((s) => s.name);

@@ -1,5 +1,10 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, inject, OnDestroy, signal } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonInput, IonItem, IonList } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import { config, settings } from '../../app/constants';
 import { injectNav } from '../../app/navigation';
 import { displayText, isRefusal, refusalMessage, type ApiResult } from '../../models/api-result';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { Subscription, timer } from 'rxjs';
 import { config } from '../../app/constants';
 import { injectNav } from '../../app/navigation';

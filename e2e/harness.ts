@@ -1,0 +1,121 @@
+// Starts the real reference backend (serving the production build) on a
+// temporary database, and drives the system Chromium against it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const E2E_PORT = process.env['E2E_PORT'] ?? '8199';
+export const BASE_URL = `http://127.0.0.1:${E2E_PORT}`;
+export const DIST_DIR = resolve(process.env['E2E_DIST'] ?? 'dist/e2e/browser');
+
+export interface Backend {
+  url: string;
+  dir: string;
+  stop(): Promise<void>;
+}
+
+/** One backend process with a fresh database seeded with the demo data. */
+export async function startBackend(overrides: Record<string, unknown> = {}): Promise<Backend> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-'));
+  const demo = JSON.parse(readFileSync('settings/demo.json', 'utf8')) as { server: Record<string, unknown> };
+  demo.server = { ...demo.server, databasePath: join(dir, 'e2e.sqlite'), ...overrides };
+  const settingsPath = join(dir, 'settings.json');
+  writeFileSync(settingsPath, JSON.stringify(demo));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: E2E_PORT, TARNWICK_SETTINGS: settingsPath, TARNWICK_DIST: DIST_DIR },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+  await waitForServer(child, () => output);
+  return {
+    url: BASE_URL,
+    dir,
+    async stop() {
+      await stopProcess(child);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function waitForServer(child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`backend exited early:\n${output()}`);
+    try {
+      const res = await fetch(`${BASE_URL}/index.html`);
+      if (res.ok) return;
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  child.kill('SIGKILL');
+  throw new Error(`backend did not start:\n${output()}`);
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+  });
+}
+
+export function findChromium(): string {
+  const fromEnv = process.env['CHROMIUM_PATH'];
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found: install the "chromium" package or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized page; requests to anything but this machine are refused. */
+export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost|[a-z0-9-]+\.localhost)/, (route) => route.abort());
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Opens a screen by its registry segment, with optional named parameters. */
+export async function openScreen(page: Page, segment: string, params: Record<string, unknown> = {}): Promise<void> {
+  const query = Object.entries(params)
+    .map(([k, v]) => `${k}=${encodeURIComponent(typeof v === 'string' ? v : JSON.stringify(v))}`)
+    .join('&');
+  await page.goto(`${BASE_URL}/#/${segment}${query ? `?${query}` : ''}`);
+}
+
+export const DEMO_DRIVER = { employeeNumber: '1001', password: 'bus-demo-1001' };
+
+/** Signs in through the login screen and waits for the diary. */
+export async function signIn(page: Page, who = DEMO_DRIVER): Promise<void> {
+  await openScreen(page, 'login');
+  await page.locator('input[placeholder="Employee Number"]').fill(who.employeeNumber);
+  await page.locator('input[placeholder="Password"]').fill(who.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.locator('page-home').waitFor();
+}

@@ -1,0 +1,103 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BASE_URL, DEMO_DRIVER, launchBrowser, openScreen, phonePage, signIn, startBackend, type Backend } from './harness';
+
+describe('sign-in', () => {
+  let backend: Backend;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  beforeEach(async () => {
+    ({ page } = await phonePage(browser));
+  });
+
+  const toast = (p: Page) => p.locator('ion-toast');
+
+  it('signs in by hand, and a reload signs in again from the remembered login', async () => {
+    await signIn(page);
+    await expect(page.locator('page-home ion-title').textContent()).resolves.toContain('DIARY');
+    const stored = await page.evaluate(() => JSON.stringify(localStorage));
+    expect(stored).not.toContain(DEMO_DRIVER.password);
+    await openScreen(page, 'login');
+    await page.locator('page-home').waitFor();
+    await expect(page.locator('input[placeholder="Employee Number"]').count()).resolves.toBe(0);
+  });
+
+  it('shows the refusal of a wrong password and stays', async () => {
+    await openScreen(page, 'login');
+    await page.locator('input[placeholder="Employee Number"]').fill(DEMO_DRIVER.employeeNumber);
+    await page.locator('input[placeholder="Password"]').fill('wrong-password');
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await toast(page).waitFor();
+    await expect(toast(page).evaluate((t) => (t as HTMLIonToastElement).message)).resolves.toMatch(/\S/);
+    await expect(page.locator('page-login').count()).resolves.toBe(1);
+    await expect(page.locator('page-home').count()).resolves.toBe(0);
+  });
+
+  it('asks before logging out: Cancel keeps everything, Logout clears and shows an empty login', async () => {
+    await signIn(page);
+    const openMenu = async () => {
+      await page.locator('page-home ion-menu-button').click();
+      await page.locator('ion-menu ion-item', { hasText: 'LOGOUT' }).click();
+      await page.locator('ion-alert').waitFor();
+    };
+    await openMenu();
+    await expect(page.locator('ion-alert').textContent()).resolves.toContain('Are you sure you want to logout?');
+    await page.locator('ion-alert button', { hasText: 'Cancel' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await expect(page.locator('page-home').count()).resolves.toBe(1);
+
+    await openMenu();
+    await page.locator('ion-alert button', { hasText: 'Logout' }).click();
+    await page.locator('page-login').waitFor();
+    await expect(page.locator('input[placeholder="Employee Number"]').inputValue()).resolves.toBe('');
+    await expect(page.evaluate(() => Object.keys(localStorage).filter((k) => !k.startsWith('ionic')))).resolves.toEqual([]);
+    // A reload does not sign in by itself any more.
+    await openScreen(page, 'login');
+    await page.locator('page-login').waitFor();
+    await page.waitForTimeout(500);
+    await expect(page.locator('page-home').count()).resolves.toBe(0);
+  });
+
+  it('opens a screen from its segment alone on the stack', async () => {
+    await page.goto(`${BASE_URL}/#/side-menu`);
+    await page.locator('page-side-menu').waitFor();
+    await expect(page.evaluate(() => document.querySelector('ion-nav#root-nav')?.children.length)).resolves.toBe(1);
+    await expect(page.locator('page-side-menu').textContent()).resolves.toContain('Item 4');
+  });
+});
+
+describe('start-up', () => {
+  let backend: Backend;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it('shows the version on the splash for eight seconds, then the login screen', async () => {
+    const { page } = await phonePage(browser);
+    await page.goto(`${BASE_URL}/`);
+    await page.getByText('v8.2.3', { exact: true }).first().waitFor();
+    await page.waitForTimeout(6500);
+    await expect(page.locator('page-login').count()).resolves.toBe(0);
+    await page.locator('page-login').waitFor({ timeout: 5000 });
+    await expect(page.locator('input[placeholder="Employee Number"]').count()).resolves.toBe(1);
+  });
+});

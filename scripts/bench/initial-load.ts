@@ -1,0 +1,28 @@
+// The production build's initial download: index.html and every script,
+// module preload and style sheet it names, each compressed with gzip -9.
+// Outside scripts (the Google Maps API) are not the app's and not counted.
+import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export const TARGET_KB = 150;
+
+export async function run(): Promise<void> {
+  execSync('npm run build --silent', { stdio: ['ignore', 'ignore', 'inherit'] });
+  const dir = 'dist/tarnwick/browser';
+  const html = readFileSync(join(dir, 'index.html'));
+  const text = html.toString();
+  const named = new Set<string>();
+  for (const m of text.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) named.add(m[1]!);
+  for (const m of text.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g)) named.add(m[1]!);
+  for (const m of text.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet)"/g)) named.add(m[1]!);
+  const rows: [string, number][] = [['index.html', gzipSync(html, { level: 9 }).length]];
+  for (const file of named) {
+    if (/^[a-z]+:\/\//i.test(file)) continue;
+    rows.push([file, gzipSync(readFileSync(join(dir, file)), { level: 9 }).length]);
+  }
+  const total = rows.reduce((s, [, n]) => s + n, 0);
+  for (const [file, n] of rows) console.log(`  ${file.padEnd(32)} ${(n / 1024).toFixed(1).padStart(7)} kB`);
+  console.log(`initial load (gzip -9): ${(total / 1024).toFixed(1)} kB (target: at most ${TARGET_KB} kB)`);
+}
