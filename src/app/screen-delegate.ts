@@ -35,7 +35,7 @@ export class ScreenDelegate implements FrameworkDelegate {
     if (typeof component !== 'function') throw new Error('A screen must be a component class');
     const params = Object.freeze({ ...(props ?? {}) });
     const elementInjector = Injector.create({
-      providers: [{ provide: NavParams, useValue: new NavParams(params) }],
+      providers: [{ provide: NavParams, useValue: navParamsOf(params) }],
       parent: this.parent,
     });
     const ref = createComponent(component as Type<unknown>, {
@@ -61,6 +61,13 @@ export class ScreenDelegate implements FrameworkDelegate {
     held.ref.destroy();
     this.refs.delete(view as HTMLElement);
   }
+}
+
+/** Ionic's NavParams without its constructor, which warns on every screen. */
+function navParamsOf(data: Readonly<Record<string, unknown>>): NavParams {
+  const navParams = Object.create(NavParams.prototype) as NavParams;
+  navParams.data = data;
+  return navParams;
 }
 
 function bindLifecycle(ref: ComponentRef<unknown>, host: HTMLElement): () => void {

@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, type HttpResponse } from '@angular/common/http';
-import { inject, Injectable } from '@angular/core';
+import { ErrorHandler, inject, Injectable } from '@angular/core';
 import { defer, from, Observable, throwError, timer } from 'rxjs';
 import { catchError, map, switchMap, timeout } from 'rxjs/operators';
 import { config } from '../app/constants';
@@ -23,6 +23,7 @@ class DescribedFailure extends Error {}
 export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly stored = inject(StoredValues);
+  private readonly errors = inject(ErrorHandler);
 
   get(url: string): Observable<ApiResult> {
     return this.request('GET', url);
@@ -52,10 +53,10 @@ export class ApiService {
           const body = JSON.parse(text) as unknown;
           done(typeof body === 'object' && body !== null ? (body as Record<string, unknown>)['data'] : undefined);
         } catch (e) {
-          console.error('upload answer could not be read', e instanceof Error ? e.message : e);
+          this.errors.handleError(e);
         }
       },
-      error: (e: unknown) => console.error('upload failed', e instanceof HttpErrorResponse ? e.status : e),
+      error: (e: unknown) => this.errors.handleError(e),
     });
   }
 

@@ -1,0 +1,53 @@
+import { ApplicationRef, ChangeDetectionStrategy, Component, EnvironmentInjector, inject, Injector } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavParams } from '@ionic/angular/nav-params';
+import { ScreenDelegate } from './screen-delegate';
+
+let created: TestScreen | undefined;
+
+@Component({
+  selector: 'test-screen',
+  template: `{{ bus }}`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class TestScreen {
+  readonly params = inject(NavParams);
+  readonly bus = String(this.params.get('bus') ?? '');
+  entered = 0;
+  constructor() {
+    created = this;
+  }
+  ionViewWillEnter(): void {
+    this.entered++;
+  }
+}
+
+describe('ScreenDelegate', () => {
+  function delegate() {
+    return new ScreenDelegate(TestBed.inject(EnvironmentInjector), TestBed.inject(Injector), TestBed.inject(ApplicationRef));
+  }
+
+  it('hands parameters over through NavParams only, never onto the screen', async () => {
+    const container = document.createElement('div');
+    const props = { bus: 'A01', entered: 99, ionViewWillEnter: 'not a function' };
+    const host = await delegate().attachViewToDom(container, TestScreen, props, ['ion-page']);
+    expect(host.textContent).toBe('A01');
+    expect(host.classList.contains('ion-page')).toBe(true);
+    expect(container.firstChild).toBe(host);
+    expect(created?.entered).toBe(0);
+    expect(typeof created?.ionViewWillEnter).toBe('function');
+    props.bus = 'C99';
+    expect(created?.params.get('bus')).toBe('A01');
+  });
+
+  it('calls the screen’s lifecycle methods on the nav’s events and stops when removed', async () => {
+    const d = delegate();
+    const container = document.createElement('div');
+    const host = await d.attachViewToDom(container, TestScreen, {});
+    host.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    expect(created?.entered).toBe(1);
+    await d.removeViewFromDom(container, host);
+    host.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    expect(created?.entered).toBe(1);
+  });
+});
