@@ -60,13 +60,13 @@ describe('points of interest', () => {
     await expect(places().count()).resolves.toBe(0);
 
     await category('DEPOTS').click();
-    await expect(places().allTextContents()).resolves.toEqual([
+    await expect.poll(() => places().allTextContents()).toEqual([
       'Alexandria Depot - 12 Bourke Road, Alexandria NSW',
       'Eagle Farm Depot - 180 Lavarack Avenue, Eagle Farm QLD',
       'Port Melbourne Depot - 75 Williamstown Road, Port Melbourne VIC',
     ]);
     await category('FUEL').click();
-    await expect(places().allTextContents()).resolves.toEqual([
+    await expect.poll(() => places().allTextContents()).toEqual([
       'BP Truckstop - Hume Highway, Marulan NSW',
       'Shell Coles Express - Pacific Motorway, Coomera QLD',
       'Ampol Foodary - Princes Highway, Kogarah NSW',
@@ -74,7 +74,7 @@ describe('points of interest', () => {
 
     await places().filter({ hasText: 'BP Truckstop' }).click();
     await places().filter({ hasText: 'Ampol Foodary' }).click();
-    await expect(openedLinks(page)).resolves.toEqual([
+    await expect.poll(() => openedLinks(page)).toEqual([
       [
         `${POI_HOST}/maps/dir/?api=1&destination=-34.7117,150.0045&travelmode=driving&destination_place_id=BP%20Truckstop&dir_action=navigate`,
         '_blank',
@@ -110,15 +110,15 @@ describe('points of interest', () => {
     await expect(screen().getByText('Place search is unavailable').count()).resolves.toBe(0);
 
     await suggestions.filter({ hasText: 'Flinders Street Station' }).click();
-    await expect(openedLinks(page)).resolves.toEqual([
+    await expect.poll(() => openedLinks(page)).toEqual([
       [
         `${POI_HOST}/maps/dir/?api=1&destination=Flinders+Street+Station%2C+Melbourne+VIC%2C+Australia&travelmode=driving&dir_action=navigate`,
         '_blank',
         'noopener',
       ],
     ]);
-    await expect(input.inputValue()).resolves.toBe('');
-    await expect(suggestions.count()).resolves.toBe(0);
+    await expect.poll(() => input.inputValue()).toBe('');
+    await expect.poll(() => suggestions.allTextContents()).toEqual([]);
     await expect(page.getByRole('tab', { name: 'OTHER LOCATIONS' }).getAttribute('aria-selected')).resolves.toBe('true');
 
     // The other tab kept its open category.
