@@ -9,20 +9,156 @@ export interface PlacePrediction {
  * Place suggestions restricted to one country, over the Google Maps script
  * the start page loads. Never rejects: a failure or no match gives [].
  */
-@Injectable({ providedIn: 'root', useFactory: () => new UnavailablePlaceSearch() })
+@Injectable({ providedIn: 'root', useFactory: () => new GooglePlaceSearch(pageMapsScript()) })
 export abstract class PlaceSearch {
   /** False when the Maps library with its places part did not load. */
   abstract available(): Promise<boolean>;
   abstract predictions(input: string, country: string): Promise<PlacePrediction[]>;
 }
 
-/** Until the Google implementation is in: no place search at all. */
-export class UnavailablePlaceSearch extends PlaceSearch {
-  async available() {
-    return false;
+/** Where the Maps library comes from: the `google` global of the start page's script. */
+export interface MapsScript {
+  /** The `google` global, or undefined while there is none. */
+  global(): unknown;
+  /** Settles once the script has run or failed (at once when that is over). */
+  settled(): Promise<void>;
+}
+
+type Page = Pick<Document, 'readyState' | 'getElementById'> & { defaultView: Pick<Window, 'addEventListener'> | null };
+
+/**
+ * The script is loaded async, so it may finish before or after the app
+ * starts. The page's load event waits for it, so once the document is
+ * complete the script has either run or failed.
+ */
+export function scriptSettled(page: Page, id = 'google-maps-script'): Promise<void> {
+  const script = page.getElementById(id);
+  if (!script || page.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => resolve();
+    script.addEventListener('load', done, { once: true });
+    script.addEventListener('error', done, { once: true });
+    page.defaultView?.addEventListener('load', done, { once: true });
+  });
+}
+
+function pageMapsScript(): MapsScript {
+  return {
+    global: () => (globalThis as { google?: unknown }).google,
+    settled: () => (typeof document === 'undefined' ? Promise.resolve() : scriptSettled(document)),
+  };
+}
+
+type Library = Record<string, unknown>;
+
+function member(value: unknown, name: string): unknown {
+  return (typeof value === 'object' || typeof value === 'function') && value !== null
+    ? (value as Record<string, unknown>)[name]
+    : undefined;
+}
+
+function list(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function offersSuggestions(lib: Library): boolean {
+  return typeof member(lib['AutocompleteSuggestion'], 'fetchAutocompleteSuggestions') === 'function';
+}
+
+function offersPredictions(lib: Library): boolean {
+  return typeof lib['AutocompleteService'] === 'function';
+}
+
+/** Only texts make predictions; anything else in an answer is dropped. */
+function asPredictions(descriptions: unknown[]): PlacePrediction[] {
+  return descriptions.filter((d): d is string => typeof d === 'string' && d !== '').map((description) => ({ description }));
+}
+
+/**
+ * Place search over the Google Maps places library: the current
+ * AutocompleteSuggestion interface where the loaded library has it, the older
+ * AutocompleteService otherwise.
+ */
+export class GooglePlaceSearch extends PlaceSearch {
+  private library: Promise<Library | null> | null = null;
+  private service: unknown = null;
+
+  constructor(private readonly script: MapsScript) {
+    super();
   }
-  async predictions() {
-    return [];
+
+  async available(): Promise<boolean> {
+    return (await this.places()) !== null;
+  }
+
+  async predictions(input: string, country: string): Promise<PlacePrediction[]> {
+    try {
+      const lib = await this.places();
+      if (!lib || input === '') return [];
+      if (offersSuggestions(lib)) return await this.suggestions(lib, input, country);
+      return await this.legacyPredictions(lib, input, country);
+    } catch (e) {
+      console.debug('place search failed', e);
+      return [];
+    }
+  }
+
+  private places(): Promise<Library | null> {
+    this.library ??= this.loadPlaces().catch(() => null);
+    return this.library;
+  }
+
+  private async loadPlaces(): Promise<Library | null> {
+    if (member(this.script.global(), 'maps') === undefined) await this.script.settled();
+    const maps = member(this.script.global(), 'maps');
+    let lib: unknown = member(maps, 'places');
+    const importLibrary = member(maps, 'importLibrary');
+    if (typeof importLibrary === 'function') {
+      try {
+        const imported: unknown = await (importLibrary as (name: string) => Promise<unknown>).call(maps, 'places');
+        if (typeof imported === 'object' && imported !== null) lib = imported;
+      } catch {
+        /* keep the namespace the script set up, if any */
+      }
+    }
+    if (typeof lib !== 'object' || lib === null) return null;
+    const places = lib as Library;
+    return offersSuggestions(places) || offersPredictions(places) ? places : null;
+  }
+
+  private async suggestions(lib: Library, input: string, country: string): Promise<PlacePrediction[]> {
+    const fetch = member(lib['AutocompleteSuggestion'], 'fetchAutocompleteSuggestions') as (request: unknown) => Promise<unknown>;
+    const answer = await fetch.call(lib['AutocompleteSuggestion'], { input, includedRegionCodes: [country] });
+    return asPredictions(
+      list(member(answer, 'suggestions')).map((s) => {
+        const text = member(member(s, 'placePrediction'), 'text');
+        return typeof text === 'string' ? text : member(text, 'text');
+      }),
+    );
+  }
+
+  private legacyPredictions(lib: Library, input: string, country: string): Promise<PlacePrediction[]> {
+    this.service ??= new (lib['AutocompleteService'] as new () => unknown)();
+    const getPlacePredictions = member(this.service, 'getPlacePredictions');
+    if (typeof getPlacePredictions !== 'function') return Promise.resolve([]);
+    const fromAnswer = (predictions: unknown) => asPredictions(list(predictions).map((p) => member(p, 'description')));
+    return new Promise((resolve) => {
+      // Newer versions also return a promise, which rejects on any status
+      // but OK; whichever answers first counts.
+      const returned: unknown = getPlacePredictions.call(
+        this.service,
+        { input, componentRestrictions: { country } },
+        (predictions: unknown) => resolve(fromAnswer(predictions)),
+      );
+      const then = member(returned, 'then');
+      if (typeof then === 'function') {
+        (then as Promise<unknown>['then']).call(
+          returned,
+          (answer) => resolve(fromAnswer(member(answer, 'predictions'))),
+          () => resolve([]),
+        );
+      }
+    });
   }
 }
 

@@ -1,24 +1,147 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { UpperCasePipe } from '@angular/common';
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavParams } from '@ionic/angular/nav-params';
+import { addIcons } from 'ionicons';
+import { chevronDown, chevronUp } from 'ionicons/icons';
+import { config, settings } from '../../app/constants';
+import { isRefusal, refusalMessage } from '../../models/api-result';
+import { poiDirectionsLink } from '../../models/directions-link';
+import { locationsOfType, toPoiCategories, type PoiCategory, type PoiLocation } from '../../models/poi';
+import { ExternalLinks } from '../../platform/external-links';
+import { PlaceSearch, type PlacePrediction } from '../../platform/place-search';
+import { ApiService } from '../../providers/api-service';
+import { CheckInternet } from '../../providers/CheckInternet';
+import { Common } from '../../providers/common';
 
-/** Not built yet: a title bar only. */
+/** The operator's points of interest by category, and a search for any other place in Australia. */
 @Component({
   selector: 'page-point-of-interest',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    UpperCasePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonSearchbar,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
-        <ion-title>PointOfInterestPage</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './point-of-interest.html',
+  styleUrl: './point-of-interest.scss',
 })
-export class PointOfInterestPage {}
+export class PointOfInterestPage implements AfterViewInit {
+  readonly isOtherLocation = signal(false);
+  readonly arrLocationType = signal<readonly PoiCategory[] | undefined>(undefined);
+  /** The open category; null before any was opened, -1 after the driver closed it. */
+  readonly selectedPostion = signal<number | null>(null);
+  readonly arrLocation = signal<readonly PoiLocation[]>([]);
+  readonly autocomplete = { query: signal('') };
+  readonly autocompleteItems = signal<readonly PlacePrediction[]>([]);
+  /** True once the Maps places library is known not to have loaded. */
+  readonly placeSearchUnavailable = signal(false);
+  /** Kept as given; nothing on this screen depends on it. */
+  readonly sourceLocation: string | undefined;
+
+  private readonly api = inject(ApiService);
+  private readonly common = inject(Common);
+  private readonly checkInternet = inject(CheckInternet);
+  private readonly placeSearch = inject(PlaceSearch);
+  private readonly links = inject(ExternalLinks);
+
+  constructor() {
+    addIcons({ chevronDown, chevronUp });
+    const source: unknown = inject(NavParams).get('sourceLocation');
+    this.sourceLocation = typeof source === 'string' ? source : undefined;
+    void this.placeSearch.available().then((ok) => this.placeSearchUnavailable.set(!ok));
+  }
+
+  /** First loaded. */
+  ngAfterViewInit(): void {
+    void this.loadPOI();
+  }
+
+  async loadPOI(): Promise<void> {
+    if (!(await this.checkInternet.isOnline())) {
+      void this.common.presentToast('Please Check Internet');
+      return;
+    }
+    this.common.showLoader();
+    this.api.post(config.API_URL + config.GET_LOCATIONS, '').subscribe({
+      next: (result) => {
+        this.common.dismissLoader();
+        if (isRefusal(result)) {
+          void this.common.presentToast(refusalMessage(result));
+          return;
+        }
+        const categories = toPoiCategories(result);
+        if (categories) this.arrLocationType.set(categories);
+      },
+      error: (text: string) => {
+        this.common.dismissLoader();
+        void this.common.presentToast(text);
+      },
+    });
+  }
+
+  otherLocationClick(other: boolean): void {
+    this.isOtherLocation.set(other);
+  }
+
+  /** Opens category i (closing any other), or closes it when it is the open one. */
+  updatePosition(i: number): void {
+    if (this.selectedPostion() === i) {
+      this.selectedPostion.set(-1);
+      return;
+    }
+    this.selectedPostion.set(i);
+    this.arrLocation.set(locationsOfType(this.arrLocationType() ?? [], i));
+  }
+
+  openRouteMap(location: unknown, lat?: unknown, lon?: unknown): void {
+    const url = poiDirectionsLink(settings.directionsOriginPoi, location, lat, lon);
+    if (url) void this.links.open(url);
+  }
+
+  onSearchInput(value: unknown): void {
+    this.autocomplete.query.set(typeof value === 'string' ? value : '');
+    this.updateSearch();
+  }
+
+  /**
+   * Asks for suggestions for the current text. An answer counts only while
+   * the text is still the one it was asked for, so a slow answer for an older
+   * text, or one after the text was emptied or a place chosen, changes nothing.
+   */
+  updateSearch(): void {
+    const query = this.autocomplete.query();
+    if (query === '') {
+      this.autocompleteItems.set([]);
+      return;
+    }
+    void this.placeSearch.predictions(query, 'AU').then((items) => {
+      if (this.autocomplete.query() === query) this.autocompleteItems.set(items);
+    });
+  }
+
+  chooseItem(item: PlacePrediction): void {
+    this.autocomplete.query.set('');
+    this.autocompleteItems.set([]);
+    this.openRouteMap(item.description);
+  }
+}

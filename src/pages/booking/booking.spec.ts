@@ -1,0 +1,219 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { NavParams } from '@ionic/angular/nav-params';
+import { settings } from '../../app/constants';
+import { Navigation } from '../../app/navigation';
+import { ExternalLinks, FakeExternalLinks } from '../../platform/external-links';
+import { FakeNav, preloadScreens } from '../../testing/fake-nav';
+import { BookingPage } from './booking';
+
+interface SheetButton {
+  text: string;
+  role?: string;
+  handler?: () => unknown;
+}
+
+class FakeActionSheets {
+  readonly shown: { header?: string; buttons: SheetButton[] }[] = [];
+  async create(options: { header?: string; buttons: SheetButton[] }) {
+    return { present: async () => void this.shown.push(options) };
+  }
+}
+
+const JOB = {
+  ContractMovementID: 5001,
+  jobId: 77,
+  BookingType: 'Airport Transfer',
+  Company: 'Fish <b>&</b> Chips Pty',
+  TelNo1: '07 3555 0188',
+  PickupDateTime: '2026-03-02T07:30:00+10:00',
+  ArrivalDateTime: '2026-03-02T09:05:00.000Z',
+  PickupPoint: 'Roma Street Station',
+  Destination: 'Brisbane Airport - Domestic Terminal',
+  VehicleId: 'A07',
+  Pickups: 'Roma Street Station||King George Square||Fortitude Valley Station',
+  PickupInstructions: 'Crew of 12 with luggage.\r\nUse the coach bay on Parkland Crescent.',
+  PickupPointLatitude: -27.4659,
+  PickupPointLongitude: 153.0195,
+};
+
+describe('BookingPage', () => {
+  let nav: FakeNav;
+  let sheets: FakeActionSheets;
+  let links: FakeExternalLinks;
+
+  beforeAll(() => preloadScreens('GoogleNavigationPage', 'TurnByTurnRouteMapPage', 'SwipeToReportPage', 'PointOfInterestPage'));
+
+  beforeEach(() => {
+    nav = new FakeNav();
+    sheets = new FakeActionSheets();
+    links = new FakeExternalLinks();
+  });
+
+  async function open(params: Record<string, unknown>) {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NavParams, useValue: new NavParams(params) },
+        { provide: ActionSheetController, useValue: sheets },
+        { provide: ExternalLinks, useValue: links },
+      ],
+    });
+    TestBed.inject(Navigation).attachRoot(nav);
+    const fixture = TestBed.createComponent(BookingPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return fixture;
+  }
+
+  const el = (f: ComponentFixture<BookingPage>) => f.nativeElement as HTMLElement;
+  const text = (f: ComponentFixture<BookingPage>, selector: string) => el(f).querySelector(selector)?.textContent?.trim() ?? null;
+  const texts = (f: ComponentFixture<BookingPage>, selector: string) => [...el(f).querySelectorAll(selector)].map((c) => c.textContent?.trim());
+  /** The lines of a block as the driver sees them: its text between line breaks. */
+  const lines = (f: ComponentFixture<BookingPage>, selector: string) => {
+    const block = el(f).querySelector(selector);
+    if (!block) return null;
+    const out = [''];
+    for (const node of block.childNodes) {
+      if (node.nodeName === 'BR') out.push('');
+      else if (node.nodeType !== Node.COMMENT_NODE) out[out.length - 1] += node.textContent ?? '';
+    }
+    return out.map((l) => l.trim());
+  };
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('shows the job as plain text, in order', async () => {
+    const f = await open({ jobItem: JOB });
+    expect(text(f, 'ion-title')).toBe('DIARY');
+    expect(text(f, '.booking-type strong')).toBe('Airport Transfer');
+    expect(texts(f, '.row:nth-of-type(1) .col')).toEqual(['Fish <b>&</b> Chips Pty', '07 3555 0188']);
+    expect(texts(f, '.row:nth-of-type(2) .col > div')).toEqual(['Pick up time', '07:30', 'Drop off time', '09:05']);
+    expect(texts(f, '.row:nth-of-type(3) .label, .row:nth-of-type(3) .place')).toEqual([
+      'FROM LOCATION',
+      'Roma Street Station',
+      'TO LOCATION',
+      'Brisbane Airport - Domestic Terminal',
+    ]);
+    expect(el(f).querySelector('.from .place')?.textContent).toBe('Roma Street Station');
+    expect(lines(f, '.pickups')).toEqual(['Roma Street Station', 'King George Square', 'Fortitude Valley Station']);
+    expect(text(f, '.instructions .label')).toBe('Special Instructions');
+    expect(lines(f, '.instructions p')).toEqual(['Crew of 12 with luggage.', 'Use the coach bay on Parkland Crescent.']);
+    expect(el(f).querySelector('.row b, a[href^="tel"]')).toBeNull();
+    expect(text(f, '.no-job')).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, { pickups: string[] | null; instructions: string[] | null; times: string[] }]>([
+    ['absent pickups and instructions', { Pickups: undefined, PickupInstructions: undefined }, { pickups: null, instructions: null, times: ['07:30', '09:05'] }],
+    ['empty pickups and instructions', { Pickups: '', PickupInstructions: '' }, { pickups: null, instructions: null, times: ['07:30', '09:05'] }],
+    ['LF and CR line ends', { PickupInstructions: 'one\ntwo\rthree' }, { pickups: [...JOB.Pickups.split('||')], instructions: ['one', 'two', 'three'], times: ['07:30', '09:05'] }],
+    ['times without "T" and absent', { PickupDateTime: '7:30 am', ArrivalDateTime: undefined }, { pickups: [...JOB.Pickups.split('||')], instructions: [JOB.PickupInstructions.split('\r\n')[0]!, JOB.PickupInstructions.split('\r\n')[1]!], times: ['7:30 am', ''] }],
+    ['members of other kinds', { Pickups: ['a', 'b'], PickupInstructions: { text: 'x' }, PickupDateTime: 1700000000 }, { pickups: null, instructions: null, times: ['1700000000', '09:05'] }],
+    ['markup in the texts', { Pickups: '<i>A</i>||B & C', PickupInstructions: '<script>alert(1)</script>' }, { pickups: ['<i>A</i>', 'B & C'], instructions: ['<script>alert(1)</script>'], times: ['07:30', '09:05'] }],
+  ])('with %s', async (_case, change, expected) => {
+    const f = await open({ jobItem: { ...JOB, ...change } });
+    expect(lines(f, '.pickups')).toEqual(expected.pickups);
+    expect(lines(f, '.instructions p')).toEqual(expected.instructions);
+    expect(text(f, '.instructions .label')).toBe(expected.instructions ? 'Special Instructions' : null);
+    expect(texts(f, '.time')).toEqual(expected.times);
+    expect(el(f).querySelector('i, script, ion-content b')).toBeNull();
+  });
+
+  it('"Map" and the FROM LOCATION block open the bus location with the job; only "Map" starts the job', async () => {
+    const f = await open({ jobItem: JOB });
+    el(f).querySelector<HTMLElement>('.from')!.click();
+    await settle();
+    expect(f.componentInstance.isStartedJob).toBe(false);
+    el(f).querySelector<HTMLElement>('ion-button.map')!.click();
+    await settle();
+    expect(f.componentInstance.isStartedJob).toBe(true);
+    expect(nav.calls).toEqual([
+      { op: 'push', component: 'GoogleNavigationPage', params: { jobDetails: JOB } },
+      { op: 'push', component: 'GoogleNavigationPage', params: { jobDetails: JOB } },
+    ]);
+  });
+
+  it('the arrow and TO LOCATION do not react to taps', async () => {
+    const f = await open({ jobItem: JOB });
+    el(f).querySelector<HTMLElement>('.arrow')!.click();
+    el(f).querySelector<HTMLElement>('.row:nth-of-type(3) > .col:last-child')!.click();
+    await settle();
+    expect(nav.calls).toEqual([]);
+  });
+
+  it.each<[string, (p: BookingPage) => void, FakeNav['calls']]>([
+    ['openRouteMap', (p) => p.openRouteMap(), [{ op: 'push', component: 'GoogleNavigationPage', params: { source: JOB.PickupPoint, destination: JOB.Destination } }]],
+    ['ReportIncidentPage', (p) => p.ReportIncidentPage(), [{ op: 'push', component: 'SwipeToReportPage', params: { jobId: 77 } }]],
+    ['OpenPointOfInterest', (p) => p.OpenPointOfInterest(), [{ op: 'push', component: 'PointOfInterestPage', params: { sourceLocation: JOB.PickupPoint } }]],
+    ['closePage', (p) => p.closePage(), [{ op: 'pop' }]],
+  ])('%s', async (_case, run, calls) => {
+    const f = await open({ jobItem: JOB });
+    run(f.componentInstance);
+    await settle();
+    expect(nav.calls).toEqual(calls);
+  });
+
+  it('counts passengers, never below 0, and keeps its flags', async () => {
+    const page = (await open({ jobItem: JOB })).componentInstance;
+    const seen: unknown[] = [];
+    for (const op of ['clickMinus', 'clickPlus', 'clickPlus', 'clickMinus', 'clickMinus', 'clickMinus'] as const) {
+      page[op]();
+      seen.push(page.noOfPassenger);
+    }
+    expect(seen).toEqual([0, 1, 2, 1, 0, 0]);
+    page.completedJobClick(true);
+    page.openSideMenu();
+    expect([page.isCompletedJob, page.showSideMenu]).toEqual([true, true]);
+    page.completedJobClick(false);
+    page.closeSideMenu();
+    expect([page.isCompletedJob, page.showSideMenu]).toEqual([false, false]);
+  });
+
+  describe('"Open With"', () => {
+    async function openSheet(job: Record<string, unknown>) {
+      const f = await open({ jobItem: job });
+      await f.componentInstance.navigationOpenWith();
+      const sheet = sheets.shown[0]!;
+      return (name: string) => sheet.buttons.find((b) => b.text === name)?.handler?.();
+    }
+
+    it('offers Mapzen, Google Map and Cancel, in that order', async () => {
+      await openSheet(JOB);
+      expect(sheets.shown.map((s) => ({ header: s.header, buttons: s.buttons.map((b) => [b.text, b.role]) }))).toEqual([
+        { header: 'Open With', buttons: [['Mapzen', undefined], ['Google Map', undefined], ['Cancel', 'cancel']] },
+      ]);
+    });
+
+    it.each<[string, Record<string, unknown>, FakeNav['calls'], string[]]>([
+      ['Mapzen', JOB, [{ op: 'push', component: 'TurnByTurnRouteMapPage', params: { jobItem: JOB } }], []],
+      ['Google Map', JOB, [], [`${settings.directionsOriginBooking}/maps/dir/?api=1&destination=Brisbane+Airport&travelmode=driving`]],
+      ['Google Map', { ...JOB, Destination: undefined }, [], []],
+      ['Cancel', JOB, [], []],
+    ])('%s on %#', async (button, job, calls, opened) => {
+      const choose = await openSheet(job);
+      choose(button);
+      await settle();
+      expect(nav.calls).toEqual(calls);
+      expect(links.opened).toEqual(opened);
+    });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no jobItem', {}],
+    ['a jobItem that is text', { jobItem: 'Central Station' }],
+    ['a jobItem that is a list', { jobItem: [JOB] }],
+    ['a null jobItem', { jobItem: null }],
+  ])('with %s says "No job selected" and hands nothing on', async (_case, params) => {
+    const f = await open(params);
+    expect(text(f, '.no-job')).toBe('No job selected');
+    expect(text(f, 'ion-title')).toBe('DIARY');
+    expect(el(f).querySelector('ion-button.map, .from')).toBeNull();
+    const page = f.componentInstance;
+    page.openGoogleMaps();
+    page.openRouteMap();
+    page.ReportIncidentPage();
+    page.OpenPointOfInterest();
+    await page.navigationOpenWith();
+    await settle();
+    expect(nav.calls).toEqual([]);
+    expect(sheets.shown).toEqual([]);
+  });
+});

@@ -1,0 +1,172 @@
+import { GooglePlaceSearch, scriptSettled, type MapsScript } from './place-search';
+
+/** A script that is already there (or failed), or one that settles when told. */
+function script(global: () => unknown, settled: Promise<void> = Promise.resolve()): MapsScript {
+  return { global, settled: () => settled };
+}
+
+/** The current interface: answers from a table, records the requests. */
+function suggestionLibrary(answer: (input: string) => unknown) {
+  const requests: unknown[] = [];
+  return {
+    requests,
+    lib: {
+      AutocompleteSuggestion: {
+        fetchAutocompleteSuggestions: async (request: { input: string }) => {
+          requests.push(request);
+          return answer(request.input);
+        },
+      },
+    },
+  };
+}
+
+/** The older interface, calling back with (predictions, status) and returning a promise like newer versions. */
+function serviceLibrary(answer: (input: string) => { predictions: unknown; status: string }) {
+  const requests: unknown[] = [];
+  class AutocompleteService {
+    getPlacePredictions(request: { input: string }, callback: (p: unknown, s: string) => void) {
+      requests.push(request);
+      const { predictions, status } = answer(request.input);
+      setTimeout(() => callback(predictions, status));
+      return status === 'OK' ? Promise.resolve({ predictions }) : Promise.reject(new Error(status));
+    }
+  }
+  return { requests, lib: { AutocompleteService } };
+}
+
+const suggestion = (text: unknown) => ({ placePrediction: { text: { text, toString: () => String(text) } } });
+
+describe('GooglePlaceSearch', () => {
+  it('uses the current interface where the library has it, restricted by region code', async () => {
+    const current = suggestionLibrary(() => ({
+      suggestions: [suggestion('Central Station, Haymarket NSW, Australia'), suggestion('Circular Quay, Sydney NSW, Australia')],
+    }));
+    const older = serviceLibrary(() => ({ predictions: [], status: 'OK' }));
+    const search = new GooglePlaceSearch(script(() => ({ maps: { places: { ...older.lib, ...current.lib } } })));
+    expect(await search.available()).toBe(true);
+    expect(await search.predictions('c', 'AU')).toEqual([
+      { description: 'Central Station, Haymarket NSW, Australia' },
+      { description: 'Circular Quay, Sydney NSW, Australia' },
+    ]);
+    expect(current.requests).toEqual([{ input: 'c', includedRegionCodes: ['AU'] }]);
+    expect(older.requests).toEqual([]);
+  });
+
+  it('falls back to the older service with a country restriction', async () => {
+    const older = serviceLibrary((input) =>
+      input === 'bondi'
+        ? { predictions: [{ description: 'Bondi Beach, Bondi Beach NSW, Australia', place_id: 'x' }], status: 'OK' }
+        : { predictions: null, status: 'ZERO_RESULTS' },
+    );
+    const search = new GooglePlaceSearch(script(() => ({ maps: { places: older.lib } })));
+    expect(await search.predictions('bondi', 'AU')).toEqual([{ description: 'Bondi Beach, Bondi Beach NSW, Australia' }]);
+    // No match: the callback brings null and the returned promise rejects; neither escapes.
+    expect(await search.predictions('zzz', 'AU')).toEqual([]);
+    expect(older.requests).toEqual([
+      { input: 'bondi', componentRestrictions: { country: 'AU' } },
+      { input: 'zzz', componentRestrictions: { country: 'AU' } },
+    ]);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['a failed request', () => Promise.reject(new Error('REQUEST_DENIED'))],
+    ['no suggestions member', () => ({})],
+    ['suggestions that are not a list', () => ({ suggestions: 'Central Station' })],
+    [
+      'items without a text prediction',
+      () => ({ suggestions: [null, 5, { queryPrediction: { text: { text: 'pizza' } } }, suggestion({ html: '<b>x</b>' }), suggestion('')] }),
+    ],
+  ])('gives no predictions for %s of the current interface', async (_case, answer) => {
+    const current = suggestionLibrary(answer);
+    const search = new GooglePlaceSearch(script(() => ({ maps: { places: current.lib } })));
+    expect(await search.predictions('a', 'AU')).toEqual([]);
+  });
+
+  it('keeps only text descriptions of the older service, as plain records', async () => {
+    const older = serviceLibrary(() => ({
+      predictions: [{ description: '<img src=x onerror=alert(1)>' }, { description: 7 }, 'Uluru', { description: 'Uluru, Yulara NT, Australia', terms: [] }],
+      status: 'OK',
+    }));
+    const search = new GooglePlaceSearch(script(() => ({ maps: { places: older.lib } })));
+    expect(await search.predictions('u', 'AU')).toEqual([
+      { description: '<img src=x onerror=alert(1)>' },
+      { description: 'Uluru, Yulara NT, Australia' },
+    ]);
+  });
+
+  it('takes the places library from importLibrary where the script offers it', async () => {
+    const current = suggestionLibrary(() => ({ suggestions: [suggestion('Perth Station, Perth WA, Australia')] }));
+    const asked: unknown[] = [];
+    const maps = {
+      importLibrary: async (name: string) => {
+        asked.push(name);
+        return current.lib;
+      },
+    };
+    const search = new GooglePlaceSearch(script(() => ({ maps })));
+    expect(await search.predictions('perth', 'AU')).toEqual([{ description: 'Perth Station, Perth WA, Australia' }]);
+    expect(asked).toEqual(['places']);
+  });
+
+  it.each<[string, unknown]>([
+    ['no google global', undefined],
+    ['a google global without maps', {}],
+    ['maps without the places library', { maps: { LatLng: class {} } }],
+    ['a places namespace with neither interface', { maps: { places: { Autocomplete: class {} } } }],
+    ['an importLibrary that fails and no namespace', { maps: { importLibrary: () => Promise.reject(new Error('no')) } }],
+  ])('is unavailable with %s, and searching then gives nothing', async (_case, global) => {
+    const search = new GooglePlaceSearch(script(() => global));
+    expect(await search.available()).toBe(false);
+    expect(await search.predictions('central', 'AU')).toEqual([]);
+  });
+
+  it('waits for a script that has not finished yet', async () => {
+    let google: unknown;
+    let finish!: () => void;
+    const settled = new Promise<void>((r) => (finish = r));
+    const current = suggestionLibrary(() => ({ suggestions: [suggestion('Hobart Waterfront, Hobart TAS, Australia')] }));
+    const search = new GooglePlaceSearch(script(() => google, settled));
+    const answer = search.predictions('hobart', 'AU');
+    google = { maps: { places: current.lib } };
+    finish();
+    expect(await answer).toEqual([{ description: 'Hobart Waterfront, Hobart TAS, Australia' }]);
+    expect(await search.available()).toBe(true);
+  });
+
+  it('sends no request for an empty text', async () => {
+    const current = suggestionLibrary(() => ({ suggestions: [suggestion('x')] }));
+    const search = new GooglePlaceSearch(script(() => ({ maps: { places: current.lib } })));
+    expect(await search.predictions('', 'AU')).toEqual([]);
+    expect(current.requests).toEqual([]);
+  });
+});
+
+describe('scriptSettled', () => {
+  function page(readyState: DocumentReadyState, withScript = true) {
+    const el = document.createElement('script');
+    const win = new EventTarget();
+    const doc = {
+      readyState,
+      getElementById: (id: string) => (withScript && id === 'google-maps-script' ? el : null),
+      defaultView: win as unknown as Window,
+    };
+    return { el, win, doc };
+  }
+
+  const state = (p: Promise<void>) => Promise.race([p.then(() => 'settled'), new Promise((r) => setTimeout(() => r('waiting'), 0))]);
+
+  it.each<[string, DocumentReadyState, boolean, ((el: HTMLElement, win: EventTarget) => void) | null, string]>([
+    ['a page that finished loading', 'complete', true, null, 'settled'],
+    ['a page without the script', 'loading', false, null, 'settled'],
+    ['a script still loading', 'interactive', true, null, 'waiting'],
+    ['a script that loaded', 'interactive', true, (el) => el.dispatchEvent(new Event('load')), 'settled'],
+    ['a script that failed', 'interactive', true, (el) => el.dispatchEvent(new Event('error')), 'settled'],
+    ['the page load after it', 'interactive', true, (_el, win) => win.dispatchEvent(new Event('load')), 'settled'],
+  ])('%s', async (_case, readyState, withScript, event, expected) => {
+    const { el, win, doc } = page(readyState, withScript);
+    const settled = scriptSettled(doc);
+    event?.(el, win);
+    expect(await state(settled)).toBe(expected);
+  });
+});
