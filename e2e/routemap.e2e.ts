@@ -35,7 +35,10 @@ describe('route map', () => {
     const steps = await page.locator('.leaflet-routing-alt tbody tr').allTextContents();
     expect(steps[0]).toMatch(/^Drive south on Eddy Avenue\.\d+(\.\d+)? (km|m)$/);
     expect(steps.at(-1)).toBe('You have arrived at your destination.0 m');
-    await expect(page.locator('.leaflet-routing-alt .leaflet-routing-icon-depart').count()).resolves.toBe(1);
+    // Each manoeuvre's kind picks its icon: the start departs, the end arrives.
+    const rows = page.locator('.leaflet-routing-alt tbody tr');
+    await expect(rows.first().locator('.leaflet-routing-icon').getAttribute('class')).resolves.toContain('leaflet-routing-icon-depart');
+    await expect(rows.last().locator('.leaflet-routing-icon').getAttribute('class')).resolves.toContain('leaflet-routing-icon-arrive');
     // The route line is drawn on the map, between the two end markers.
     await page.locator('.leaflet-overlay-pane path').first().waitFor();
     await expect(page.locator('.route-end-pickup').count()).resolves.toBe(1);
