@@ -7,6 +7,9 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { Settings } from '../settings.ts';
 import { googleMaps } from './google-maps.ts';
 import { health } from './health.ts';
+import { mapTiles } from './map-tiles.ts';
+import { mapzenRoute } from './mapzen-route.ts';
+import { mapzenSearch } from './mapzen-search.ts';
 
 export interface StandInOptions {
   settings: Settings;
@@ -21,7 +24,7 @@ export interface StandIn {
   plugin: FastifyPluginAsync<StandInOptions>;
 }
 
-export const STAND_INS: StandIn[] = [health, googleMaps];
+export const STAND_INS: StandIn[] = [health, googleMaps, mapzenSearch, mapzenRoute, mapTiles];
 
 export async function registerStandIns(app: FastifyInstance, settings: Settings): Promise<void> {
   const names = STAND_INS.map((s) => s.name);

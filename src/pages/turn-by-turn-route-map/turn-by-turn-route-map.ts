@@ -1,24 +1,129 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, ViewEncapsulation } from '@angular/core';
+import { NavParams } from '@ionic/angular/nav-params';
+import { settings } from '../../app/constants';
+import { displayText, isRefusal, refusalMessage } from '../../models/api-result';
+import { readSearchPosition, searchUrl } from '../../models/mapzen-search';
+import type { LatLon } from '../../models/route-texts';
+import { ApiService } from '../../providers/api-service';
+import { CheckInternet } from '../../providers/CheckInternet';
+import { Common } from '../../providers/common';
+import { RouteMaps, type RouteMap } from './route-map';
 
-/** Not built yet: a title bar only. */
+type End = 'pickup' | 'destination';
+
+/** The text of one of the job's places; anything but text or a number counts as none. */
+function placeText(job: unknown, field: 'PickupPoint' | 'Destination'): string {
+  return typeof job === 'object' && job !== null ? displayText((job as Record<string, unknown>)[field]) : '';
+}
+
+/**
+ * A job's driving route inside the app: both places are looked up, the map
+ * is centred on the pickup, and once both are known the routing control
+ * draws the route and lists its turns.
+ */
 @Component({
   selector: 'page-turn-by-turn-route-map',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
-        <ion-title>TurnByTurnRouteMapPage</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  // The map's elements are made by the map widget, out of reach of scoped styles.
+  encapsulation: ViewEncapsulation.None,
+  template: '',
+  styleUrls: ['./leaflet.scss', './routing-machine.scss', './locate-control.scss', './turn-by-turn-route-map.scss'],
 })
-export class TurnByTurnRouteMapPage {}
+export class TurnByTurnRouteMapPage implements OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly common = inject(Common);
+  private readonly checkInternet = inject(CheckInternet);
+  private readonly maps = inject(RouteMaps);
+
+  readonly jobItem: unknown;
+  /** The map widget owns this element and everything in it, so it is made here rather than by the template. */
+  private readonly mapArea = document.createElement('div');
+  private readonly found: Record<End, LatLon | null> = { pickup: null, destination: null };
+  private map: RouteMap | null = null;
+  private mapStarted = false;
+  private centred = false;
+  private routed = false;
+  private destroyed = false;
+
+  constructor() {
+    this.mapArea.className = 'route-map';
+    (inject(ElementRef).nativeElement as HTMLElement).appendChild(this.mapArea);
+    this.jobItem = inject(NavParams, { optional: true })?.get('jobItem');
+    void this.search('pickup', placeText(this.jobItem, 'PickupPoint'));
+    void this.search('destination', placeText(this.jobItem, 'Destination'));
+  }
+
+  /** About to appear: the map, once per screen. */
+  ionViewWillEnter(): void {
+    if (this.mapStarted) return;
+    this.mapStarted = true;
+    this.maps.create(this.mapArea).then(
+      (map) => {
+        if (this.destroyed) {
+          map.remove();
+          return;
+        }
+        this.map = map;
+        this.applyAnswers();
+      },
+      (e: unknown) => console.error('the map could not be made', e instanceof Error ? e.message : e),
+    );
+  }
+
+  /** Has appeared: the map area has its final size now. */
+  ionViewDidEnter(): void {
+    this.map?.resize();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.map?.remove();
+    this.map = null;
+  }
+
+  /** A screen opened without a job has nothing to look up. */
+  private async search(end: End, text: string): Promise<void> {
+    if (text === '') return;
+    if (!(await this.checkInternet.isOnline())) {
+      void this.common.presentToast('Please Check Internet');
+      return;
+    }
+    this.common.showLoader();
+    this.api.get(searchUrl(settings.mapzenSearchOrigin, text, settings.mapzenKey)).subscribe({
+      next: (result) => {
+        this.common.dismissLoader();
+        if (isRefusal(result)) {
+          void this.common.presentToast(refusalMessage(result));
+          return;
+        }
+        const position = readSearchPosition(result);
+        if (!position) return;
+        this.found[end] = position;
+        this.applyAnswers();
+      },
+      error: (text: string) => {
+        this.common.dismissLoader();
+        void this.common.presentToast(text);
+      },
+    });
+  }
+
+  /**
+   * Whatever the order of the answers (and of the map being made): the
+   * pickup centres the map once, and the pair adds the routing control once,
+   * after the centring.
+   */
+  private applyAnswers(): void {
+    const map = this.map;
+    const { pickup, destination } = this.found;
+    if (!map || !pickup) return;
+    if (!this.centred) {
+      this.centred = true;
+      map.centre(pickup, 12);
+    }
+    if (destination && !this.routed) {
+      this.routed = true;
+      map.addRoute(pickup, destination);
+    }
+  }
+}

@@ -1,0 +1,55 @@
+import { Injectable } from '@angular/core';
+import { settings } from '../../app/constants';
+import type { LatLon } from '../../models/route-texts';
+
+/** The street map of the route screen. */
+export interface RouteMap {
+  centre(at: LatLon, zoom: number): void;
+  /** Adds the routing control, which then requests, draws and lists the route. */
+  addRoute(pickup: LatLon, destination: LatLon): void;
+  /** The map area changed size (the screen finished appearing). */
+  resize(): void;
+  remove(): void;
+}
+
+/**
+ * Makes the route screen's map. The street-map widget is loaded on first
+ * use, so it never enters the app's first download.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => new LeafletRouteMaps() })
+export abstract class RouteMaps {
+  abstract create(host: HTMLElement): Promise<RouteMap>;
+}
+
+class LeafletRouteMaps extends RouteMaps {
+  async create(host: HTMLElement): Promise<RouteMap> {
+    const { createLeafletRouteMap } = await import('./leaflet-route-map');
+    return createLeafletRouteMap(host, {
+      tileTemplate: settings.tileTemplate,
+      routeOrigin: settings.mapzenRouteOrigin,
+      key: settings.mapzenKey,
+    });
+  }
+}
+
+export type RouteMapCall = ['centre', LatLon, number] | ['addRoute', LatLon, LatLon] | ['resize'] | ['remove'];
+
+/** Records what the screen does to its map. */
+export class FakeRouteMaps extends RouteMaps {
+  readonly calls: RouteMapCall[] = [];
+  hosts: HTMLElement[] = [];
+  /** Until this resolves, the map is still being made. */
+  ready: Promise<void> = Promise.resolve();
+
+  async create(host: HTMLElement): Promise<RouteMap> {
+    this.hosts.push(host);
+    await this.ready;
+    const calls = this.calls;
+    return {
+      centre: (at, zoom) => calls.push(['centre', at, zoom]),
+      addRoute: (pickup, destination) => calls.push(['addRoute', pickup, destination]),
+      resize: () => calls.push(['resize']),
+      remove: () => calls.push(['remove']),
+    };
+  }
+}
