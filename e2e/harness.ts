@@ -101,11 +101,15 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
   return { context, page };
 }
 
-/** Opens a screen by its registry segment, with optional named parameters. */
+/**
+ * Opens a screen by its registry segment, with optional named parameters,
+ * as a fresh start of the app (a change of the hash alone would not reload it).
+ */
 export async function openScreen(page: Page, segment: string, params: Record<string, unknown> = {}): Promise<void> {
   const query = Object.entries(params)
     .map(([k, v]) => `${k}=${encodeURIComponent(typeof v === 'string' ? v : JSON.stringify(v))}`)
     .join('&');
+  if (page.url().startsWith(BASE_URL)) await page.goto('about:blank');
   await page.goto(`${BASE_URL}/#/${segment}${query ? `?${query}` : ''}`);
 }
 
