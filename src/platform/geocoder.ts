@@ -112,7 +112,7 @@ export class GoogleGeocoder extends Geocoder {
 
   /** The first result of one request, or null for any other status or a failure. */
   private async geocode(request: Record<string, unknown>): Promise<Record<string, unknown> | null> {
-    const maps = await googleMapsNamespace();
+    const maps = await googleMapsNamespace('Geocoder');
     const GeocoderClass = maps ? mapsClass(maps, 'Geocoder') : null;
     if (!GeocoderClass) return null;
     try {

@@ -34,7 +34,7 @@ type Listen = (target: unknown, name: string, fn: () => void) => unknown;
 
 export class GoogleMapDisplay extends MapDisplay {
   async show(element: HTMLElement, centre: Coordinates, zoom: number): Promise<ShownMap | null> {
-    const maps = await googleMapsNamespace();
+    const maps = await googleMapsNamespace('Map');
     if (!maps) return null;
     const MapClass = mapsClass(maps, 'Map');
     const CircleClass = mapsClass(maps, 'Circle');

@@ -19,21 +19,23 @@ describe('googleMapsNamespace', () => {
     return script;
   }
 
-  it('gives the loaded namespace at once', async () => {
-    const maps = { Map: class {} };
+  it('gives the namespace at once when it has what is wanted', async () => {
+    const maps = { Geocoder: class {} };
     win['google'] = { maps };
-    await expect(googleMapsNamespace()).resolves.toBe(maps);
+    stillLoading();
+    await expect(googleMapsNamespace('Geocoder')).resolves.toBe(maps);
   });
 
   it('gives null once the page has loaded without it', async () => {
-    await expect(googleMapsNamespace()).resolves.toBeNull();
+    await expect(googleMapsNamespace('Geocoder')).resolves.toBeNull();
   });
 
   it('waits for a script still on its way, then gives what it defined', async () => {
     const el = stillLoading();
-    const pending = googleMapsNamespace();
-    const maps = { Geocoder: class {} };
+    const maps: Record<string, unknown> = {};
     win['google'] = { maps };
+    const pending = googleMapsNamespace('Geocoder');
+    maps['Geocoder'] = class {};
     el.dispatchEvent(new Event('load'));
     await expect(pending).resolves.toBe(maps);
   });
@@ -44,7 +46,7 @@ describe('googleMapsNamespace', () => {
     ['the page finishes loading', () => window.dispatchEvent(new Event('load'))],
   ])('gives null when %s', async (_case, finish) => {
     const el = stillLoading();
-    const pending = googleMapsNamespace();
+    const pending = googleMapsNamespace('Geocoder');
     finish(el);
     await expect(pending).resolves.toBeNull();
   });

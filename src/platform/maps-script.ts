@@ -3,13 +3,14 @@ import { toCoordinates, type Coordinates } from '../models/coordinates';
 /**
  * The `google.maps` namespace of the script the start page loads
  * (`<script id="google-maps-script" async>`), or null when it did not load.
- * The script is async, so it may still be on its way: then this waits for
- * its load or error event. Async scripts hold back the window's load event,
- * so once the document is complete the script has run or failed for good.
+ * The script is async, so it may still be on its way: unless the namespace
+ * already has the `member` wanted, this waits for the script's load or
+ * error event. Async scripts hold back the window's load event, so once the
+ * document is complete the script has run or failed for good.
  */
-export async function googleMapsNamespace(): Promise<Record<string, unknown> | null> {
+export async function googleMapsNamespace(member: string): Promise<Record<string, unknown> | null> {
   const now = currentNamespace();
-  if (now || typeof document === 'undefined' || document.readyState === 'complete') return now;
+  if ((now && member in now) || typeof document === 'undefined' || document.readyState === 'complete') return now;
   const script = document.getElementById('google-maps-script');
   if (!script) return null;
   await new Promise<void>((done) => {
