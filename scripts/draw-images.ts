@@ -7,8 +7,9 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness.ts';
 import { brandImages } from './images/brand.ts';
 import type { ImageSpec } from './images/spec.ts';
+import { wizardImages } from './images/wizard.ts';
 
-const all: ImageSpec[] = [...brandImages];
+const all: ImageSpec[] = [...brandImages, ...wizardImages];
 
 function fontFace(weight: number): string {
   const file = `node_modules/@fontsource/lato/files/lato-latin-${weight}-normal.woff2`;

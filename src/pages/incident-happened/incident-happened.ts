@@ -1,24 +1,42 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ChoiceStep } from '../../components/choice-step';
+import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
 
-/** Not built yet: a title bar only. */
+type HappenedFlag = 'isFire' | 'isNearMiss' | 'isInjuries' | 'isTheft' | 'isPropertyDamage';
+
+/** Wizard step 2: what happened. Two labels differ from the values they write. */
 @Component({
   selector: 'page-incident-happened',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [WizardFrame],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
-        <ion-title>IncidentHappenedPage</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './incident-happened.html',
+  styleUrl: '../../components/choice-step.scss',
 })
-export class IncidentHappenedPage {}
+export class IncidentHappenedPage extends ChoiceStep<HappenedFlag> {
+  readonly flags: Record<HappenedFlag, boolean> = {
+    isFire: false,
+    isNearMiss: false,
+    isInjuries: false,
+    isTheft: false,
+    isPropertyDamage: false,
+  };
+  protected readonly field = 'WhatHappened';
+  protected readonly refusal = 'Please Select Happened';
+  protected readonly nextScreen = 'IncidentUploadImagePage';
+
+  Fire(): void {
+    this.press('isFire', 'Fire');
+  }
+  nearMiss(): void {
+    this.press('isNearMiss', 'Near Miss');
+  }
+  injuries(): void {
+    this.press('isInjuries', 'Injuries');
+  }
+  theft(): void {
+    this.press('isTheft', 'Theft');
+  }
+  propertyDamage(): void {
+    this.press('isPropertyDamage', 'Property Damage');
+  }
+}

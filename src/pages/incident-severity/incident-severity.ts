@@ -1,24 +1,30 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ChoiceStep } from '../../components/choice-step';
+import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
 
-/** Not built yet: a title bar only. */
+type SeverityFlag = 'isHigh' | 'isModerate' | 'isMinor';
+
+/** Wizard step 1: how severe the incident was. */
 @Component({
   selector: 'page-incident-severity',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [WizardFrame],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
-        <ion-title>IncidentSeverityPage</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './incident-severity.html',
+  styleUrl: '../../components/choice-step.scss',
 })
-export class IncidentSeverityPage {}
+export class IncidentSeverityPage extends ChoiceStep<SeverityFlag> {
+  readonly flags: Record<SeverityFlag, boolean> = { isHigh: false, isModerate: false, isMinor: false };
+  protected readonly field = 'Severity';
+  protected readonly refusal = 'Please Select Severity';
+  protected readonly nextScreen = 'IncidentHappenedPage';
+
+  High(): void {
+    this.press('isHigh', 'High');
+  }
+  Moderate(): void {
+    this.press('isModerate', 'Moderate');
+  }
+  Minor(): void {
+    this.press('isMinor', 'Minor');
+  }
+}

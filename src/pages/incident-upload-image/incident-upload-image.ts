@@ -1,24 +1,63 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { injectNav } from '../../app/navigation';
+import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
+import { PhotoCapture } from '../../platform/photo-capture';
+import { Common } from '../../providers/common';
 
-/** Not built yet: a title bar only. */
+/** The kinds of reference the camera and picker give: an object URL, the shell's file paths, web or data images. */
+export function isPictureReference(reference: string): boolean {
+  return /^(?:blob:|capacitor:|https?:|file:|data:image\/)/i.test(reference);
+}
+
+/**
+ * Wizard step 3: a photo of the damage from the camera or the library,
+ * shown as a preview. The photo stays on this screen.
+ */
 @Component({
   selector: 'page-incident-upload-image',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [WizardFrame],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
-        <ion-title>IncidentUploadImagePage</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './incident-upload-image.html',
+  styleUrl: './incident-upload-image.scss',
 })
-export class IncidentUploadImagePage {}
+export class IncidentUploadImagePage {
+  /** The reference of the photo last taken or picked. */
+  readonly media_name = signal('');
+  readonly IsImages = signal(false);
+
+  private readonly photos = inject(PhotoCapture);
+  private readonly common = inject(Common);
+  private readonly nav = injectNav();
+  private readonly preview = viewChild.required<ElementRef<HTMLImageElement>>('preview');
+
+  async openCamera(): Promise<void> {
+    const reference = await this.photos.takePicture();
+    if (reference) this.hold(reference);
+  }
+
+  async pickPictureGallery(): Promise<void> {
+    // Each reference in turn, so the last of the list is the one held.
+    for (const reference of await this.photos.pickPictures(1)) this.hold(reference);
+  }
+
+  Next(): void {
+    if (this.media_name().length > 0) {
+      void this.nav.push('IncidentLocationPage');
+    } else {
+      void this.common.presentToast('Please upload image');
+    }
+  }
+
+  closePage(): void {
+    void this.nav.pop();
+  }
+
+  private hold(reference: string): void {
+    this.media_name.set(reference);
+    this.IsImages.set(true);
+    // Set here rather than bound: only the reference kinds a picture can have are shown.
+    const img = this.preview().nativeElement;
+    if (isPictureReference(reference)) img.src = reference;
+    else img.removeAttribute('src');
+  }
+}

@@ -1,24 +1,60 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, viewChild } from '@angular/core';
+import { createGesture, type Gesture } from '@ionic/core/components';
+import { injectNav } from '../../app/navigation';
+import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
 
-/** Not built yet: a title bar only. */
+/** A swipe opens the report when it went right by at least half the text's width. */
+export function isReportSwipe(deltaX: number, textWidth: number): boolean {
+  return textWidth > 0 && deltaX >= textWidth / 2;
+}
+
+/**
+ * The wizard's entry: a swipe on the strip's text opens the severity step.
+ * A `jobId` it may be handed is not used, and no step is given one.
+ */
 @Component({
   selector: 'page-swipe-to-report',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [WizardFrame],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
-        <ion-title>SwipeToReportPage</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './swipe-to-report.html',
+  styleUrl: './swipe-to-report.scss',
 })
-export class SwipeToReportPage {}
+export class SwipeToReportPage implements AfterViewInit, OnDestroy {
+  private readonly nav = injectNav();
+  private readonly swipeText = viewChild.required<ElementRef<HTMLElement>>('swipeText');
+  private gesture: Gesture | null = null;
+
+  /** First loaded: the swipe gesture on the text part of the strip. */
+  ngAfterViewInit(): void {
+    const text = this.swipeText().nativeElement;
+    this.gesture = createGesture({
+      el: text,
+      gestureName: 'swipe-to-report',
+      direction: 'x',
+      threshold: 10,
+      onMove: (detail) => {
+        // The text follows the finger to the right, within the strip.
+        text.style.transition = 'none';
+        text.style.transform = `translateX(${Math.min(Math.max(detail.deltaX, 0), text.offsetWidth)}px)`;
+      },
+      onEnd: (detail) => {
+        text.style.transition = '';
+        text.style.transform = '';
+        if (isReportSwipe(detail.deltaX, text.offsetWidth)) this.openReportSeverityPage();
+      },
+    });
+    this.gesture.enable(true);
+  }
+
+  ngOnDestroy(): void {
+    this.gesture?.destroy();
+  }
+
+  openReportSeverityPage(): void {
+    void this.nav.push('IncidentSeverityPage');
+  }
+
+  closePage(): void {
+    void this.nav.pop();
+  }
+}

@@ -1,0 +1,44 @@
+import { Directive, inject } from '@angular/core';
+import { MyApp } from '../app/app.component';
+import { injectNav } from '../app/navigation';
+import type { ScreenName } from '../app/registry';
+import type { IncidentReport } from '../models/incident-report';
+import { hasAnswer, pressChoice } from '../models/incident-steps';
+import { Common } from '../providers/common';
+
+/**
+ * The design of the single-choice wizard steps: one flag per choice
+ * button, the toggle rule writing the record field, and a Next that reads
+ * the record field (not the flags), so an answer of an earlier pass counts.
+ */
+@Directive()
+export abstract class ChoiceStep<F extends string> {
+  abstract readonly flags: Record<F, boolean>;
+  protected abstract readonly field: keyof Pick<IncidentReport, 'Severity' | 'WhatHappened'>;
+  protected abstract readonly refusal: string;
+  protected abstract readonly nextScreen: ScreenName;
+
+  private readonly nav = injectNav();
+  private readonly common = inject(Common);
+
+  protected press(flag: F, value: string): void {
+    MyApp.incidentReport[this.field] = pressChoice(this.flags, flag, value);
+  }
+
+  /** Taps do not focus a button in every browser; the pressed one always gets the focus look. */
+  focusPressed(event: Event): void {
+    if (event.currentTarget instanceof HTMLElement) event.currentTarget.focus();
+  }
+
+  Next(): void {
+    if (hasAnswer(MyApp.incidentReport[this.field])) {
+      void this.nav.push(this.nextScreen);
+    } else {
+      void this.common.presentToast(this.refusal);
+    }
+  }
+
+  closePage(): void {
+    void this.nav.pop();
+  }
+}

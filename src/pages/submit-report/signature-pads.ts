@@ -1,0 +1,29 @@
+import { Injectable } from '@angular/core';
+
+/** What the submit step needs of a signature pad. */
+export interface Pad {
+  clear(): void;
+  isEmpty(): boolean;
+  toDataURL(): string;
+  off(): void;
+}
+
+export interface PadSettings {
+  minWidth: number;
+  backgroundColor: string;
+  penColor: string;
+}
+
+/** Makes signature pads over a canvas; signature_pad is loaded only when one is made. */
+@Injectable({ providedIn: 'root' })
+export class SignaturePads {
+  async create(canvas: HTMLCanvasElement, settings: PadSettings): Promise<Pad | null> {
+    try {
+      const { default: SignaturePad } = await import('signature_pad');
+      return new SignaturePad(canvas, settings);
+    } catch (e) {
+      console.debug('signature pad not made', e);
+      return null;
+    }
+  }
+}

@@ -1,0 +1,56 @@
+import { TestBed } from '@angular/core/testing';
+import { NavParams } from '@ionic/angular/nav-params';
+import { Navigation } from '../../app/navigation';
+import { FakeNav, preloadScreens } from '../../testing/fake-nav';
+import { flush, setReport } from '../../testing/wizard-fakes';
+import { isReportSwipe, SwipeToReportPage } from './swipe-to-report';
+
+describe('SwipeToReportPage', () => {
+  let nav: FakeNav;
+
+  beforeAll(() => preloadScreens('IncidentSeverityPage'));
+
+  async function open(params: Record<string, unknown>) {
+    nav = new FakeNav();
+    TestBed.configureTestingModule({ providers: [{ provide: NavParams, useValue: new NavParams(params) }] });
+    TestBed.inject(Navigation).attachRoot(nav);
+    const fixture = TestBed.createComponent(SwipeToReportPage);
+    fixture.detectChanges();
+    await flush();
+    return { page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+  }
+
+  it.each([
+    [0, 200, false],
+    [99, 200, false],
+    [100, 200, true],
+    [260, 200, true],
+    [-150, 200, false],
+    [50, 0, false],
+  ])('a move of %i px over text %i px wide opens the report: %s', (deltaX, width, opens) => {
+    expect(isReportSwipe(deltaX, width)).toBe(opens);
+  });
+
+  it.each([
+    ['without parameters', {}],
+    ['with a job identity it does not pass on', { jobId: 4711 }],
+  ])('%s, a swipe opens the severity step with no parameters and back pops the entry', async (_case, params) => {
+    const report = setReport({ Severity: 'Minor' });
+    const { page, el } = await open(params);
+    expect(el.textContent).toContain('Swipe to Report Incident');
+    expect(el.textContent).toContain(
+      'Please insure all appropriate safety procedures have been followed before formally reporting the incident.',
+    );
+    page.openReportSeverityPage();
+    await flush();
+    el.querySelector<HTMLButtonElement>('[aria-label="Back"]')!.click();
+    await flush();
+    expect(nav.calls).toEqual([{ op: 'push', component: 'IncidentSeverityPage', params: {} }, { op: 'pop' }]);
+    expect(report.Severity).toBe('Minor');
+  });
+
+  it('has no progress strip and no Next control', async () => {
+    const { el } = await open({});
+    expect([el.querySelector('img.strip'), el.querySelector('[aria-label="Next"]')]).toEqual([null, null]);
+  });
+});

@@ -1,0 +1,166 @@
+import { inject, Injectable } from '@angular/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { toCoordinates, type Coordinates } from '../models/coordinates';
+import { ADDRESS_PARTS, type AddressPart, type AddressParts } from '../models/incident-steps';
+import { googleMapsNamespace, mapsClass, readLatLng } from './maps-script';
+
+/**
+ * Reverse geocoding (a position to one address with named parts) and
+ * forward geocoding (address text to coordinates). Never rejects: a
+ * failure or no match gives null.
+ *
+ * On a phone it uses the shell's native geocoder plugin, registered with
+ * Capacitor as "NativeGeocoder" (see NativeGeocoderPlugin below); where
+ * that plugin is missing, and in a browser, the Geocoder of the Google Maps
+ * script that the start page loads.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => inject(DeviceGeocoder) })
+export abstract class Geocoder {
+  abstract reverse(position: Coordinates): Promise<AddressParts | null>;
+  abstract forward(address: string): Promise<Coordinates | null>;
+}
+
+/**
+ * What the phone shell's geocoder plugin has to answer. Each call gives
+ * the addresses found, best first; a part that is not known may be left
+ * out. Coordinates may be numbers or numeric texts.
+ */
+export interface NativeGeocoderPlugin {
+  reverseGeocode(options: { latitude: number; longitude: number; maxResults: number }): Promise<{
+    addresses: { thoroughfare?: string; subLocality?: string; subAdministrativeArea?: string; administrativeArea?: string; countryName?: string }[];
+  }>;
+  forwardGeocode(options: { addressString: string; maxResults: number }): Promise<{
+    addresses: { latitude: number | string; longitude: number | string }[];
+  }>;
+}
+
+const NATIVE_NAME = 'NativeGeocoder';
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null;
+}
+
+function firstOf(answer: unknown, list: string): Record<string, unknown> | null {
+  const items = isRecord(answer) ? answer[list] : null;
+  const first: unknown = Array.isArray(items) ? items[0] : null;
+  return isRecord(first) ? first : null;
+}
+
+/** Only texts count as parts; anything else the geocoder gives is an empty part. */
+function partsFrom(read: (part: AddressPart) => unknown): AddressParts {
+  const parts = {} as AddressParts;
+  for (const name of ADDRESS_PARTS) {
+    const v = read(name);
+    parts[name] = typeof v === 'string' ? v : '';
+  }
+  return parts;
+}
+
+export class NativeGeocoder extends Geocoder {
+  private readonly plugin = registerPlugin<NativeGeocoderPlugin>(NATIVE_NAME);
+
+  async reverse(position: Coordinates): Promise<AddressParts | null> {
+    try {
+      const answer: unknown = await this.plugin.reverseGeocode({ ...position, maxResults: 1 });
+      const address = firstOf(answer, 'addresses');
+      return address ? partsFrom((name) => address[name]) : null;
+    } catch (e) {
+      console.debug('native reverse geocoding failed', e);
+      return null;
+    }
+  }
+
+  async forward(address: string): Promise<Coordinates | null> {
+    try {
+      const answer: unknown = await this.plugin.forwardGeocode({ addressString: address, maxResults: 1 });
+      const found = firstOf(answer, 'addresses');
+      return found ? toCoordinates(found['latitude'], found['longitude']) : null;
+    } catch (e) {
+      console.debug('native forward geocoding failed', e);
+      return null;
+    }
+  }
+}
+
+/** Which Google address component type gives each part. */
+const GOOGLE_TYPES: Readonly<Record<AddressPart, string>> = {
+  thoroughfare: 'route',
+  subLocality: 'sublocality',
+  subAdministrativeArea: 'administrative_area_level_2',
+  administrativeArea: 'administrative_area_level_1',
+  countryName: 'country',
+};
+
+export class GoogleGeocoder extends Geocoder {
+  async reverse(position: Coordinates): Promise<AddressParts | null> {
+    const result = await this.geocode({ location: { lat: position.latitude, lng: position.longitude } });
+    if (!result) return null;
+    const components = Array.isArray(result['address_components']) ? (result['address_components'] as unknown[]) : [];
+    return partsFrom((name) => {
+      const found = components.find(
+        (c) => isRecord(c) && Array.isArray(c['types']) && (c['types'] as unknown[]).includes(GOOGLE_TYPES[name]),
+      );
+      return isRecord(found) ? found['long_name'] : undefined;
+    });
+  }
+
+  async forward(address: string): Promise<Coordinates | null> {
+    const result = await this.geocode({ address });
+    const geometry = result?.['geometry'];
+    return isRecord(geometry) ? readLatLng(geometry['location']) : null;
+  }
+
+  /** The first result of one request, or null for any other status or a failure. */
+  private async geocode(request: Record<string, unknown>): Promise<Record<string, unknown> | null> {
+    const maps = await googleMapsNamespace('Geocoder');
+    const GeocoderClass = maps ? mapsClass(maps, 'Geocoder') : null;
+    if (!GeocoderClass) return null;
+    try {
+      const geocoder = new GeocoderClass() as Record<string, unknown>;
+      const geocode = geocoder['geocode'];
+      if (typeof geocode !== 'function') return null;
+      return await new Promise<Record<string, unknown> | null>((done) => {
+        const answered = (results: unknown, status: unknown) => {
+          done(status === 'OK' && Array.isArray(results) && isRecord(results[0]) ? results[0] : null);
+        };
+        const pending: unknown = geocode.call(geocoder, request, answered);
+        // The current script also returns a promise, which rejects on failure.
+        if (pending instanceof Promise) pending.catch(() => done(null));
+      });
+    } catch (e) {
+      console.debug('geocoding failed', e);
+      return null;
+    }
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class DeviceGeocoder extends Geocoder {
+  private readonly inner: Geocoder =
+    Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(NATIVE_NAME) ? new NativeGeocoder() : new GoogleGeocoder();
+
+  reverse(position: Coordinates) {
+    return this.inner.reverse(position);
+  }
+  forward(address: string) {
+    return this.inner.forward(address);
+  }
+}
+
+/** Answers from prepared tables, in tests; anything else fails. */
+export class FakeGeocoder extends Geocoder {
+  readonly forwardAsked: string[] = [];
+  constructor(
+    public addresses: Record<string, AddressParts> = {},
+    public places: Record<string, Coordinates> = {},
+  ) {
+    super();
+  }
+  async reverse(position: Coordinates) {
+    return this.addresses[`${position.latitude},${position.longitude}`] ?? null;
+  }
+  async forward(address: string) {
+    this.forwardAsked.push(address);
+    return this.places[address] ?? null;
+  }
+}

@@ -1,0 +1,99 @@
+import { Injectable } from '@angular/core';
+import type { Coordinates } from '../models/coordinates';
+import { googleMapsNamespace, mapsClass } from './maps-script';
+
+/** How a circle over the map looks; it cannot be dragged or edited. */
+export interface CircleStyle {
+  radius: number;
+  strokeColor: string;
+  strokeOpacity: number;
+  strokeWeight: number;
+  fillColor: string;
+  fillOpacity: number;
+}
+
+export interface ShownMap {
+  /** Draws a circle centred on the map's centre; `tapped` runs on each tap on it. */
+  addCircle(style: CircleStyle, tapped: () => void): MapCircle;
+}
+
+export interface MapCircle {
+  remove(): void;
+}
+
+/**
+ * An interactive road map in an element, over the Google Maps script the
+ * start page loads. Never throws: null when the script is not there.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => new GoogleMapDisplay() })
+export abstract class MapDisplay {
+  abstract show(element: HTMLElement, centre: Coordinates, zoom: number): Promise<ShownMap | null>;
+}
+
+type Listen = (target: unknown, name: string, fn: () => void) => unknown;
+
+export class GoogleMapDisplay extends MapDisplay {
+  async show(element: HTMLElement, centre: Coordinates, zoom: number): Promise<ShownMap | null> {
+    const maps = await googleMapsNamespace('Map');
+    if (!maps) return null;
+    const MapClass = mapsClass(maps, 'Map');
+    const CircleClass = mapsClass(maps, 'Circle');
+    const event = maps['event'] as Record<string, unknown> | undefined;
+    const listen = typeof event?.['addListener'] === 'function' ? (event['addListener'] as Listen).bind(event) : null;
+    const types = maps['MapTypeId'] as Record<string, unknown> | undefined;
+    if (!MapClass || !CircleClass || !listen) return null;
+    try {
+      const map = new MapClass(element, {
+        center: { lat: centre.latitude, lng: centre.longitude },
+        zoom,
+        mapTypeId: types?.['ROADMAP'] ?? 'roadmap',
+      }) as Record<string, unknown>;
+      const getCenter = map['getCenter'];
+      return {
+        addCircle(style, tapped) {
+          const circle = new CircleClass({
+            ...style,
+            map,
+            center: typeof getCenter === 'function' ? (getCenter as () => unknown).call(map) : { lat: centre.latitude, lng: centre.longitude },
+            clickable: true,
+            draggable: false,
+            editable: false,
+          }) as Record<string, unknown>;
+          listen(circle, 'click', tapped);
+          return {
+            remove() {
+              const setMap = circle['setMap'];
+              if (typeof setMap === 'function') (setMap as (m: null) => void).call(circle, null);
+            },
+          };
+        },
+      };
+    } catch (e) {
+      console.debug('map not drawn', e);
+      return null;
+    }
+  }
+}
+
+/** Records what a screen draws, in tests; `tap(i)` taps the i-th circle drawn. */
+export class FakeMapDisplay extends MapDisplay {
+  shown: { element: HTMLElement; centre: Coordinates; zoom: number } | null = null;
+  readonly circles: { style: CircleStyle; tapped: () => void; removed: boolean }[] = [];
+  constructor(public available = true) {
+    super();
+  }
+  async show(element: HTMLElement, centre: Coordinates, zoom: number): Promise<ShownMap | null> {
+    if (!this.available) return null;
+    this.shown = { element, centre, zoom };
+    return {
+      addCircle: (style, tapped) => {
+        const circle = { style, tapped, removed: false };
+        this.circles.push(circle);
+        return { remove: () => (circle.removed = true) };
+      },
+    };
+  }
+  tap(index: number) {
+    this.circles[index]?.tapped();
+  }
+}

@@ -1,0 +1,43 @@
+import { inject, Injectable } from '@angular/core';
+import { toCoordinates, type Coordinates } from '../models/coordinates';
+
+/**
+ * The device's current position, over Capacitor's Geolocation plugin (its
+ * web implementation in a browser: navigator.geolocation). Never rejects.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => inject(CapacitorPosition) })
+export abstract class DevicePosition {
+  /** The position, or null when it is refused, unknown or malformed. */
+  abstract current(): Promise<Coordinates | null>;
+}
+
+@Injectable({ providedIn: 'root' })
+export class CapacitorPosition extends DevicePosition {
+  async current(): Promise<Coordinates | null> {
+    try {
+      const { Geolocation } = await import('@capacitor/geolocation');
+      // No settings: accuracy, time limit and age are the service's own.
+      const position: unknown = await Geolocation.getCurrentPosition();
+      const coords = typeof position === 'object' && position !== null ? (position as Record<string, unknown>)['coords'] : null;
+      if (typeof coords !== 'object' || coords === null) return null;
+      const c = coords as Record<string, unknown>;
+      return typeof c['latitude'] === 'number' && typeof c['longitude'] === 'number' ? toCoordinates(c['latitude'], c['longitude']) : null;
+    } catch (e) {
+      console.debug('no position', e);
+      return null;
+    }
+  }
+}
+
+/** Answers with prepared positions, one per request (null: refused); the last one repeats. */
+export class FakeDevicePosition extends DevicePosition {
+  asked = 0;
+  constructor(public answers: (Coordinates | null)[] = [null]) {
+    super();
+  }
+  async current() {
+    const answer = this.answers[Math.min(this.asked, this.answers.length - 1)] ?? null;
+    this.asked++;
+    return answer;
+  }
+}

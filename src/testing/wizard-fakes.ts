@@ -1,0 +1,25 @@
+import { MyApp } from '../app/app.component';
+import { emptyIncidentReport, type IncidentReport } from '../models/incident-report';
+
+/** Records the toasts and whether the shared loader is held. */
+export class FakeCommon {
+  readonly toasts: string[] = [];
+  loaderHeld = false;
+  showLoader() {
+    this.loaderHeld = true;
+  }
+  dismissLoader() {
+    this.loaderHeld = false;
+  }
+  async presentToast(message: string) {
+    this.toasts.push(message);
+  }
+}
+
+/** The run-wide report as an earlier pass may have left it (empty by default). */
+export function setReport(fields: Partial<IncidentReport> = {}): IncidentReport {
+  return Object.assign(MyApp.incidentReport, emptyIncidentReport(), fields);
+}
+
+/** Lets pending promise callbacks run. */
+export const flush = () => new Promise((r) => setTimeout(r, 0));
