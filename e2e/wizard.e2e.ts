@@ -160,20 +160,18 @@ describe('incident wizard', () => {
     await location.locator('[data-test="shown-address"]', { hasText: CENTRAL_ADDRESS }).waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
 
-    // The place search, where the Maps script offers it.
-    if (await page.evaluate(() => typeof (window as unknown as { google?: { maps?: { places?: unknown } } }).google?.maps?.places === 'object')) {
-      await location.locator('ion-searchbar input').fill('Bondi');
-      const row = location.locator('ion-item').first();
-      await row.waitFor();
-      const description = (await row.textContent())!.trim();
-      await row.click();
-      await location.locator('[data-test="shown-address"]', { hasText: description }).waitFor();
-      await expect(location.locator('ion-searchbar input').inputValue()).resolves.toBe('');
-      await page.locator('ion-loading').waitFor({ state: 'detached' });
-      // Only Current Location writes the report: show its address again for the back step below.
-      await tap('incident-location', 'Current Location');
-      await location.locator('[data-test="shown-address"]', { hasText: CENTRAL_ADDRESS }).waitFor();
-    }
+    // The place search: a chosen suggestion becomes the shown address only.
+    await location.locator('ion-searchbar input').fill('Bondi');
+    const row = location.locator('ion-item').first();
+    await row.waitFor();
+    const description = (await row.textContent())!.trim();
+    await row.click();
+    await location.locator('[data-test="shown-address"]', { hasText: description }).waitFor();
+    await expect(location.locator('ion-searchbar input').inputValue()).resolves.toBe('');
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    // Only Current Location writes the report: show its address again for the back step below.
+    await tap('incident-location', 'Current Location');
+    await location.locator('[data-test="shown-address"]', { hasText: CENTRAL_ADDRESS }).waitFor();
     await arriveAt('submit-report', () => tap('incident-location', 'Next'));
 
     // The submit step: the pad, empty on arrival, takes a drawn signature; send sends nothing.
