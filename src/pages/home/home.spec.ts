@@ -198,6 +198,14 @@ describe('HomePage', () => {
     });
   });
 
+  it('puts a long day on screen in two steps and ends with every card', async () => {
+    const day = Array.from({ length: 40 }, (_, i) => ({ ContractMovementID: i, PickupDateTime: '2026-03-05T07:30:00Z' }));
+    const f = await open(() => of(day));
+    await flush();
+    f.detectChanges();
+    expect(tripIds(f)).toEqual(day.map((j) => `TRIP ID: ${j.ContractMovementID}`));
+  });
+
   it('shows the bus control only for a code of text, in capitals, and hands the code on as written', async () => {
     const f = await open();
     const badges = [...el(f).querySelectorAll<HTMLButtonElement>('.bus')];

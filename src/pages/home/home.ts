@@ -31,6 +31,9 @@ export interface JobsRequest {
   readonly date_to: string;
 }
 
+/** Cards put on screen at once; the rest of a long day follow once these are painted. */
+export const FIRST_CARDS = 12;
+
 export const LOAD_ERROR_TEXT = 'Error loading jobs';
 export const OFFLINE_TEXT = 'Please check the internet';
 
@@ -44,11 +47,13 @@ export function utcToday(now: Date = new Date()): string {
   selector: 'page-home',
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[style.--tarnwick-pin]': 'pinMask' },
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
 export class HomePage implements AfterViewInit, OnDestroy {
   readonly listText = config.LIST_TEXT;
+  protected readonly pinMask = `url("${location}")`;
   /** Taken once: a refresh after midnight still asks for the day the screen was made. */
   readonly requestBody: JobsRequest;
 
@@ -59,6 +64,11 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   readonly tabLabels = computed(() => this.uniq().map((key) => filterDate(key)));
   readonly cards = computed(() => this.filteredData().map(diaryCard));
+  private readonly cardLimit = signal(Infinity);
+  readonly shownCards = computed(() => {
+    const all = this.cards();
+    return all.length > this.cardLimit() ? all.slice(0, this.cardLimit()) : all;
+  });
 
   private readonly api = inject(ApiService);
   private readonly common = inject(Common);
@@ -67,7 +77,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly overlay: DiaryOverlay;
 
   constructor() {
-    addIcons({ arrowDown, location });
+    addIcons({ arrowDown });
     const today = utcToday();
     this.requestBody = Object.freeze({ date_from: today, date_to: today });
     this.overlay = new DiaryOverlay(
@@ -122,7 +132,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
       const { uniq, finalResult } = groupByDate(jobs);
       this.uniq.set(uniq);
       this.finalResult.set(finalResult);
-      this.filteredData.set(finalResult[0] ?? []);
+      this.showGroup(finalResult[0] ?? []);
     }
     complete(refresher);
     this.overlay.close();
@@ -131,7 +141,14 @@ export class HomePage implements AfterViewInit, OnDestroy {
   filterBtnClicked(i: number): void {
     if (i !== 0) this.btnActive.set(true);
     const group = this.finalResult()[i];
-    if (group) this.filteredData.set(group);
+    if (group) this.showGroup(group);
+  }
+
+  private showGroup(group: readonly JobRecord[]): void {
+    this.filteredData.set(group);
+    if (group.length <= FIRST_CARDS) return;
+    this.cardLimit.set(FIRST_CARDS);
+    afterNextPaint(() => this.cardLimit.set(Infinity));
   }
 
   filterDate(value: unknown): string {
@@ -141,6 +158,15 @@ export class HomePage implements AfterViewInit, OnDestroy {
   openTracking(bus: string): void {
     void this.nav.push('GoogleNavigationPage', { bus });
   }
+}
+
+/** Runs `fn` once the frame being prepared now has been painted and the page is idle. */
+function afterNextPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || typeof requestIdleCallback !== 'function') {
+    setTimeout(fn, 0);
+    return;
+  }
+  requestAnimationFrame(() => requestIdleCallback(fn, { timeout: 300 }));
 }
 
 function complete(refresher: PullHandle | undefined): void {

@@ -32,24 +32,36 @@ function civilFromDays(days: number): [number, number, number] {
   return [yoe + era * 400 + (m <= 2 ? 1 : 0), m, d];
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
+
 function isRealDate(y: number, m: number, d: number): boolean {
   if (m < 1 || m > 12 || d < 1) return false;
-  const [, m2, d2] = civilFromDays(daysFromCivil(y, m, d));
-  return m2 === m && d2 === d;
+  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+  return d <= (m === 2 && leap ? 29 : (DAYS_IN_MONTH[m - 1] as number));
 }
+
+/** Keys have four-digit years, so they sort as text in date order. */
+const FIRST_DAY = daysFromCivil(0, 1, 1);
+const LAST_DAY = daysFromCivil(9999, 12, 31);
 
 /** The UTC day number of a date key or an ISO 8601 date-time text, or undefined. */
 function utcDay(value: unknown): number | undefined {
   if (typeof value !== 'string') return undefined;
   const key = DATE_KEY.exec(value);
   if (key) {
-    const [y, m, d] = [Number(key[1]), Number(key[2]), Number(key[3])];
+    const y = Number(key[1]);
+    const m = Number(key[2]);
+    const d = Number(key[3]);
     return isRealDate(y, m, d) ? daysFromCivil(y, m, d) : undefined;
   }
   const t = DATE_TIME.exec(value);
   if (!t) return undefined;
-  const [y, m, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(t[i] ?? 0)) as [number, number, number, number, number, number];
-  if (!isRealDate(y, m, d) || h > 23 || mi > 59 || s > 60) return undefined;
+  const y = Number(t[1]);
+  const m = Number(t[2]);
+  const d = Number(t[3]);
+  const h = Number(t[4]);
+  const mi = Number(t[5]);
+  if (!isRealDate(y, m, d) || h > 23 || mi > 59 || Number(t[6] ?? 0) > 60) return undefined;
   let offset = 0;
   if (t[8]) {
     const oh = Number(t[9]);
@@ -58,22 +70,23 @@ function utcDay(value: unknown): number | undefined {
     offset = (t[8] === '-' ? -1 : 1) * (oh * 60 + om);
   }
   // Seconds never move a time across midnight; only the offset can.
-  const minutes = daysFromCivil(y, m, d) * MINUTES_PER_DAY + h * 60 + mi - offset;
-  return Math.floor(minutes / MINUTES_PER_DAY);
+  const day = Math.floor((daysFromCivil(y, m, d) * MINUTES_PER_DAY + h * 60 + mi - offset) / MINUTES_PER_DAY);
+  return day < FIRST_DAY || day > LAST_DAY ? undefined : day;
 }
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
 
+function keyOfDay(day: number): string {
+  const [y, m, d] = civilFromDays(day);
+  return `${pad(y, 4)}-${pad(m, 2)}-${pad(d, 2)}`;
+}
+
 /** The job's diary date: the UTC calendar date of its pickup as YYYY-MM-DD, or NO_DATE. */
 export function dateKeyOf(pickupDateTime: unknown): string {
   const day = utcDay(pickupDateTime);
-  if (day === undefined) return NO_DATE;
-  const [y, m, d] = civilFromDays(day);
-  // A four-digit year keeps keys sortable as text.
-  if (y < 0 || y > 9999) return NO_DATE;
-  return `${pad(y, 4)}-${pad(m, 2)}-${pad(d, 2)}`;
+  return day === undefined ? NO_DATE : keyOfDay(day);
 }
 
 /** "Monday 05 / 03": weekday, day and month of the UTC date of a date key or date-time text. */
@@ -93,17 +106,26 @@ export interface DateGroups {
 }
 
 export function groupByDate(jobs: readonly JobRecord[]): DateGroups {
-  const byKey = new Map<string, JobRecord[]>();
+  const byDay = new Map<number, JobRecord[]>();
+  const undated: JobRecord[] = [];
   for (const job of jobs) {
-    const key = dateKeyOf(job.PickupDateTime);
-    const group = byKey.get(key);
+    const day = utcDay(job.PickupDateTime);
+    if (day === undefined) {
+      undated.push(job);
+      continue;
+    }
+    const group = byDay.get(day);
     if (group) group.push(job);
-    else byKey.set(key, [job]);
+    else byDay.set(day, [job]);
   }
-  // YYYY-MM-DD sorts as text in date order; the empty NO_DATE key would sort first.
-  const uniq = [...byKey.keys()].filter((k) => k !== NO_DATE).sort();
-  if (byKey.has(NO_DATE)) uniq.push(NO_DATE);
-  return { uniq, finalResult: uniq.map((k) => byKey.get(k) as JobRecord[]) };
+  const days = [...byDay.keys()].sort((a, b) => a - b);
+  const uniq = days.map(keyOfDay);
+  const finalResult = days.map((day) => byDay.get(day) as JobRecord[]);
+  if (undated.length > 0) {
+    uniq.push(NO_DATE);
+    finalResult.push(undated);
+  }
+  return { uniq, finalResult };
 }
 
 /** What one diary card shows, all as plain text. */
