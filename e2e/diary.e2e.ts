@@ -186,7 +186,7 @@ describe('diary', () => {
     await page.locator('ion-menu ion-item', { hasText: 'DIARY' }).click();
     const toast = page.locator('ion-toast');
     await toast.waitFor();
-    await expect(toast.evaluate((t) => (t as HTMLIonToastElement).message)).resolves.toBe('Please check the internet');
+    await expect(toast.evaluate((t) => (t as HTMLElement & { message?: unknown }).message)).resolves.toBe('Please check the internet');
     await noOverlay(page);
     await home(page).getByText('No movements found for the selected date').waitFor();
 
