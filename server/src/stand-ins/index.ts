@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { Settings } from '../settings.ts';
 import { googleMaps } from './google-maps.ts';
+import { gpsGate } from './gpsgate.ts';
 import { health } from './health.ts';
 import { mapTiles } from './map-tiles.ts';
 import { mapzenRoute } from './mapzen-route.ts';
@@ -24,7 +25,7 @@ export interface StandIn {
   plugin: FastifyPluginAsync<StandInOptions>;
 }
 
-export const STAND_INS: StandIn[] = [health, googleMaps, mapzenSearch, mapzenRoute, mapTiles];
+export const STAND_INS: StandIn[] = [health, googleMaps, gpsGate, mapzenSearch, mapzenRoute, mapTiles];
 
 export async function registerStandIns(app: FastifyInstance, settings: Settings): Promise<void> {
   const names = STAND_INS.map((s) => s.name);

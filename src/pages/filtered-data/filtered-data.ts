@@ -1,24 +1,55 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavParams } from '@ionic/angular/nav-params';
+import { displayText } from '../../models/api-result';
+import { getTime, isJobRecord, type JobRecord } from '../../models/job-record';
 
-/** Not built yet: a title bar only. */
+export const SHIFT_DURATION = '9:00am - 12:00pm';
+
+interface SingleDayCard {
+  readonly tripId: string;
+  readonly time: string;
+  readonly pickup: string;
+  readonly bus: string;
+}
+
+/**
+ * The list handed over as the whole navigation data. The screen delegate
+ * passes it on as a record of its entries ("0", "1", ...), so either form is
+ * read; anything else is no list.
+ */
+export function jobListOf(data: unknown): JobRecord[] {
+  if (Array.isArray(data)) return data.filter(isJobRecord);
+  if (typeof data !== 'object' || data === null) return [];
+  const entries = Object.entries(data);
+  if (entries.some(([k], i) => k !== String(i))) return [];
+  return entries.map(([, v]) => v).filter(isJobRecord);
+}
+
+/** The single-day list: cards of the jobs it is given, with no title bar and no controls. */
 @Component({
   selector: 'page-filtered-data',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
-        <ion-title>FilteredDataPage</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './filtered-data.html',
+  styleUrl: './filtered-data.scss',
 })
-export class FilteredDataPage {}
+export class FilteredDataPage {
+  readonly pageName: readonly JobRecord[];
+  readonly shiftDuration = SHIFT_DURATION;
+  readonly cards: readonly SingleDayCard[];
+
+  constructor() {
+    this.pageName = Object.freeze(jobListOf(inject(NavParams, { optional: true })?.data));
+    this.cards = this.pageName.map((job) => ({
+      tripId: displayText(job.ContractMovementID),
+      time: getTime(job.PickupDateTime),
+      pickup: displayText(job.PickupPoint),
+      bus: displayText(job.VehicleID),
+    }));
+  }
+
+  getTime(value: unknown): string {
+    return getTime(value);
+  }
+}

@@ -1,27 +1,178 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, computed, inject, OnDestroy, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { addIcons } from 'ionicons';
+import { arrowDown, location } from 'ionicons/icons';
 import { config } from '../../app/constants';
+import { injectNav } from '../../app/navigation';
+import { isRefusal, refusalMessage, type ApiResult } from '../../models/api-result';
+import { isJobRecord, type JobRecord } from '../../models/job-record';
+import { ApiService } from '../../providers/api-service';
+import { CheckInternet } from '../../providers/CheckInternet';
+import { Common } from '../../providers/common';
+import { DiaryOverlay } from './diary-overlay';
+import { diaryCard, filterDate, groupByDate } from './job-groups';
 
-/** The diary. */
+/** The pull-to-refresh control's handle: completing it ends the pull indicator. */
+export interface PullHandle {
+  complete(): unknown;
+}
+
+export interface JobsRequest {
+  readonly date_from: string;
+  readonly date_to: string;
+}
+
+/** Cards put on screen at once; the rest of a long day follow once these are painted. */
+export const FIRST_CARDS = 12;
+
+export const LOAD_ERROR_TEXT = 'Error loading jobs';
+export const OFFLINE_TEXT = 'Please check the internet';
+
+/** Today's UTC calendar date as YYYY-MM-DD. */
+export function utcToday(now: Date = new Date()): string {
+  return now.toISOString().slice(0, 10);
+}
+
+/** The diary: the driver's jobs of the day grouped by pickup date, one tab per date. */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
-        <ion-title>{{ listText }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  host: { '[style.--tarnwick-pin]': 'pinMask' },
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
 })
-export class HomePage {
+export class HomePage implements AfterViewInit, OnDestroy {
   readonly listText = config.LIST_TEXT;
+  protected readonly pinMask = `url("${location}")`;
+  /** Taken once: a refresh after midnight still asks for the day the screen was made. */
+  readonly requestBody: JobsRequest;
+
+  readonly uniq = signal<readonly string[]>([]);
+  readonly finalResult = signal<readonly (readonly JobRecord[])[]>([]);
+  readonly filteredData = signal<readonly JobRecord[]>([]);
+  readonly btnActive = signal(false);
+
+  readonly tabLabels = computed(() => this.uniq().map((key) => filterDate(key)));
+  readonly cards = computed(() => this.filteredData().map(diaryCard));
+  private readonly cardLimit = signal(Infinity);
+  readonly shownCards = computed(() => {
+    const all = this.cards();
+    return all.length > this.cardLimit() ? all.slice(0, this.cardLimit()) : all;
+  });
+
+  private readonly api = inject(ApiService);
+  private readonly common = inject(Common);
+  private readonly checkInternet = inject(CheckInternet);
+  private readonly nav = injectNav();
+  private readonly overlay: DiaryOverlay;
+
+  constructor() {
+    addIcons({ arrowDown });
+    const today = utcToday();
+    this.requestBody = Object.freeze({ date_from: today, date_to: today });
+    this.overlay = new DiaryOverlay(
+      inject(LoadingController).create({ spinner: 'dots', showBackdrop: true, backdropDismiss: false, cssClass: 'diary-overlay' }),
+    );
+  }
+
+  /** First loaded. */
+  ngAfterViewInit(): void {
+    this.overlay.show();
+    void this.getJobsFromApi();
+  }
+
+  ngOnDestroy(): void {
+    this.overlay.discard();
+  }
+
+  async getJobsFromApi(refresher?: PullHandle): Promise<void> {
+    let online = false;
+    try {
+      online = await this.checkInternet.isOnline();
+    } catch {
+      online = false;
+    }
+    if (!online) {
+      this.overlay.close();
+      void this.common.presentToast(OFFLINE_TEXT);
+      complete(refresher);
+      return;
+    }
+    this.api.post(config.API_URL + config.GET_ALL_JOBS, this.requestBody).subscribe({
+      next: (result) => this.received(result, refresher),
+      error: () => {
+        this.overlay.close();
+        void this.common.presentToast(LOAD_ERROR_TEXT);
+        complete(refresher);
+      },
+    });
+  }
+
+  private received(result: ApiResult, refresher: PullHandle | undefined): void {
+    if (isRefusal(result)) {
+      this.overlay.close();
+      console.debug('jobs refused:', refusalMessage(result));
+      void this.common.presentToast(LOAD_ERROR_TEXT);
+      complete(refresher);
+      return;
+    }
+    // Entries that are not objects are not jobs; a list of none changes nothing.
+    const jobs = Array.isArray(result) ? result.filter(isJobRecord) : [];
+    if (jobs.length > 0) {
+      const { uniq, finalResult } = groupByDate(jobs);
+      this.uniq.set(uniq);
+      this.finalResult.set(finalResult);
+      this.showGroup(finalResult[0] ?? []);
+    }
+    complete(refresher);
+    this.overlay.close();
+  }
+
+  filterBtnClicked(i: number): void {
+    if (i !== 0) this.btnActive.set(true);
+    const group = this.finalResult()[i];
+    if (group) this.showGroup(group);
+  }
+
+  private showGroup(group: readonly JobRecord[]): void {
+    this.filteredData.set(group);
+    if (group.length <= FIRST_CARDS) return;
+    this.cardLimit.set(FIRST_CARDS);
+    afterNextPaint(() => this.cardLimit.set(Infinity));
+  }
+
+  filterDate(value: unknown): string {
+    return filterDate(value);
+  }
+
+  openTracking(bus: string): void {
+    void this.nav.push('GoogleNavigationPage', { bus });
+  }
+}
+
+/** Runs `fn` once the frame being prepared now has been painted and the page is idle. */
+function afterNextPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || typeof requestIdleCallback !== 'function') {
+    setTimeout(fn, 0);
+    return;
+  }
+  requestAnimationFrame(() => requestIdleCallback(fn, { timeout: 300 }));
+}
+
+function complete(refresher: PullHandle | undefined): void {
+  try {
+    void refresher?.complete();
+  } catch (e) {
+    console.debug('pull indicator could not be ended', e);
+  }
 }

@@ -1,0 +1,244 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, openScreen, phonePage, signIn, startBackend, type Backend } from './harness';
+
+const JOBS_PATH = '**/dutyline/api/jobs/getcompletedjobs/temp';
+const trackers = (JSON.parse(readFileSync('settings/demo.json', 'utf8')) as { app: { trackers: Record<string, string> } }).app.trackers;
+
+interface Job {
+  ContractMovementID: number;
+  PickupDateTime: string;
+  PickupTime: string;
+  Pickup: string;
+  Destination: string;
+  VehicleId?: string;
+}
+
+/** How a date tab is labelled, worked out here with the platform's own date names. */
+function tabLabel(date: string): string {
+  const weekday = new Date(`${date}T12:00:00Z`).toLocaleDateString('en-US', { weekday: 'long', timeZone: 'UTC' });
+  return `${weekday} ${date.slice(8, 10)} / ${date.slice(5, 7)}`;
+}
+
+const job = (id: number, at: string, VehicleId?: string): Job => ({
+  ContractMovementID: id,
+  PickupDateTime: at,
+  PickupTime: at,
+  Pickup: `Pickup ${id}`,
+  Destination: `Destination ${id}`,
+  ...(VehicleId === undefined ? {} : { VehicleId }),
+});
+
+// Later, earlier, middle; the +10:00 morning of the 12th is the 11th by UTC date.
+const SEVERAL_DATES = [
+  job(3001, '2030-05-13T09:00:00Z', 'C64'),
+  job(1001, '2030-05-11T06:00:00Z', 'A07'),
+  job(2001, '2030-05-12T07:30:00+10:00', 'b31'),
+  job(2002, '2030-05-12T08:00:00Z', 'B31'),
+  job(1002, '2030-05-11T10:00:00Z'),
+];
+
+/** Answers the diary's jobs requests with the given lists in turn (the last one again after that). */
+async function answerJobs(page: Page, ...lists: Job[][]): Promise<string[]> {
+  const bodies: string[] = [];
+  await page.route(JOBS_PATH, async (route: Route) => {
+    bodies.push(route.request().postData() ?? '');
+    const data = lists[Math.min(bodies.length - 1, lists.length - 1)];
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ is_error: false, message: '', data }) });
+  });
+  return bodies;
+}
+
+const home = (page: Page) => page.locator('page-home:visible').last();
+const tabTexts = (scope: ReturnType<typeof home>) => scope.locator('.date-tab').allTextContents().then((t) => t.map((s) => s.trim()));
+const tripIds = (scope: ReturnType<typeof home>) => scope.locator('.trip').allTextContents();
+const labelColour = (scope: ReturnType<typeof home>, i: number) =>
+  scope.locator('.date-tab').nth(i).evaluate((b) => getComputedStyle(b).color);
+const BLACK = 'rgb(0, 0, 0)';
+
+/** No loading overlay of any kind is left in the page. */
+const noOverlay = (page: Page) => page.waitForFunction(() => document.querySelector('ion-loading') === null);
+
+/** The shown diary has its cards and no overlay covers it any more, so taps reach it. */
+async function loaded(page: Page): Promise<void> {
+  await home(page).locator('.job-card').first().waitFor();
+  await noOverlay(page);
+}
+
+/** Pulls the diary's content down with the mouse, as far as a finger would. */
+async function pullDown(page: Page): Promise<void> {
+  const box = await home(page).locator('ion-content').boundingBox();
+  if (!box) throw new Error('no diary content');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let y = 40; y <= 320; y += 20) await page.mouse.move(x, box.y + y);
+  await page.mouse.up();
+}
+
+describe('diary', () => {
+  let backend: Backend;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  beforeEach(async () => {
+    ({ context, page } = await phonePage(browser));
+  });
+
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  it("shows today's demo jobs under one tab, in the backend's order, with bus badges in capitals", async () => {
+    const answer = page.waitForResponse((r) => r.url().includes('jobs/getcompletedjobs/temp'));
+    await signIn(page);
+    const jobs = ((await (await answer).json()) as { data: Job[] }).data;
+    const today = new Date().toISOString().slice(0, 10);
+    expect(JSON.parse((await answer).request().postData() ?? '')).toEqual({ date_from: today, date_to: today });
+    await loaded(page);
+
+    await expect.poll(() => tabTexts(home(page))).toEqual([tabLabel(today)]);
+    await expect.poll(() => labelColour(home(page), 0)).toBe(BLACK);
+    await expect.poll(() => tripIds(home(page))).toEqual(jobs.map((j) => `TRIP ID: ${j.ContractMovementID}`));
+    const badges = jobs.filter((j) => typeof j.VehicleId === 'string' && j.VehicleId !== '').map((j) => `BUS ${j.VehicleId?.toUpperCase()}`);
+    expect((await home(page).locator('.bus').allTextContents()).map((t) => t.trim())).toEqual(badges);
+    await expect(home(page).getByText('Pull down to refresh').isVisible()).resolves.toBe(true);
+  });
+
+  it('shows one tab per date in ascending order and switches between them', async () => {
+    await answerJobs(page, SEVERAL_DATES);
+    await signIn(page);
+    await loaded(page);
+    await expect.poll(() => tabTexts(home(page))).toEqual(['2030-05-11', '2030-05-12', '2030-05-13'].map(tabLabel));
+    await expect.poll(() => tripIds(home(page))).toEqual(['TRIP ID: 1001', 'TRIP ID: 2001', 'TRIP ID: 1002']);
+
+    await home(page).locator('.date-tab').nth(1).click();
+    await expect.poll(() => tripIds(home(page))).toEqual(['TRIP ID: 2002']);
+    await page.mouse.click(5, 400);
+    await expect.poll(async () => [await labelColour(home(page), 0), await labelColour(home(page), 1)]).not.toContain(BLACK);
+    await home(page).locator('.date-tab').nth(2).click();
+    await expect.poll(() => tripIds(home(page))).toEqual(['TRIP ID: 3001']);
+    await expect.poll(() => home(page).locator('.job-card .value').first().textContent()).toBe(tabLabel('2030-05-13'));
+  });
+
+  it('pulling down reloads the jobs and lets go of the pull indicator', async () => {
+    const bodies = await answerJobs(page, SEVERAL_DATES, [job(4001, '2030-06-01T09:00:00Z', 'C99')], [job(5001, '2030-06-02T09:00:00Z')]);
+    await signIn(page);
+    await loaded(page);
+    await home(page).locator('.date-tab').nth(2).click();
+
+    await pullDown(page);
+    await home(page).getByText('TRIP ID: 4001').waitFor();
+    await expect.poll(() => tabTexts(home(page))).toEqual([tabLabel('2030-06-01')]);
+    // The same request body as the first load.
+    expect(bodies[1]).toBe(bodies[0]);
+    // The pull indicator was let go of: a second pull loads again.
+    await home(page).locator('ion-refresher.refresher-active').waitFor({ state: 'detached' });
+    await pullDown(page);
+    await home(page).getByText('TRIP ID: 5001').waitFor();
+  });
+
+  it('opens the tracking page of a bus and comes back to the same tab as it was', async () => {
+    const bodies = await answerJobs(page, SEVERAL_DATES);
+    await signIn(page);
+    await loaded(page);
+    await home(page).locator('.date-tab').nth(2).click();
+    await expect.poll(() => tripIds(home(page))).toEqual(['TRIP ID: 3001']);
+    const before = { tabs: await tabTexts(home(page)), cards: await tripIds(home(page)) };
+
+    await home(page).getByText('BUS C64').click();
+    const tracking = page.frameLocator('page-google-navigation iframe');
+    await expect(tracking.locator('[data-tracker]').textContent()).resolves.toBe(trackers['C64']);
+    await expect(page.locator('page-google-navigation ion-title').textContent()).resolves.toBe('BUS LOCATION');
+
+    await page.locator('page-google-navigation').getByText('Back to Details').click();
+    await page.locator('page-google-navigation').waitFor({ state: 'detached' });
+    expect({ tabs: await tabTexts(home(page)), cards: await tripIds(home(page)) }).toEqual(before);
+    expect(bodies).toEqual([bodies[0]]);
+  });
+
+  it('a bus code in small letters opens the bus screen, which says it has no tracker', async () => {
+    await answerJobs(page, SEVERAL_DATES);
+    await signIn(page);
+    await home(page).getByText('BUS B31').first().click();
+    await expect(page.locator('page-google-navigation .no-tracker').textContent()).resolves.toBe('No tracker is registered for bus b31');
+    await expect(page.locator('page-google-navigation iframe').count()).resolves.toBe(0);
+  });
+
+  it('offline at the first load: the toast shows, no overlay stays, and a pull once online loads', async () => {
+    await signIn(page);
+    await loaded(page);
+    await context.setOffline(true);
+    // A new diary, made while offline.
+    await page.locator('page-home ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'DIARY' }).click();
+    const toast = page.locator('ion-toast');
+    await toast.waitFor();
+    await expect(toast.evaluate((t) => (t as HTMLElement & { message?: unknown }).message)).resolves.toBe('Please check the internet');
+    await noOverlay(page);
+    await home(page).getByText('No movements found for the selected date').waitFor();
+
+    await context.setOffline(false);
+    // The side menu has to be out of the way before the pull.
+    await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
+    await pullDown(page);
+    await loaded(page);
+  });
+});
+
+describe('roster tabs', () => {
+  let backend: Backend;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it('loads each tab’s diary on its first selection, keeps it, and opens a bus within the tab', async () => {
+    const { context, page } = await phonePage(browser);
+    await signIn(page);
+    const roster = await context.newPage();
+    const bodies = await answerJobs(roster, SEVERAL_DATES);
+    await openScreen(roster, 'roaster-overview-tab');
+    const tab = (name: string) => roster.locator('page-roaster-overview-tab ion-tab-button', { hasText: name });
+    await loaded(roster);
+    await home(roster).locator('.date-tab').nth(1).click();
+    await expect.poll(() => tripIds(home(roster))).toEqual(['TRIP ID: 2002']);
+
+    await tab('COMPLETED').click();
+    await roster.waitForFunction(() => document.querySelectorAll('page-home').length === 2);
+    await loaded(roster);
+    await expect.poll(() => tripIds(home(roster))).toEqual(['TRIP ID: 1001', 'TRIP ID: 2001', 'TRIP ID: 1002']);
+    const answered = [...bodies];
+
+    await tab('MY JOBS').click();
+    await expect.poll(() => tripIds(home(roster))).toEqual(['TRIP ID: 2002']);
+    await tab('COMPLETED').click();
+    await home(roster).getByText('BUS A07').click();
+    await roster.locator('page-roaster-overview-tab page-google-navigation').waitFor();
+    await roster.locator('page-google-navigation').getByText('Back to Details').click();
+    await roster.locator('page-google-navigation').waitFor({ state: 'detached' });
+    await expect.poll(() => tripIds(home(roster))).toEqual(['TRIP ID: 1001', 'TRIP ID: 2001', 'TRIP ID: 1002']);
+    await tab('MY JOBS').click();
+    await expect.poll(() => tripIds(home(roster))).toEqual(['TRIP ID: 2002']);
+    expect(bodies).toEqual(answered);
+  });
+});

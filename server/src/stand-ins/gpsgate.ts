@@ -1,0 +1,99 @@
+// Offline stand-in for the operator's GpsGate server: its single-vehicle
+// page, at the real path under the tracking origin, shows which tracker was
+// asked for and a made-up position near a place of the gazetteer. It is
+// plain HTML with no script; everything taken from the query is escaped.
+import type { Settings } from '../settings.ts';
+import { GAZETTEER, type Place } from './gazetteer.ts';
+import type { StandIn } from './index.ts';
+
+export const SINGLE_VEHICLE_PATH = '/Resources/ScriptPlugins/com.GpsGate/Publish/v3/single.html';
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
+}
+
+export interface VehiclePosition {
+  lat: number;
+  lon: number;
+  near: Place;
+}
+
+/** A fixed position per tracker: near one gazetteer place, nudged by the identity's last digits. */
+export function positionOf(imei: string): VehiclePosition {
+  const n = Number(imei.slice(-6));
+  const near = GAZETTEER[n % GAZETTEER.length] as Place;
+  const nudge = ((n % 97) - 48) / 10_000;
+  return { lat: near.lat + nudge, lon: near.lon - nudge, near };
+}
+
+function one(query: Record<string, unknown>, key: string): string {
+  const v = query[key];
+  return typeof v === 'string' ? v : '';
+}
+
+/** The map: a box over Australia's extent with a dot at the position. */
+function mapSvg(p: VehiclePosition): string {
+  const x = ((p.lon - 112) / (154 - 112)) * 300;
+  const y = ((-10 - p.lat) / (44 - 10)) * 240;
+  return (
+    '<svg viewBox="0 0 300 240" width="300" height="240" role="img" aria-label="Map">' +
+    '<rect width="300" height="240" fill="#cfe3f7"/>' +
+    `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="7" fill="#d32f2f" stroke="#fff" stroke-width="2"/>` +
+    '</svg>'
+  );
+}
+
+export function singleVehiclePage(query: Record<string, unknown>, settings: Settings): { status: number; html: string } {
+  const userName = one(query, 'userName');
+  const bus = Object.entries(settings.app.trackers).find(([, id]) => id === userName)?.[0];
+  let status = 200;
+  let body: string;
+  if (one(query, 'appId') !== '4' || one(query, 'viewId') !== '6') {
+    status = 404;
+    body = '<p>Unknown application or view.</p>';
+  } else if (one(query, 'mapKey') !== settings.app.trackingMapKey) {
+    status = 403;
+    body = '<p>The map key is not accepted.</p>';
+  } else if (userName === '') {
+    status = 400;
+    body = '<p>No tracker was asked for.</p>';
+  } else if (bus === undefined) {
+    status = 404;
+    body = `<p>No vehicle is registered under tracker ${escapeHtml(userName)}.</p>`;
+  } else {
+    const p = positionOf(userName);
+    body =
+      `<h1>Bus ${escapeHtml(bus)}</h1>` +
+      `<p>Tracker <b data-tracker>${escapeHtml(userName)}</b></p>` +
+      `<p>Position <b data-position>${p.lat.toFixed(5)}, ${p.lon.toFixed(5)}</b></p>` +
+      `<p>Near ${escapeHtml(p.near.description)}</p>` +
+      mapSvg(p);
+  }
+  const html =
+    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<title>GpsGate single vehicle (stand-in)</title>' +
+    '<style>body{font-family:sans-serif;margin:16px;color:#222}h1{font-size:20px}svg{max-width:100%;height:auto}</style>' +
+    `</head><body>${body}</body></html>`;
+  return { status, html };
+}
+
+export const gpsGate: StandIn = {
+  name: 'gpsgate',
+  // The app builds the page address from the tracking origin alone.
+  prefix: '/',
+  plugin: async (app, { settings }) => {
+    app.get(SINGLE_VEHICLE_PATH, async (request, reply) => {
+      const { status, html } = singleVehiclePage(request.query as Record<string, unknown>, settings);
+      return reply
+        .code(status)
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(html);
+    });
+  },
+};

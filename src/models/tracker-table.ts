@@ -1,0 +1,41 @@
+/** Bus code (or the administrative key) to the 15-digit IMEI of the tracker fitted to it. */
+export type TrackerTable = ReadonlyMap<string, string>;
+
+const BUS_CODE = /^(A(0[1-9]|1\d|2[0-5])|B(2[6-9]|[3-5]\d|60)|C(6[1-9]|[7-9]\d))$/;
+const ADMIN_KEY = /^[A-Z]{10}$/;
+const IMEI = /^\d{15}$/;
+
+export const TRACKING_PATH = 'Resources/ScriptPlugins/com.GpsGate/Publish/v3/single.html';
+export const TRACKING_VERSION = '3.0.0.2583';
+
+/**
+ * The table from the deployment's tracker identities (checked when the app
+ * was built). Entries that are not a bus code or an administrative key with
+ * a 15-digit identity are left out rather than trusted.
+ */
+export function buildTrackerTable(identities: Readonly<Record<string, unknown>>): TrackerTable {
+  const table = new Map<string, string>();
+  for (const [key, id] of Object.entries(identities)) {
+    if ((BUS_CODE.test(key) || ADMIN_KEY.test(key)) && typeof id === 'string' && IMEI.test(id)) table.set(key, id);
+  }
+  return table;
+}
+
+/** The tracker of a code that equals a key exactly (no trimming, padding or case folding). */
+export function getImei(table: TrackerTable, code: unknown): string | undefined {
+  return typeof code === 'string' ? table.get(code) : undefined;
+}
+
+/** The GpsGate single-vehicle page of one tracker. Every value is plain, so nothing is encoded. */
+export function trackingViewAddress(origin: string, imei: string, mapKey: string): string {
+  const query = [
+    ['appId', '4'],
+    ['viewId', '6'],
+    ['userName', imei],
+    ['mapKey', mapKey],
+    ['v', TRACKING_VERSION],
+  ]
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&');
+  return `${origin}/${TRACKING_PATH}?${query}`;
+}

@@ -1,0 +1,283 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Observable, of, Subject, throwError } from 'rxjs';
+import { config } from '../../app/constants';
+import { Navigation } from '../../app/navigation';
+import { FakeNetworkInfo, NetworkInfo } from '../../platform/network-info';
+import { ApiService } from '../../providers/api-service';
+import { Common } from '../../providers/common';
+import { FakeNav, preloadScreens } from '../../testing/fake-nav';
+import { HomePage, type PullHandle } from './home';
+
+class FakeApi {
+  readonly sent: { url: string; body: unknown }[] = [];
+  answer: () => Observable<unknown> = () => of([]);
+  post(url: string, body: unknown) {
+    this.sent.push({ url, body: JSON.parse(JSON.stringify(body)) });
+    return this.answer();
+  }
+}
+
+class FakeCommon {
+  readonly toasts: string[] = [];
+  async presentToast(m: string) {
+    this.toasts.push(m);
+  }
+}
+
+class FakeOverlay {
+  presented = false;
+  dismissed = false;
+  removed = false;
+  constructor(readonly options: Record<string, unknown>) {}
+  async present() {
+    this.presented = true;
+  }
+  async dismiss() {
+    if (!this.presented || this.dismissed) return false;
+    this.dismissed = true;
+    return true;
+  }
+  remove() {
+    this.removed = true;
+  }
+  get showing() {
+    return this.presented && !this.dismissed;
+  }
+}
+
+class FakeLoading {
+  readonly created: FakeOverlay[] = [];
+  create(options: Record<string, unknown>) {
+    const overlay = new FakeOverlay(options);
+    this.created.push(overlay);
+    return Promise.resolve(overlay);
+  }
+}
+
+class FakePull implements PullHandle {
+  completed = false;
+  complete() {
+    this.completed = true;
+  }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+const JOBS = [
+  { ContractMovementID: 301, PickupDateTime: '2026-03-07T09:00:00Z', PickupTime: '2026-03-07T09:00:00Z', Pickup: 'Later', Destination: 'D1', VehicleId: 'A07' },
+  { ContractMovementID: 101, PickupDateTime: '2026-03-05T07:30:00Z', PickupTime: '07:30', Pickup: 'Earlier', Destination: 'D2', VehicleId: 'b31' },
+  { ContractMovementID: 201, PickupDateTime: '2026-03-06T07:30:00+10:00', PickupTime: '2026-03-06T07:30:00+10:00', Pickup: 'Offset', Destination: 'D3', VehicleId: '' },
+  { ContractMovementID: 102, PickupDateTime: '2026-03-05T12:00:00Z', PickupTime: '12:00', Pickup: '<img src=x onerror=alert(1)>', Destination: { x: 1 }, VehicleID: 'C64' },
+  { ContractMovementID: 401, PickupDateTime: 'soon', PickupTime: null, Pickup: 7, Destination: ['x'], VehicleId: 'C88' },
+];
+const OTHER_JOBS = [{ ContractMovementID: 900, PickupDateTime: '2026-04-01T10:00:00Z', PickupTime: '10:00', Pickup: 'Other' }];
+
+describe('HomePage', () => {
+  let api: FakeApi;
+  let common: FakeCommon;
+  let network: FakeNetworkInfo;
+  let loading: FakeLoading;
+  let nav: FakeNav;
+
+  beforeAll(() => preloadScreens('GoogleNavigationPage'));
+
+  beforeEach(() => {
+    api = new FakeApi();
+    common = new FakeCommon();
+    network = new FakeNetworkInfo(false, '', true);
+    loading = new FakeLoading();
+    nav = new FakeNav();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ApiService, useValue: api },
+        { provide: Common, useValue: common },
+        { provide: NetworkInfo, useValue: network },
+        { provide: LoadingController, useValue: loading },
+      ],
+    });
+    TestBed.inject(Navigation).attachRoot(nav);
+  });
+
+  async function open(answer: () => Observable<unknown> = () => of(JOBS)) {
+    api.answer = answer;
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    await flush();
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  const el = (f: ComponentFixture<HomePage>) => f.nativeElement as HTMLElement;
+  const tabs = (f: ComponentFixture<HomePage>) =>
+    [...el(f).querySelectorAll<HTMLButtonElement>('.date-tab')].map((b) => ({ label: b.textContent?.trim(), on: b.classList.contains('highlighted') }));
+  const tripIds = (f: ComponentFixture<HomePage>) => [...el(f).querySelectorAll('.trip')].map((t) => t.textContent?.trim());
+  const overlay = () => loading.created[0] as FakeOverlay;
+
+  async function refresh(f: ComponentFixture<HomePage>) {
+    const pull = new FakePull();
+    await f.componentInstance.getJobsFromApi(pull);
+    await flush();
+    f.detectChanges();
+    return pull;
+  }
+
+  it('asks for today by UTC date and shows the earliest date with its tab highlighted', async () => {
+    const f = await open();
+    const today = new Date().toISOString().slice(0, 10);
+    expect(api.sent).toEqual([{ url: config.API_URL + config.GET_ALL_JOBS, body: { date_from: today, date_to: today } }]);
+    expect(tabs(f)).toEqual([
+      // The +10:00 morning of the 6th falls on the 5th by UTC date: no tab of its own.
+      { label: 'Thursday 05 / 03', on: true },
+      { label: 'Saturday 07 / 03', on: false },
+      { label: 'No date', on: false },
+    ]);
+    expect(f.componentInstance.uniq()).toEqual(['2026-03-05', '2026-03-07', '']);
+  });
+
+  it('builds overlay, tabs and cards from the answer', async () => {
+    const f = await open();
+    expect(overlay().options).toEqual(expect.objectContaining({ spinner: 'dots' }));
+    expect(overlay().options['message']).toBeUndefined();
+    expect(overlay().presented).toBe(true);
+    expect(overlay().showing).toBe(false);
+    expect(tripIds(f)).toEqual(['TRIP ID: 101', 'TRIP ID: 201', 'TRIP ID: 102']);
+    const text = el(f).querySelector('.job-card')?.textContent ?? '';
+    for (const piece of ['Date', 'Thursday 05 / 03', 'Pick-up Time', '07:30', 'Pick-up Location', 'Earlier', 'Destination Location', 'D2']) {
+      expect(text).toContain(piece);
+    }
+    expect(el(f).textContent).not.toContain('No movements found for the selected date');
+    expect(el(f).textContent).toContain('Pull down to refresh');
+  });
+
+  it('shows outside text as text', async () => {
+    const f = await open();
+    expect(el(f).querySelector('img')).toBeNull();
+    expect(el(f).textContent).toContain('<img src=x onerror=alert(1)>');
+  });
+
+  it('dates every card as its tab and shows the "No date" group last', async () => {
+    const f = await open();
+    const buttons = () => [...el(f).querySelectorAll<HTMLButtonElement>('.date-tab')];
+    for (const [i, tab] of buttons().entries()) {
+      tab.click();
+      f.detectChanges();
+      const label = buttons()[i]?.textContent?.trim();
+      const dates = [...el(f).querySelectorAll('.job-card')].map((c) => c.querySelector('.field .value')?.textContent);
+      expect(new Set(dates)).toEqual(new Set([label]));
+    }
+    expect(tripIds(f)).toEqual(['TRIP ID: 401']);
+    expect(el(f).querySelector('.job-card')?.textContent).toContain('No date');
+  });
+
+  describe('tabs', () => {
+    it('a tap on another tab shows its group and takes the highlight off the first for good', async () => {
+      const f = await open();
+      el(f).querySelectorAll<HTMLButtonElement>('.date-tab')[1]?.click();
+      f.detectChanges();
+      expect(tripIds(f)).toEqual(['TRIP ID: 301']);
+      expect(f.componentInstance.btnActive()).toBe(true);
+      el(f).querySelectorAll<HTMLButtonElement>('.date-tab')[0]?.click();
+      f.detectChanges();
+      expect(tripIds(f)).toEqual(['TRIP ID: 101', 'TRIP ID: 201', 'TRIP ID: 102']);
+      expect(f.componentInstance.btnActive()).toBe(true);
+      expect(tabs(f).map((t) => t.on)).toEqual([false, false, false]);
+    });
+
+    it('a refresh with jobs replaces the groups and shows the first one, whichever tab was chosen', async () => {
+      const f = await open();
+      f.componentInstance.filterBtnClicked(2);
+      f.detectChanges();
+      api.answer = () => of(OTHER_JOBS);
+      const pull = await refresh(f);
+      expect(pull.completed).toBe(true);
+      expect(tabs(f)).toEqual([{ label: 'Wednesday 01 / 04', on: false }]);
+      expect(tripIds(f)).toEqual(['TRIP ID: 900']);
+    });
+  });
+
+  it('puts a long day on screen in two steps and ends with every card', async () => {
+    const day = Array.from({ length: 40 }, (_, i) => ({ ContractMovementID: i, PickupDateTime: '2026-03-05T07:30:00Z' }));
+    const f = await open(() => of(day));
+    await flush();
+    f.detectChanges();
+    expect(tripIds(f)).toEqual(day.map((j) => `TRIP ID: ${j.ContractMovementID}`));
+  });
+
+  it('shows the bus control only for a code of text, in capitals, and hands the code on as written', async () => {
+    const f = await open();
+    const badges = [...el(f).querySelectorAll<HTMLButtonElement>('.bus')];
+    expect(badges.map((b) => b.textContent?.trim())).toEqual(['BUS B31']);
+    badges[0]?.click();
+    await flush();
+    expect(nav.calls).toEqual([{ op: 'push', component: 'GoogleNavigationPage', params: { bus: 'b31' } }]);
+  });
+
+  const OUTCOMES: [string, () => void, string[]][] = [
+    ['offline', () => (network.online = false), ['Please check the internet']],
+    ['a refusal', () => (api.answer = () => of({ is_error: true, message: 'Token expired' })), ['Error loading jobs']],
+    ['a failed call', () => (api.answer = () => throwError(() => '500 - Internal Server Error')), ['Error loading jobs']],
+    ['an empty list', () => (api.answer = () => of([])), []],
+    ['a record', () => (api.answer = () => of({ jobs: JOBS })), []],
+    ['a text', () => (api.answer = () => of('jobs')), []],
+    ['a list of no records', () => (api.answer = () => of([null, 3, 'x', [JOBS[0]]])), []],
+  ];
+
+  it.each(OUTCOMES)('at the first load, %s closes the overlay and leaves the empty diary', async (_name, arrange, toasts) => {
+    arrange();
+    const answer = api.answer;
+    const f = await open(answer);
+    expect(overlay().showing).toBe(false);
+    expect(common.toasts).toEqual(toasts);
+    expect(tabs(f)).toEqual([]);
+    expect(el(f).textContent).toContain('No movements found for the selected date');
+    expect(el(f).textContent).toContain('Pull down to refresh');
+  });
+
+  it.each(OUTCOMES)('on a refresh, %s ends the pull and keeps what is shown', async (_name, arrange, toasts) => {
+    const f = await open();
+    f.componentInstance.filterBtnClicked(1);
+    f.detectChanges();
+    const before = { tabs: tabs(f), cards: tripIds(f) };
+    arrange();
+    const pull = await refresh(f);
+    expect(pull.completed).toBe(true);
+    expect(common.toasts).toEqual(toasts);
+    expect({ tabs: tabs(f), cards: tripIds(f) }).toEqual(before);
+  });
+
+  it('offline at the first load, then a pull while online loads the jobs', async () => {
+    network.online = false;
+    const f = await open();
+    expect(api.sent).toEqual([]);
+    network.online = true;
+    await refresh(f);
+    expect(tripIds(f)).toEqual(['TRIP ID: 101', 'TRIP ID: 201', 'TRIP ID: 102']);
+  });
+
+  it('keeps the overlay up until the call ends', async () => {
+    const answer = new Subject<unknown>();
+    await open(() => answer);
+    expect(overlay().showing).toBe(true);
+    answer.next(JOBS);
+    answer.complete();
+    await flush();
+    expect(overlay().showing).toBe(false);
+  });
+
+  describe('the date asked for', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('stays the day the screen was made, also after midnight', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-03-05T23:59:58Z'));
+      const f = await open();
+      vi.setSystemTime(new Date('2026-03-06T00:00:03Z'));
+      await refresh(f);
+      const day = { date_from: '2026-03-05', date_to: '2026-03-05' };
+      expect(api.sent.map((s) => s.body)).toEqual([day, day]);
+    });
+  });
+});
