@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, openScreen, phonePage, signIn, startBackend, type Backend } from './harness';
@@ -188,8 +189,11 @@ describe('booking details', () => {
 
     await screen().getByText('FROM LOCATION').click();
     await page.locator('page-google-navigation').waitFor();
-    // The stack's own back action; the bus location screen's "Back to Details" does the same pop.
-    await page.evaluate(() => (document.querySelector('ion-nav#root-nav') as HTMLIonNavElement).pop());
+    // The bus location screen takes the job's own bus.
+    const frame = page.locator('page-google-navigation iframe');
+    const trackers = (JSON.parse(readFileSync('settings/demo.json', 'utf8')) as { app: { trackers: Record<string, string> } }).app.trackers;
+    await expect(frame.getAttribute('src')).resolves.toContain(`userName=${trackers['A07']}&`);
+    await page.locator('page-google-navigation').getByText('Back to Details').click();
     await page.locator('page-google-navigation').waitFor({ state: 'detached' });
     await expect(screen().isVisible()).resolves.toBe(true);
     await expect(screen().innerHTML()).resolves.toBe(before);
