@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openScreen, phonePage, signIn, startBackend, type Backend } from './harness';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openScreen, signIn } from './harness';
+import { useApp } from './suite';
 
 const JOBS_PATH = '**/dutyline/api/jobs/getcompletedjobs/temp';
 const trackers = (JSON.parse(readFileSync('settings/demo.json', 'utf8')) as { app: { trackers: Record<string, string> } }).app.trackers;
@@ -78,23 +79,12 @@ async function pullDown(page: Page): Promise<void> {
 }
 
 describe('diary', () => {
-  let backend: Backend;
-  let browser: Browser;
+  const app = useApp();
   let context: BrowserContext;
   let page: Page;
 
-  beforeAll(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
-
   beforeEach(async () => {
-    ({ context, page } = await phonePage(browser));
+    ({ context, page } = await app.phonePage());
   });
 
   afterEach(async () => {
@@ -199,21 +189,10 @@ describe('diary', () => {
 });
 
 describe('roster tabs', () => {
-  let backend: Backend;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const app = useApp();
 
   it('loads each tab’s diary on its first selection, keeps it, and opens a bus within the tab', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await app.phonePage();
     await signIn(page);
     const roster = await context.newPage();
     const bodies = await answerJobs(roster, SEVERAL_DATES);

@@ -1,24 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BASE_URL, DEMO_DRIVER, launchBrowser, openScreen, phonePage, signIn, startBackend, type Backend } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { BASE_URL, DEMO_DRIVER, openScreen, signIn } from './harness';
+import { useApp } from './suite';
 
 describe('sign-in', () => {
-  let backend: Backend;
-  let browser: Browser;
+  const app = useApp();
   let page: Page;
 
-  beforeAll(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
-
   beforeEach(async () => {
-    ({ page } = await phonePage(browser));
+    ({ page } = await app.phonePage());
   });
 
   const toast = (p: Page) => p.locator('ion-toast');
@@ -39,7 +29,7 @@ describe('sign-in', () => {
     await page.locator('input[placeholder="Password"]').fill('wrong-password');
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await toast(page).waitFor();
-    await expect(toast(page).evaluate((t) => (t as HTMLIonToastElement).message)).resolves.toMatch(/\S/);
+    await expect(toast(page).evaluate((t) => (t as unknown as { message: string }).message)).resolves.toMatch(/\S/);
     await expect(page.locator('page-login').count()).resolves.toBe(1);
     await expect(page.locator('page-home').count()).resolves.toBe(0);
   });
@@ -78,21 +68,10 @@ describe('sign-in', () => {
 });
 
 describe('start-up', () => {
-  let backend: Backend;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const app = useApp();
 
   it('shows the version on the splash for eight seconds, then the login screen', async () => {
-    const { page } = await phonePage(browser);
+    const { page } = await app.phonePage();
     await page.goto(`${BASE_URL}/`);
     await page.getByText('v8.2.3', { exact: true }).first().waitFor();
     await page.waitForTimeout(6500);

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openScreen, phonePage, signIn, startBackend, type Backend } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openScreen, signIn } from './harness';
+import { useApp } from './suite';
 
 const POI_HOST = 'https://www.google.com.au';
 const BOOKING_HOST = 'https://www.google.com';
@@ -21,22 +22,11 @@ async function captureOpenedLinks(page: Page): Promise<void> {
 const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened);
 
 describe('points of interest', () => {
-  let backend: Backend;
-  let browser: Browser;
+  const app = useApp();
   let page: Page;
 
-  beforeAll(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
-
   beforeEach(async () => {
-    ({ page } = await phonePage(browser));
+    ({ page } = await app.phonePage());
     await captureOpenedLinks(page);
   });
 
@@ -140,8 +130,7 @@ describe('points of interest', () => {
 });
 
 describe('booking details', () => {
-  let backend: Backend;
-  let browser: Browser;
+  const app = useApp();
   let page: Page;
 
   const JOB = {
@@ -159,18 +148,8 @@ describe('booking details', () => {
     PickupInstructions: 'Team of 24.\r\nKit bags go in the rear locker.',
   };
 
-  beforeAll(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
-
   beforeEach(async () => {
-    ({ page } = await phonePage(browser));
+    ({ page } = await app.phonePage());
   });
 
   const screen = () => page.locator('page-booking');

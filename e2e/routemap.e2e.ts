@@ -1,27 +1,17 @@
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { E2E_PORT, launchBrowser, openScreen, phonePage, signIn, startBackend, type Backend } from './harness';
+import type { Page, Request } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { E2E_PORT, openScreen, signIn } from './harness';
+import { useApp } from './suite';
 
 // Two gazetteer places; the destination carries detail after " - ", as jobs do.
 const JOB = { PickupPoint: 'Central Station', Destination: 'Sydney Airport - International Terminal' };
 
 describe('route map', () => {
-  let backend: Backend;
-  let browser: Browser;
+  const app = useApp();
   let page: Page;
 
-  beforeAll(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
-
   beforeEach(async () => {
-    ({ page } = await phonePage(browser));
+    ({ page } = await app.phonePage());
   });
 
   const summary = (p: Page) => p.locator('.leaflet-routing-alt h2');

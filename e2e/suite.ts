@@ -1,0 +1,38 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { launchBrowser, phonePage, startBackend, type Backend } from './harness';
+
+export interface AppUnderTest {
+  /** A fresh phone-sized page in its own context, closed after the test. */
+  phonePage(): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+/** For a describe block: one backend on a fresh database and one browser, for all its tests. */
+export function useApp(overrides: Record<string, unknown> = {}): AppUnderTest {
+  let backend: Backend | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    backend = await startBackend(overrides);
+    browser = await launchBrowser();
+  });
+
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  return {
+    async phonePage() {
+      if (!browser) throw new Error('the browser is not started yet');
+      const opened = await phonePage(browser);
+      contexts.push(opened.context);
+      return opened;
+    },
+  };
+}
