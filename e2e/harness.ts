@@ -94,8 +94,8 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized page; requests to anything but this machine are refused. */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true });
+export async function phonePage(browser: Browser, deviceScaleFactor = 1): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor, hasTouch: true });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost|[a-z0-9-]+\.localhost)/, (route) => route.abort());
   const page = await context.newPage();
   return { context, page };

@@ -25,7 +25,8 @@ describe('incident wizard', () => {
   beforeAll(async () => {
     backend = await startBackend();
     browser = await launchBrowser();
-    ({ context, page } = await phonePage(browser));
+    // A dense screen, as phones have: the pad must still show 150 px high.
+    ({ context, page } = await phonePage(browser, 2));
     page.on('request', (r) => requests.push(r.url()));
     // Screens that have become the active one, in order (the lifecycle event does not bubble).
     await page.addInitScript(() => {
@@ -181,6 +182,7 @@ describe('incident wizard', () => {
     const pad = submit.locator('[data-test="signature-pad"]');
     await expect(padReady(pad)).resolves.toBe('white');
     const box = (await pad.boundingBox())!;
+    expect([box.width, box.height]).toEqual([300, 150]);
     await page.mouse.move(box.x + 30, box.y + 40);
     await page.mouse.down();
     for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 18, box.y + 40 + (i % 3) * 30);

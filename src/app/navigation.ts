@@ -66,8 +66,11 @@ export class NavStack {
     await nav.setRoot(component, params);
   }
 
+  /** Pops the top screen; a screen alone on its stack stays (the nav refuses to empty itself). */
   async pop(): Promise<void> {
-    await this.resolve()?.pop();
+    await this.resolve()
+      ?.pop()
+      .catch(() => false);
   }
 }
 

@@ -10,6 +10,7 @@ describe('remembered login', () => {
   it.each([
     ['plain', '1001', 12],
     ['Latin-1 letter', 'Zoë7', 3],
+    ['Latin-1 letters that also read as UTF-8', 'Ã©12', 4],
     ['outside Latin-1', 'Łukasz', 5],
   ])('round-trips an employee number (%s)', (_n, empId, length) => {
     expect(decodeRememberedLogin(encodeRememberedLogin(empId, digest, length))).toEqual({

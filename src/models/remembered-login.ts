@@ -49,8 +49,11 @@ export function decodeRememberedLogin(value: string | null | undefined): Remembe
 function fromBytes(binary: string): string {
   const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    const utf8 = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    // Only a text with a character beyond Latin-1 was written as UTF-8.
+    if (/[^\u0000-\u00ff]/.test(utf8)) return utf8;
   } catch {
-    return binary; // not UTF-8: one byte a character, as written
+    /* not UTF-8 */
   }
+  return binary; // one byte a character, as written
 }

@@ -69,6 +69,14 @@ describe('GooglePlaceSearch', () => {
     ]);
   });
 
+  it('asks the older service when the current one refuses (a key without the newer service)', async () => {
+    const current = suggestionLibrary(() => Promise.reject(new Error('PERMISSION_DENIED')));
+    const older = serviceLibrary(() => ({ predictions: [{ description: 'Bondi Beach, Bondi Beach NSW, Australia' }], status: 'OK' }));
+    const search = new GooglePlaceSearch(script(() => ({ maps: { places: { ...older.lib, ...current.lib } } })));
+    expect(await search.predictions('bondi', 'AU')).toEqual([{ description: 'Bondi Beach, Bondi Beach NSW, Australia' }]);
+    expect(older.requests).toEqual([{ input: 'bondi', componentRestrictions: { country: 'AU' } }]);
+  });
+
   it.each<[string, () => unknown]>([
     ['a failed request', () => Promise.reject(new Error('REQUEST_DENIED'))],
     ['no suggestions member', () => ({})],

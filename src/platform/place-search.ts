@@ -95,7 +95,14 @@ export class GooglePlaceSearch extends PlaceSearch {
     try {
       const lib = await this.places();
       if (!lib || input === '') return [];
-      if (offersSuggestions(lib)) return await this.suggestions(lib, input, country);
+      if (offersSuggestions(lib)) {
+        try {
+          return await this.suggestions(lib, input, country);
+        } catch (e) {
+          // A key without the newer Places service is refused there; the older one may still answer.
+          if (!offersPredictions(lib)) throw e;
+        }
+      }
       return await this.legacyPredictions(lib, input, country);
     } catch (e) {
       console.debug('place search failed', e);

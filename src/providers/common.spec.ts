@@ -9,6 +9,7 @@ import { Common } from './common';
 class FakeOverlay {
   presented = false;
   dismissed = false;
+  removed = false;
   private resolveDismiss!: () => void;
   private readonly didDismiss = new Promise<void>((r) => (this.resolveDismiss = r));
   constructor(readonly options: Record<string, unknown>) {}
@@ -24,6 +25,9 @@ class FakeOverlay {
   }
   onDidDismiss() {
     return this.didDismiss;
+  }
+  remove() {
+    this.removed = true;
   }
   get showing() {
     return this.presented && !this.dismissed;
@@ -90,6 +94,7 @@ describe('Common', () => {
       loading.finishCreating();
       await flush();
       expect(loading.created.every((o) => !o.showing)).toBe(true);
+      expect(loading.created[0]?.removed).toBe(true);
     });
 
     it('a dismiss with no overlay does nothing, and a later show opens a new one', async () => {
@@ -113,5 +118,15 @@ describe('Common', () => {
     navigation.notifyChange();
     await flush();
     expect(toast?.showing).toBe(false);
+  });
+
+  it('drops a toast whose screen changed while it was being made', async () => {
+    toasts.manual = true;
+    const shown = common.presentToast('Error loading jobs');
+    navigation.notifyChange();
+    toasts.finishCreating();
+    await shown;
+    expect(toasts.created[0]?.presented).toBe(false);
+    expect(toasts.created[0]?.removed).toBe(true);
   });
 });

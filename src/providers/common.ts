@@ -17,10 +17,13 @@ export class Common {
   private readonly alerts = inject(AlertController);
   private readonly shown = new Set<HTMLIonToastElement>();
   private handle: LoaderHandle | null = null;
+  /** Counts changes of screen, so a toast still being made knows its screen is gone. */
+  private screenChanges = 0;
 
   constructor() {
     // A toast belongs to the screen it was shown on.
     inject(Navigation).onChange(() => {
+      this.screenChanges++;
       for (const t of this.shown) void t.dismiss();
       this.shown.clear();
     });
@@ -39,7 +42,10 @@ export class Common {
       .create({ message: 'Please Wait...' })
       .then(async (overlay) => {
         handle.overlay = overlay;
-        if (handle.dismissed) return;
+        if (handle.dismissed) {
+          overlay.remove(); // never shown: take it out of the page
+          return;
+        }
         await overlay.present();
         if (handle.dismissed) await overlay.dismiss();
       })
@@ -60,7 +66,12 @@ export class Common {
   }
 
   async presentToast(message: string): Promise<void> {
+    const screen = this.screenChanges;
     const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
+    if (screen !== this.screenChanges) {
+      toast.remove(); // the screen it was for has gone
+      return;
+    }
     this.shown.add(toast);
     void toast.onDidDismiss().then(() => this.shown.delete(toast));
     await toast.present();

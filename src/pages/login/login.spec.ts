@@ -113,6 +113,16 @@ describe('LoginPage', () => {
     expect(api.sent).toEqual([]);
   });
 
+  it('sends one request for a double tap on LOGIN', async () => {
+    const page = (await open()).componentInstance;
+    page.empId.set('1001');
+    page.password.set('pw');
+    await Promise.all([page.doLogin(false), page.doLogin(false)]);
+    await flush();
+    expect(api.sent).toHaveLength(1);
+    expect(nav.calls).toHaveLength(1);
+  });
+
   it('says so when offline', async () => {
     network.online = false;
     const page = (await open()).componentInstance;

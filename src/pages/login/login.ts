@@ -32,6 +32,8 @@ export class LoginPage implements AfterViewInit, OnDestroy {
   readonly VehicleIdText = config.VEHICLE_ID_TEXT;
   readonly supportEmail = settings.supportEmail;
   hashPassword = '';
+  /** Set from the moment a login is under way until it is refused or fails, so a second tap sends nothing. */
+  private busy = false;
 
   private readonly api = inject(ApiService);
   private readonly common = inject(Common);
@@ -85,7 +87,10 @@ export class LoginPage implements AfterViewInit, OnDestroy {
       void this.common.presentToast('Please EmployeeNumber/Password');
       return;
     }
+    if (this.busy) return;
+    this.busy = true;
     if (!(await this.checkInternet.isOnline())) {
+      this.busy = false;
       void this.common.presentToast('Please check your internet connection');
       return;
     }
@@ -96,6 +101,7 @@ export class LoginPage implements AfterViewInit, OnDestroy {
     this.api.post(config.API_URL + config.AUTH, { employeeNumber: empId, password: hashPassword }).subscribe({
       next: (result) => void this.loggedIn(result, empId, hashPassword, passwordLength),
       error: (text: string) => {
+        this.busy = false;
         this.common.dismissLoader();
         void this.common.presentToast(text);
       },
@@ -105,6 +111,7 @@ export class LoginPage implements AfterViewInit, OnDestroy {
   private async loggedIn(result: ApiResult, empId: string, hashPassword: string, passwordLength: number): Promise<void> {
     this.common.dismissLoader();
     if (isRefusal(result)) {
+      this.busy = false;
       void this.common.presentToast(refusalMessage(result));
       return;
     }
