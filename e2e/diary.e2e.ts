@@ -52,10 +52,17 @@ async function answerJobs(page: Page, ...lists: Job[][]): Promise<string[]> {
 }
 
 const home = (page: Page) => page.locator('page-home:visible').last();
-const tabTexts = (scope: ReturnType<typeof home>) => scope.locator('.date-tab').allTextContents().then((t) => t.map((s) => s.trim()));
+const tabTexts = (scope: ReturnType<typeof home>) =>
+  scope
+    .locator('.date-tab')
+    .allTextContents()
+    .then((t) => t.map((s) => s.trim()));
 const tripIds = (scope: ReturnType<typeof home>) => scope.locator('.trip').allTextContents();
 const labelColour = (scope: ReturnType<typeof home>, i: number) =>
-  scope.locator('.date-tab').nth(i).evaluate((b) => getComputedStyle(b).color);
+  scope
+    .locator('.date-tab')
+    .nth(i)
+    .evaluate((b) => getComputedStyle(b).color);
 const BLACK = 'rgb(0, 0, 0)';
 
 /** No loading overlay of any kind is left in the page. */
@@ -102,7 +109,9 @@ describe('diary', () => {
     await expect.poll(() => tabTexts(home(page))).toEqual([tabLabel(today)]);
     await expect.poll(() => labelColour(home(page), 0)).toBe(BLACK);
     await expect.poll(() => tripIds(home(page))).toEqual(jobs.map((j) => `TRIP ID: ${j.ContractMovementID}`));
-    const badges = jobs.filter((j) => typeof j.VehicleId === 'string' && j.VehicleId !== '').map((j) => `BUS ${j.VehicleId?.toUpperCase()}`);
+    const badges = jobs
+      .filter((j) => typeof j.VehicleId === 'string' && j.VehicleId !== '')
+      .map((j) => `BUS ${j.VehicleId?.toUpperCase()}`);
     expect((await home(page).locator('.bus').allTextContents()).map((t) => t.trim())).toEqual(badges);
     await expect(home(page).getByText('Pull down to refresh').isVisible()).resolves.toBe(true);
   });

@@ -5,7 +5,6 @@ import { openScreen, signIn } from './harness';
 import { useApp } from './suite';
 
 const POI_HOST = 'https://www.google.com.au';
-const BOOKING_HOST = 'https://www.google.com';
 
 /** Keeps what the app hands to window.open instead of opening a tab. */
 async function captureOpenedLinks(page: Page): Promise<void> {
@@ -51,28 +50,34 @@ describe('points of interest', () => {
     await expect(places().count()).resolves.toBe(0);
 
     await category('DEPOTS').click();
-    await expect.poll(() => places().allTextContents()).toEqual([
-      'Alexandria Depot - 12 Bourke Road, Alexandria NSW',
-      'Eagle Farm Depot - 180 Lavarack Avenue, Eagle Farm QLD',
-      'Port Melbourne Depot - 75 Williamstown Road, Port Melbourne VIC',
-    ]);
+    await expect
+      .poll(() => places().allTextContents())
+      .toEqual([
+        'Alexandria Depot - 12 Bourke Road, Alexandria NSW',
+        'Eagle Farm Depot - 180 Lavarack Avenue, Eagle Farm QLD',
+        'Port Melbourne Depot - 75 Williamstown Road, Port Melbourne VIC',
+      ]);
     await category('FUEL').click();
-    await expect.poll(() => places().allTextContents()).toEqual([
-      'BP Truckstop - Hume Highway, Marulan NSW',
-      'Shell Coles Express - Pacific Motorway, Coomera QLD',
-      'Ampol Foodary - Princes Highway, Kogarah NSW',
-    ]);
+    await expect
+      .poll(() => places().allTextContents())
+      .toEqual([
+        'BP Truckstop - Hume Highway, Marulan NSW',
+        'Shell Coles Express - Pacific Motorway, Coomera QLD',
+        'Ampol Foodary - Princes Highway, Kogarah NSW',
+      ]);
 
     await places().filter({ hasText: 'BP Truckstop' }).click();
     await places().filter({ hasText: 'Ampol Foodary' }).click();
-    await expect.poll(() => openedLinks(page)).toEqual([
-      [
-        `${POI_HOST}/maps/dir/?api=1&destination=-34.7117,150.0045&travelmode=driving&destination_place_id=BP%20Truckstop&dir_action=navigate`,
-        '_blank',
-        'noopener',
-      ],
-      [`${POI_HOST}/maps/dir/?api=1&destination=Ampol+Foodary&travelmode=driving&dir_action=navigate`, '_blank', 'noopener'],
-    ]);
+    await expect
+      .poll(() => openedLinks(page))
+      .toEqual([
+        [
+          `${POI_HOST}/maps/dir/?api=1&destination=-34.7117,150.0045&travelmode=driving&destination_place_id=BP%20Truckstop&dir_action=navigate`,
+          '_blank',
+          'noopener',
+        ],
+        [`${POI_HOST}/maps/dir/?api=1&destination=Ampol+Foodary&travelmode=driving&dir_action=navigate`, '_blank', 'noopener'],
+      ]);
     // Opening a link leaves the screen as it was.
     await expect(places().first().textContent()).resolves.toBe('BP Truckstop - Hume Highway, Marulan NSW');
 
@@ -101,13 +106,15 @@ describe('points of interest', () => {
     await expect(screen().getByText('Place search is unavailable').count()).resolves.toBe(0);
 
     await suggestions.filter({ hasText: 'Flinders Street Station' }).click();
-    await expect.poll(() => openedLinks(page)).toEqual([
-      [
-        `${POI_HOST}/maps/dir/?api=1&destination=Flinders+Street+Station%2C+Melbourne+VIC%2C+Australia&travelmode=driving&dir_action=navigate`,
-        '_blank',
-        'noopener',
-      ],
-    ]);
+    await expect
+      .poll(() => openedLinks(page))
+      .toEqual([
+        [
+          `${POI_HOST}/maps/dir/?api=1&destination=Flinders+Street+Station%2C+Melbourne+VIC%2C+Australia&travelmode=driving&dir_action=navigate`,
+          '_blank',
+          'noopener',
+        ],
+      ]);
     await expect.poll(() => input.inputValue()).toBe('');
     await expect.poll(() => suggestions.allTextContents()).toEqual([]);
     await expect(page.getByRole('tab', { name: 'OTHER LOCATIONS' }).getAttribute('aria-selected')).resolves.toBe('true');
@@ -186,5 +193,4 @@ describe('booking details', () => {
     await screen().getByText('No job selected').waitFor();
     await expect(screen().getByText('FROM LOCATION').count()).resolves.toBe(0);
   });
-
 });

@@ -3,14 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE_URL, launchBrowser, openScreen, phonePage, startBackend, type Backend } from './harness';
 
 // Two small pictures, told apart by their colour.
-const RED_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGO4Iq0KAALbARURPJxzAAAAAElFTkSuQmCC',
-  'base64',
-);
-const BLUE_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGPw6/sOAAMBAdQeytpOAAAAAElFTkSuQmCC',
-  'base64',
-);
+const RED_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGO4Iq0KAALbARURPJxzAAAAAElFTkSuQmCC', 'base64');
+const BLUE_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGPw6/sOAAMBAdQeytpOAAAAAElFTkSuQmCC', 'base64');
 const CENTRAL_STATION = { latitude: -33.8832, longitude: 151.2065 };
 const CENTRAL_ADDRESS = 'Eddy Avenue, Haymarket, City of Sydney, New South Wales, Australia';
 
@@ -46,7 +40,8 @@ describe('incident wizard', () => {
   const tap = (name: string, button: string) => screen(name).getByRole('button', { name: button, exact: true }).click();
   /** Runs `action` and waits until the named screen has become the active one. */
   async function arriveAt(name: string, action: () => Promise<void>) {
-    const count = () => page.evaluate((tag) => (window as unknown as { arrived: string[] }).arrived.filter((t) => t === tag).length, `page-${name}`);
+    const count = () =>
+      page.evaluate((tag) => (window as unknown as { arrived: string[] }).arrived.filter((t) => t === tag).length, `page-${name}`);
     const before = await count();
     await action();
     await page.waitForFunction(
@@ -198,7 +193,9 @@ describe('incident wizard', () => {
     await tap('submit-report', 'Back');
     await submit.waitFor({ state: 'detached' });
     await expect(location.locator('[data-test="shown-address"]').textContent()).resolves.toContain(CENTRAL_ADDRESS);
-    await expect(location.locator('.stand-in-circle').evaluateAll((cs) => cs.map((c) => c.getAttribute('data-radius')))).resolves.toEqual(['150']);
+    await expect(location.locator('.stand-in-circle').evaluateAll((cs) => cs.map((c) => c.getAttribute('data-radius')))).resolves.toEqual([
+      '150',
+    ]);
 
     // Everything, the camera's elements included, came from this machine.
     expect(requests.filter((u) => !/^(?:blob|data):/.test(u) && !u.startsWith(BASE_URL))).toEqual([]);

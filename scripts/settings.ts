@@ -17,9 +17,11 @@ try {
     '// Written by scripts/settings.ts from the deployment settings file; do not edit.\n' +
       `export const deployment = ${JSON.stringify(deployment, null, 2)} as const;\n`,
   );
-  const mapsUrl =
-    `${app.googleMapsScript}?v=3&sensor=false&libraries=places&key=${encodeURIComponent(app.googleMapsKey)}`;
-  const index = readFileSync('src/index.template.html', 'utf8').replace('{{GOOGLE_MAPS_SCRIPT}}', escapeAttr(mapsUrl));
+  const mapsUrl = `${app.googleMapsScript}?v=3&sensor=false&libraries=places&key=${encodeURIComponent(app.googleMapsKey)}`;
+  const template = readFileSync('src/index.template.html', 'utf8');
+  const placeholder = /\{\{\s*GOOGLE_MAPS_SCRIPT\s*\}\}/;
+  if (!placeholder.test(template)) throw new Error('src/index.template.html has lost its {{ GOOGLE_MAPS_SCRIPT }} placeholder');
+  const index = template.replace(placeholder, () => escapeAttr(mapsUrl));
   writeFileSync('src/index.html', index);
   console.log(`settings: ${settingsFile()} is valid`);
 } catch (e) {

@@ -118,9 +118,8 @@ async function browserFigures(): Promise<{ runs: PaintRun[]; heapMb: number; emp
       const { context, page } = await open(oneDate, oneDate.length);
       runs.push(
         await page.evaluate(() => {
-          const answer = performance
-            .getEntriesByType('resource')
-            .find((e) => e.name.includes('jobs/getcompletedjobs/temp')) as PerformanceResourceTiming | undefined;
+          const answer = performance.getEntriesByType('resource').find((e) => e.name.includes('jobs/getcompletedjobs/temp')) as
+            PerformanceResourceTiming | undefined;
           const marks = (window as unknown as { benchMarks: Record<string, number> }).benchMarks;
           const end = answer?.responseEnd ?? NaN;
           return { first: (marks['first'] ?? NaN) - end, all: (marks['all'] ?? NaN) - end };
@@ -149,7 +148,9 @@ const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 
 export async function run(): Promise<void> {
   const g = grouping();
-  console.log(`grouping 5,000 jobs over 60 dates: ${g.toFixed(2)} ms median of 31 (target: under ${TARGETS.groupingMs} ms) ${verdict(g < TARGETS.groupingMs)}`);
+  console.log(
+    `grouping 5,000 jobs over 60 dates: ${g.toFixed(2)} ms median of 31 (target: under ${TARGETS.groupingMs} ms) ${verdict(g < TARGETS.groupingMs)}`,
+  );
 
   const { runs, heapMb, emptyHeapMb } = await browserFigures();
   const first = median(runs.map((r) => r.first)) - HOLD_MS;
@@ -160,5 +161,7 @@ export async function run(): Promise<void> {
   console.log(`  first cards painted: ${first.toFixed(0)} ms (target: under ${TARGETS.paintMs} ms) ${verdict(first < TARGETS.paintMs)}`);
   console.log(`  all 300 cards painted: ${all.toFixed(0)} ms`);
   console.log(`  runs (ms from the answer, hold included): ${runs.map((r) => `${r.first.toFixed(0)}/${r.all.toFixed(0)}`).join(', ')}`);
-  console.log(`JS heap after loading 5,000 jobs (after a collection): ${heapMb.toFixed(1)} MB; with no jobs: ${emptyHeapMb.toFixed(1)} MB (target: under ${TARGETS.heapMb} MB) ${verdict(heapMb < TARGETS.heapMb)}`);
+  console.log(
+    `JS heap after loading 5,000 jobs (after a collection): ${heapMb.toFixed(1)} MB; with no jobs: ${emptyHeapMb.toFixed(1)} MB (target: under ${TARGETS.heapMb} MB) ${verdict(heapMb < TARGETS.heapMb)}`,
+  );
 }

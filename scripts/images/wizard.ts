@@ -20,7 +20,8 @@ function progressStrip(position: number): string {
   let body = `<rect width="${w}" height="${h}" fill="#fff"/>`;
   body += `<line x1="${cx(0)}" y1="48" x2="${cx(5)}" y2="48" stroke="${GREY}" stroke-width="6" stroke-linecap="round"/>`;
   // The part already behind the driver is drawn in navy.
-  if (position > 1) body += `<line x1="${cx(0)}" y1="48" x2="${cx(position - 1)}" y2="48" stroke="${NAVY}" stroke-width="6" stroke-linecap="round"/>`;
+  if (position > 1)
+    body += `<line x1="${cx(0)}" y1="48" x2="${cx(position - 1)}" y2="48" stroke="${NAVY}" stroke-width="6" stroke-linecap="round"/>`;
   for (let i = 0; i < 6; i++) {
     const n = i + 1;
     if (n === position) {

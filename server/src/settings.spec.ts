@@ -11,16 +11,41 @@ describe('parseSettings', () => {
   });
 
   it.each<[string, (raw: RawSettings) => void, string, RegExp]>([
-    ['plain HTTP to a backend that is not loopback', (r) => (r.app['backendOrigin'] = 'http://api.tarnwick.example'), 'app.backendOrigin', /HTTPS/],
-    ['a backend address with a path', (r) => (r.app['backendOrigin'] = 'https://api.tarnwick.example/dutyline'), 'app.backendOrigin', /no path/],
+    [
+      'plain HTTP to a backend that is not loopback',
+      (r) => (r.app['backendOrigin'] = 'http://api.tarnwick.example'),
+      'app.backendOrigin',
+      /HTTPS/,
+    ],
+    [
+      'a backend address with a path',
+      (r) => (r.app['backendOrigin'] = 'https://api.tarnwick.example/dutyline'),
+      'app.backendOrigin',
+      /no path/,
+    ],
     ['a short Google Maps key', (r) => (r.app['googleMapsKey'] = 'AIzaShort'), 'app.googleMapsKey', /39/],
     ['a tracker table without B31', (r) => delete r.app.trackers['B31'], 'app.trackers.B31', /missing/],
-    ['a repeated tracker identity', (r) => (r.app.trackers['C64'] = r.app.trackers['A07'] as string), 'app.trackers.C64', /repeats the identity of A07/],
+    [
+      'a repeated tracker identity',
+      (r) => (r.app.trackers['C64'] = r.app.trackers['A07'] as string),
+      'app.trackers.C64',
+      /repeats the identity of A07/,
+    ],
     ['a tracker identity with another prefix', (r) => (r.app.trackers['B31'] = '123456789012345'), 'app.trackers.B31', /same eight digits/],
-    ['a tracker identity written as a number', (r) => ((r.app.trackers as Record<string, unknown>)['A01'] = 863921040000000), 'app.trackers.A01', /15 digits/],
+    [
+      'a tracker identity written as a number',
+      (r) => ((r.app.trackers as Record<string, unknown>)['A01'] = 863921040000000),
+      'app.trackers.A01',
+      /15 digits/,
+    ],
     ['"*" among the allowed origins', (r) => (r.server['allowedOrigins'] = ['*']), 'server.allowedOrigins', /no "\*"/],
     ['a negative token lifetime', (r) => (r.server['tokenTtlHours'] = -1), 'server.tokenTtlHours', /positive/],
-    ['a demo driver number with a blank', (r) => (r.server['demoDrivers'] = [{ employeeNumber: '10 01', password: 'x', name: 'y' }]), 'server.demoDrivers[0].employeeNumber', /without blanks/],
+    [
+      'a demo driver number with a blank',
+      (r) => (r.server['demoDrivers'] = [{ employeeNumber: '10 01', password: 'x', name: 'y' }]),
+      'server.demoDrivers[0].employeeNumber',
+      /without blanks/,
+    ],
   ])('refuses %s, naming the setting', (_case, spoil, setting, problem) => {
     const raw = rawSettings();
     spoil(raw);

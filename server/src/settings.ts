@@ -126,7 +126,10 @@ function trackers(rec: Record<string, unknown>, path: string): Record<string, st
   const admin = extra.filter((k) => /^[A-Z]{10}$/.test(k));
   const stray = extra.filter((k) => !/^[A-Z]{10}$/.test(k));
   if (stray.length) {
-    throw new SettingsError(`${path}.${stray[0]}`, 'is not a bus code (A01-A25, B26-B60, C61-C99) nor an administrative key of ten capital letters');
+    throw new SettingsError(
+      `${path}.${stray[0]}`,
+      'is not a bus code (A01-A25, B26-B60, C61-C99) nor an administrative key of ten capital letters',
+    );
   }
   if (admin.length !== 1) {
     throw new SettingsError(path, `must hold exactly one administrative key of ten capital letters (found ${admin.length})`);
@@ -179,14 +182,26 @@ function appSettings(v: unknown): AppSettings {
   return {
     backendOrigin: origin(v, 'backendOrigin', p('backendOrigin')),
     googleMapsScript,
-    googleMapsKey: pattern(v, 'googleMapsKey', p('googleMapsKey'), /^[A-Za-z0-9_-]{39}$/, 'a Google Maps key of 39 letters, digits, hyphens and underscores'),
+    googleMapsKey: pattern(
+      v,
+      'googleMapsKey',
+      p('googleMapsKey'),
+      /^[A-Za-z0-9_-]{39}$/,
+      'a Google Maps key of 39 letters, digits, hyphens and underscores',
+    ),
     supportEmail: pattern(v, 'supportEmail', p('supportEmail'), /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/, 'an e-mail address'),
     trackingOrigin: origin(v, 'trackingOrigin', p('trackingOrigin')),
     trackingMapKey: pattern(v, 'trackingMapKey', p('trackingMapKey'), /^[A-Za-z0-9-]{39}$/, 'a map key of 39 letters, digits and hyphens'),
     trackers: trackers(v, p('trackers')),
     directionsOriginPoi: origin(v, 'directionsOriginPoi', p('directionsOriginPoi')),
     directionsOriginBooking: origin(v, 'directionsOriginBooking', p('directionsOriginBooking')),
-    mapzenKey: pattern(v, 'mapzenKey', p('mapzenKey'), /^mapzen-[A-Za-z0-9]{7}$/, 'a Mapzen key: "mapzen-" followed by seven letters and digits'),
+    mapzenKey: pattern(
+      v,
+      'mapzenKey',
+      p('mapzenKey'),
+      /^mapzen-[A-Za-z0-9]{7}$/,
+      'a Mapzen key: "mapzen-" followed by seven letters and digits',
+    ),
     mapzenSearchOrigin: origin(v, 'mapzenSearchOrigin', p('mapzenSearchOrigin')),
     mapzenRouteOrigin: origin(v, 'mapzenRouteOrigin', p('mapzenRouteOrigin')),
     tileTemplate,

@@ -14,11 +14,7 @@ class LoggingErrorHandler implements ErrorHandler {
 // (see AppShell), so that the first download stays small.
 @NgModule({
   imports: [BrowserModule, MyApp],
-  providers: [
-    provideZonelessChangeDetection(),
-    provideHttpClient(withFetch()),
-    { provide: ErrorHandler, useClass: LoggingErrorHandler },
-  ],
+  providers: [provideZonelessChangeDetection(), provideHttpClient(withFetch()), { provide: ErrorHandler, useClass: LoggingErrorHandler }],
   bootstrap: [MyApp],
 })
 export class AppModule {}

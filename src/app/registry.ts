@@ -60,9 +60,7 @@ export const SCREENS: readonly ScreenEntry[] = Object.freeze([
   ),
   entry('SplashPage', 'splash', () => import('../pages/splash/splash').then((m) => m.SplashPage)),
   entry('SideMenuPage', 'side-menu', () => import('../pages/side-menu/side-menu').then((m) => m.SideMenuPage)),
-  entry('SwipeToReportPage', 'swipe-to-report', () =>
-    import('../pages/swipe-to-report/swipe-to-report').then((m) => m.SwipeToReportPage),
-  ),
+  entry('SwipeToReportPage', 'swipe-to-report', () => import('../pages/swipe-to-report/swipe-to-report').then((m) => m.SwipeToReportPage)),
   entry('SubmitReportPage', 'submit-report', () => import('../pages/submit-report/submit-report').then((m) => m.SubmitReportPage)),
   entry('TurnByTurnRouteMapPage', 'turn-by-turn-route-map', () =>
     import('../pages/turn-by-turn-route-map/turn-by-turn-route-map').then((m) => m.TurnByTurnRouteMapPage),

@@ -15,6 +15,7 @@ class TestScreen {
   readonly bus = String(this.params.get('bus') ?? '');
   entered = 0;
   constructor() {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the test reads the instance the delegate made
     created = this;
   }
   ionViewWillEnter(): void {

@@ -1,11 +1,4 @@
-import {
-  ApplicationRef,
-  ComponentRef,
-  createComponent,
-  EnvironmentInjector,
-  Injector,
-  type Type,
-} from '@angular/core';
+import { ApplicationRef, ComponentRef, createComponent, EnvironmentInjector, Injector, type Type } from '@angular/core';
 import { NavParams } from '@ionic/angular/nav-params';
 import type { FrameworkDelegate } from '@ionic/core/components';
 

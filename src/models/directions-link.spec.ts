@@ -28,7 +28,7 @@ describe('points-of-interest directions link', () => {
     ['empty text coordinates fall to the name', 'Depot', '', '', nameOnly('Depot')],
     ['text coordinates are copied unchanged', 'Depot', '-033.9000', '+151.20', withCoords('-033.9000,+151.20', 'Depot')],
     ['the text "0" counts as a coordinate', 'Depot', '0', '151', withCoords('0,151', 'Depot')],
-    ['a number is written in its shortest form', 'Depot', -33.90, 151.2000, withCoords('-33.9,151.2', 'Depot')],
+    ['a number is written in its shortest form', 'Depot', -33.9, 151.2, withCoords('-33.9,151.2', 'Depot')],
     ['text that is no number is not put in the query', 'Depot', '1&x=2', '3', nameOnly('Depot')],
     ['a coordinate that is no number or text is ignored', 'Depot', { lat: 1 }, true, nameOnly('Depot')],
     ['an infinite coordinate is ignored', 'Depot', Infinity, 1, nameOnly('Depot')],
@@ -49,7 +49,11 @@ describe('points-of-interest directions link', () => {
 
 describe('booking directions link', () => {
   it.each<[string, unknown, string | null]>([
-    ['the cut destination in plus form, without dir_action', 'Brisbane Airport - Domestic Terminal', `${COM}/maps/dir/?api=1&destination=Brisbane+Airport&travelmode=driving`],
+    [
+      'the cut destination in plus form, without dir_action',
+      'Brisbane Airport - Domestic Terminal',
+      `${COM}/maps/dir/?api=1&destination=Brisbane+Airport&travelmode=driving`,
+    ],
     ['a destination without " - "', 'Suncorp Stadium', `${COM}/maps/dir/?api=1&destination=Suncorp+Stadium&travelmode=driving`],
     ['query characters are encoded', 'Q&A #2?x=1', `${COM}/maps/dir/?api=1&destination=Q%26A+%232%3Fx%3D1&travelmode=driving`],
     ['a leading " - " still gives a link', ' - Gate 4', `${COM}/maps/dir/?api=1&destination=&travelmode=driving`],

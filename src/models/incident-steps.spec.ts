@@ -14,7 +14,11 @@ describe('joinAddress', () => {
     ['a missing sub-locality', { ...full, subLocality: undefined }, 'Eddy Avenue, , City of Sydney, New South Wales, Australia'],
     ['an empty thoroughfare', { ...full, thoroughfare: '' }, ', Haymarket, City of Sydney, New South Wales, Australia'],
     ['no country', { ...full, countryName: undefined }, 'Eddy Avenue, Haymarket, City of Sydney, New South Wales, '],
-    ['parts that are not texts', { ...full, subLocality: 12, administrativeArea: { name: 'NSW' } }, 'Eddy Avenue, , City of Sydney, , Australia'],
+    [
+      'parts that are not texts',
+      { ...full, subLocality: 12, administrativeArea: { name: 'NSW' } },
+      'Eddy Avenue, , City of Sydney, , Australia',
+    ],
     ['nothing at all', {}, ', , , , '],
   ])('%s', (_case, parts, address) => {
     expect(joinAddress(parts)).toBe(address);

@@ -6,7 +6,14 @@ const ONE_POINT = '_p~iF~ps|U';
 
 describe('routeUrl', () => {
   it('sends the costing and both places as JSON, then the key', () => {
-    const url = routeUrl('https://route.example', [{ lat: -33.8832, lon: 151.2065 }, { lat: -33.9399, lon: 151.1753 }], 'mapzen-abc1234');
+    const url = routeUrl(
+      'https://route.example',
+      [
+        { lat: -33.8832, lon: 151.2065 },
+        { lat: -33.9399, lon: 151.1753 },
+      ],
+      'mapzen-abc1234',
+    );
     const [path, query] = url.split('?');
     expect(path).toBe('https://route.example/route');
     expect(query).toBe(
@@ -21,7 +28,10 @@ describe('readRouteAnswer', () => {
   const trip = (over: Record<string, unknown> = {}) => ({
     trip: {
       status: 0,
-      locations: [{ lat: 3.85, lon: -12.02 }, { lat: 3.85, lon: -12.02 }],
+      locations: [
+        { lat: 3.85, lon: -12.02 },
+        { lat: 3.85, lon: -12.02 },
+      ],
       legs: [
         { shape: THREE_POINTS, maneuvers: [maneuver(0, 1), maneuver(2)] },
         { shape: ONE_POINT, maneuvers: [maneuver(0, 4)] },
@@ -56,14 +66,39 @@ describe('readRouteAnswer', () => {
   });
 
   it.each<[string, unknown, number, string]>([
-    ['a failed trip with the top-level status', { status: 442, status_message: 'No path could be found for input', trip: { status: 442 } }, 442, 'No path could be found for input'],
-    ['a failed trip with only its own status', { trip: { status: 171, status_message: 'No suitable edges near location' } }, 171, 'No suitable edges near location'],
+    [
+      'a failed trip with the top-level status',
+      { status: 442, status_message: 'No path could be found for input', trip: { status: 442 } },
+      442,
+      'No path could be found for input',
+    ],
+    [
+      'a failed trip with only its own status',
+      { trip: { status: 171, status_message: 'No suitable edges near location' } },
+      171,
+      'No suitable edges near location',
+    ],
     ['no trip at all', { error: 'Bad Request' }, UNREADABLE, 'No route was found.'],
     ['a trip status given as text', { trip: { status: '0' } }, UNREADABLE, 'No route was found.'],
-    ['a leg shape that is not an encoding', trip({ legs: [{ shape: 'a b', maneuvers: [] }] }), UNREADABLE, 'The route answer could not be read.'],
+    [
+      'a leg shape that is not an encoding',
+      trip({ legs: [{ shape: 'a b', maneuvers: [] }] }),
+      UNREADABLE,
+      'The route answer could not be read.',
+    ],
     ['no legs', trip({ legs: [] }), UNREADABLE, 'The route answer could not be read.'],
-    ['a manoeuvre beyond its leg', trip({ legs: [{ shape: ONE_POINT, maneuvers: [maneuver(1)] }] }), UNREADABLE, 'The route answer could not be read.'],
-    ['a manoeuvre without a length', trip({ legs: [{ shape: ONE_POINT, maneuvers: [{ begin_shape_index: 0 }] }] }), UNREADABLE, 'The route answer could not be read.'],
+    [
+      'a manoeuvre beyond its leg',
+      trip({ legs: [{ shape: ONE_POINT, maneuvers: [maneuver(1)] }] }),
+      UNREADABLE,
+      'The route answer could not be read.',
+    ],
+    [
+      'a manoeuvre without a length',
+      trip({ legs: [{ shape: ONE_POINT, maneuvers: [{ begin_shape_index: 0 }] }] }),
+      UNREADABLE,
+      'The route answer could not be read.',
+    ],
     ['no summary time', trip({ summary: { length: 1 } }), UNREADABLE, 'The route answer could not be read.'],
     ['a list', [], UNREADABLE, 'The route answer could not be read.'],
   ])('reports %s as a failure', (_case, body, status, message) => {
@@ -71,7 +106,11 @@ describe('readRouteAnswer', () => {
   });
 
   it('shows an instruction that is no text as the empty text and takes a kind that is no number as none', () => {
-    const answer = readRouteAnswer(trip({ legs: [{ shape: ONE_POINT, maneuvers: [{ instruction: { html: '<b>x</b>' }, length: 0, begin_shape_index: 0, type: 'left' }] }] }));
+    const answer = readRouteAnswer(
+      trip({
+        legs: [{ shape: ONE_POINT, maneuvers: [{ instruction: { html: '<b>x</b>' }, length: 0, begin_shape_index: 0, type: 'left' }] }],
+      }),
+    );
     expect(answer.ok && answer.instructions).toEqual([{ text: '', distance: 0, index: 0, type: null }]);
   });
 });

@@ -17,7 +17,11 @@ describe('readSearchPosition', () => {
   const answer = (coordinates: unknown) => ({ type: 'FeatureCollection', features: [{ geometry: { coordinates } }] });
 
   it.each<[string, unknown, { lat: number; lon: number } | null]>([
-    ['the first feature, longitude first', { features: [{ geometry: { coordinates: [151.2, -33.8] } }, { geometry: { coordinates: [1, 2] } }] }, { lat: -33.8, lon: 151.2 }],
+    [
+      'the first feature, longitude first',
+      { features: [{ geometry: { coordinates: [151.2, -33.8] } }, { geometry: { coordinates: [1, 2] } }] },
+      { lat: -33.8, lon: 151.2 },
+    ],
     ['no feature', { features: [] }, null],
     ['no feature list', { features: { 0: answer([1, 2]).features[0] } }, null],
     ['coordinates given as text', answer(['151.2', '-33.8']), null],

@@ -19,7 +19,12 @@ describe('toPoiCategories', () => {
     ],
     [
       'members of other kinds',
-      [{ type: 7, location: [{ Location: ['x'], Latitude: { a: 1 }, Longitude: null }, 'stray', null] }, 'stray', null, { location: 'none' }],
+      [
+        { type: 7, location: [{ Location: ['x'], Latitude: { a: 1 }, Longitude: null }, 'stray', null] },
+        'stray',
+        null,
+        { location: 'none' },
+      ],
       [
         { type: '7', location: [{ Location: '' }] },
         { type: '', location: [] },

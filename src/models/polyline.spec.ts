@@ -5,8 +5,22 @@ describe('decodePolyline', () => {
   const EXAMPLE = '_p~iF~ps|U_ulLnnqC_mqNvxq`@';
 
   it.each([
-    [5, [[38.5, -120.2], [40.7, -120.95], [43.252, -126.453]]],
-    [6, [[3.85, -12.02], [4.07, -12.095], [4.3252, -12.6453]]],
+    [
+      5,
+      [
+        [38.5, -120.2],
+        [40.7, -120.95],
+        [43.252, -126.453],
+      ],
+    ],
+    [
+      6,
+      [
+        [3.85, -12.02],
+        [4.07, -12.095],
+        [4.3252, -12.6453],
+      ],
+    ],
   ])('reads the example at %i decimal places', (precision, points) => {
     expect(decodePolyline(EXAMPLE, precision)).toEqual(points);
   });

@@ -14,12 +14,18 @@ export interface RememberedLogin {
 export function encodeRememberedLogin(empId: string, hashPassword: string, passwordLength: number): string {
   const text = `${empId}::${hashPassword}::${passwordLength}`;
   let binary = '';
-  if (/^[\u0000-\u00ff]*$/.test(text)) {
+  if (isLatin1(text)) {
     binary = text;
   } else {
     for (const b of new TextEncoder().encode(text)) binary += String.fromCharCode(b);
   }
   return btoa(binary);
+}
+
+/** Every character fits in one byte. */
+function isLatin1(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0xff) return false;
+  return true;
 }
 
 export const MAX_PASSWORD_LENGTH = 1024;
@@ -51,7 +57,7 @@ function fromBytes(binary: string): string {
   try {
     const utf8 = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     // Only a text with a character beyond Latin-1 was written as UTF-8.
-    if (/[^\u0000-\u00ff]/.test(utf8)) return utf8;
+    if (!isLatin1(utf8)) return utf8;
   } catch {
     /* not UTF-8 */
   }

@@ -21,12 +21,27 @@ describe('getImei', () => {
     expect(getImei(table, code)).toBe(imei);
   });
 
-  it.each<unknown>(['A26', 'B01', 'C60', 'a01', 'A1', ' A01', 'A01 ', 'A001', '', 'operatorhq', 'constructor', '__proto__', 'toString', undefined, null, 1, ['A01']])(
-    'finds nothing for %j',
-    (code) => {
-      expect(getImei(table, code)).toBeUndefined();
-    },
-  );
+  it.each<unknown>([
+    'A26',
+    'B01',
+    'C60',
+    'a01',
+    'A1',
+    ' A01',
+    'A01 ',
+    'A001',
+    '',
+    'operatorhq',
+    'constructor',
+    '__proto__',
+    'toString',
+    undefined,
+    null,
+    1,
+    ['A01'],
+  ])('finds nothing for %j', (code) => {
+    expect(getImei(table, code)).toBeUndefined();
+  });
 });
 
 describe('buildTrackerTable', () => {

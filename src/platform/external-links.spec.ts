@@ -4,7 +4,11 @@ describe('SystemExternalLinks in a browser', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each<[string, string, unknown[][]]>([
-    ['opens a web address in a new browsing context', 'https://www.google.com.au/maps/dir/?api=1&destination=Uluru', [['https://www.google.com.au/maps/dir/?api=1&destination=Uluru', '_blank', 'noopener']]],
+    [
+      'opens a web address in a new browsing context',
+      'https://www.google.com.au/maps/dir/?api=1&destination=Uluru',
+      [['https://www.google.com.au/maps/dir/?api=1&destination=Uluru', '_blank', 'noopener']],
+    ],
     ['refuses a script address', 'javascript:alert(1)', []],
     ['refuses a data address', 'data:text/html,<b>x</b>', []],
     ['refuses text that is no address', 'maps/dir', []],

@@ -19,7 +19,10 @@ describe('GoogleGeocoder', () => {
       },
     };
   }
-  const later = (results: unknown, status: unknown): Answer => (_r, cb) => void setTimeout(() => cb(results, status));
+  const later =
+    (results: unknown, status: unknown): Answer =>
+    (_r, cb) =>
+      void setTimeout(() => cb(results, status));
 
   afterEach(() => delete win['google']);
 
@@ -54,7 +57,9 @@ describe('GoogleGeocoder', () => {
   });
 
   it('treats malformed components as empty parts', async () => {
-    scriptAnswers(later([{ address_components: [component(42, 'route'), 'junk', { types: 'country' }, component('AU', 'country')] }], 'OK'));
+    scriptAnswers(
+      later([{ address_components: [component(42, 'route'), 'junk', { types: 'country' }, component('AU', 'country')] }], 'OK'),
+    );
     await expect(new GoogleGeocoder().reverse({ latitude: 0, longitude: 0 })).resolves.toEqual({
       thoroughfare: '',
       subLocality: '',
@@ -68,7 +73,12 @@ describe('GoogleGeocoder', () => {
     ['no results', later([], 'ZERO_RESULTS')],
     ['a status other than OK', later([{ address_components: [] }], 'OVER_QUERY_LIMIT')],
     ['results that are not a list', later('nonsense', 'OK')],
-    ['a throwing script', () => { throw new Error('boom'); }],
+    [
+      'a throwing script',
+      () => {
+        throw new Error('boom');
+      },
+    ],
     ['a rejected promise', () => Promise.reject(new Error('MapsRequestError'))],
   ])('gives null for %s', async (_case, answer) => {
     scriptAnswers(answer);

@@ -27,7 +27,13 @@ export abstract class Geocoder {
  */
 export interface NativeGeocoderPlugin {
   reverseGeocode(options: { latitude: number; longitude: number; maxResults: number }): Promise<{
-    addresses: { thoroughfare?: string; subLocality?: string; subAdministrativeArea?: string; administrativeArea?: string; countryName?: string }[];
+    addresses: {
+      thoroughfare?: string;
+      subLocality?: string;
+      subAdministrativeArea?: string;
+      administrativeArea?: string;
+      countryName?: string;
+    }[];
   }>;
   forwardGeocode(options: { addressString: string; maxResults: number }): Promise<{
     addresses: { latitude: number | string; longitude: number | string }[];

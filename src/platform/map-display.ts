@@ -54,7 +54,8 @@ export class GoogleMapDisplay extends MapDisplay {
           const circle = new CircleClass({
             ...style,
             map,
-            center: typeof getCenter === 'function' ? (getCenter as () => unknown).call(map) : { lat: centre.latitude, lng: centre.longitude },
+            center:
+              typeof getCenter === 'function' ? (getCenter as () => unknown).call(map) : { lat: centre.latitude, lng: centre.longitude },
             clickable: true,
             draggable: false,
             editable: false,

@@ -56,7 +56,16 @@ describe('googleMapsNamespace', () => {
     ['a literal', { lat: -33.9, lng: 151.2 }, { latitude: -33.9, longitude: 151.2 }],
     ['texts', { lat: '-33.9', lng: '151.2' }, null],
     ['out of range', { lat: 91, lng: 0 }, null],
-    ['a throwing getter', { lat: () => { throw new Error('x'); }, lng: () => 0 }, null],
+    [
+      'a throwing getter',
+      {
+        lat: () => {
+          throw new Error('x');
+        },
+        lng: () => 0,
+      },
+      null,
+    ],
     ['nothing', undefined, null],
   ])('reads %s as coordinates', (_case, value, read) => {
     expect(readLatLng(value)).toEqual(read);

@@ -83,7 +83,9 @@ describe('GooglePlaceSearch', () => {
     ['suggestions that are not a list', () => ({ suggestions: 'Central Station' })],
     [
       'items without a text prediction',
-      () => ({ suggestions: [null, 5, { queryPrediction: { text: { text: 'pizza' } } }, suggestion({ html: '<b>x</b>' }), suggestion('')] }),
+      () => ({
+        suggestions: [null, 5, { queryPrediction: { text: { text: 'pizza' } } }, suggestion({ html: '<b>x</b>' }), suggestion('')],
+      }),
     ],
   ])('gives no predictions for %s of the current interface', async (_case, answer) => {
     const current = suggestionLibrary(answer);
@@ -93,7 +95,12 @@ describe('GooglePlaceSearch', () => {
 
   it('keeps only text descriptions of the older service, as plain records', async () => {
     const older = serviceLibrary(() => ({
-      predictions: [{ description: '<img src=x onerror=alert(1)>' }, { description: 7 }, 'Uluru', { description: 'Uluru, Yulara NT, Australia', terms: [] }],
+      predictions: [
+        { description: '<img src=x onerror=alert(1)>' },
+        { description: 7 },
+        'Uluru',
+        { description: 'Uluru, Yulara NT, Australia', terms: [] },
+      ],
       status: 'OK',
     }));
     const search = new GooglePlaceSearch(script(() => ({ maps: { places: older.lib } })));
@@ -130,13 +137,13 @@ describe('GooglePlaceSearch', () => {
   });
 
   it('waits for a script that has not finished yet', async () => {
-    let google: unknown;
+    const loaded: { google?: unknown } = {};
     let finish!: () => void;
     const settled = new Promise<void>((r) => (finish = r));
     const current = suggestionLibrary(() => ({ suggestions: [suggestion('Hobart Waterfront, Hobart TAS, Australia')] }));
-    const search = new GooglePlaceSearch(script(() => google, settled));
+    const search = new GooglePlaceSearch(script(() => loaded.google, settled));
     const answer = search.predictions('hobart', 'AU');
-    google = { maps: { places: current.lib } };
+    loaded.google = { maps: { places: current.lib } };
     finish();
     expect(await answer).toEqual([{ description: 'Hobart Waterfront, Hobart TAS, Australia' }]);
     expect(await search.available()).toBe(true);

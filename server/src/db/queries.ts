@@ -60,15 +60,9 @@ export type Queries = ReturnType<typeof createQueries>;
 export function createQueries(db: Db) {
   const s = {
     driverCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM drivers'),
-    findDriver: db.prepare<[string], DriverRow>(
-      'SELECT id, employee_number, name, password_hash FROM drivers WHERE employee_number = ?',
-    ),
-    insertDriver: db.prepare<[string, string, string]>(
-      'INSERT INTO drivers (employee_number, name, password_hash) VALUES (?, ?, ?)',
-    ),
-    insertToken: db.prepare<[string, number, number]>(
-      'INSERT INTO tokens (token_hash, driver_id, expires_at) VALUES (?, ?, ?)',
-    ),
+    findDriver: db.prepare<[string], DriverRow>('SELECT id, employee_number, name, password_hash FROM drivers WHERE employee_number = ?'),
+    insertDriver: db.prepare<[string, string, string]>('INSERT INTO drivers (employee_number, name, password_hash) VALUES (?, ?, ?)'),
+    insertToken: db.prepare<[string, number, number]>('INSERT INTO tokens (token_hash, driver_id, expires_at) VALUES (?, ?, ?)'),
     findToken: db.prepare<[string], { driver_id: number; expires_at: number }>(
       'SELECT driver_id, expires_at FROM tokens WHERE token_hash = ?',
     ),
@@ -77,9 +71,7 @@ export function createQueries(db: Db) {
     recentFailures: db.prepare<[string, number], { failed_at: number }>(
       'SELECT failed_at FROM login_failures WHERE employee_number = ? AND failed_at > ? ORDER BY failed_at DESC',
     ),
-    addFailure: db.prepare<[string, number]>(
-      'INSERT INTO login_failures (employee_number, failed_at) VALUES (?, ?)',
-    ),
+    addFailure: db.prepare<[string, number]>('INSERT INTO login_failures (employee_number, failed_at) VALUES (?, ?)'),
     clearFailures: db.prepare<[string]>('DELETE FROM login_failures WHERE employee_number = ?'),
     pruneFailures: db.prepare<[number]>('DELETE FROM login_failures WHERE failed_at <= ?'),
     insertJob: db.prepare(
@@ -143,15 +135,8 @@ export function createQueries(db: Db) {
     /** The driver's jobs with pickup in [from, to), by pickup time. */
     jobsBetween: (driverId: number, from: number, to: number): JobRow[] => s.jobsBetween.all(driverId, from, to),
 
-    insertPoiCategory: (name: string, position: number): number =>
-      Number(s.insertPoiCategory.run(name, position).lastInsertRowid),
-    insertPoiLocation: (
-      categoryId: number,
-      name: string,
-      latitude: number | null,
-      longitude: number | null,
-      position: number,
-    ): void => {
+    insertPoiCategory: (name: string, position: number): number => Number(s.insertPoiCategory.run(name, position).lastInsertRowid),
+    insertPoiLocation: (categoryId: number, name: string, latitude: number | null, longitude: number | null, position: number): void => {
       s.insertPoiLocation.run(categoryId, name, latitude, longitude, position);
     },
     poiLocations: (): PoiLocationRow[] => s.poiLocations.all(),

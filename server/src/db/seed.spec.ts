@@ -49,7 +49,11 @@ describe('demo seed', () => {
 
   it('writes three categories of points of interest, one place without coordinates', async () => {
     const token = await login(app, '1001', 'bus-demo-1001');
-    const res = await app.inject({ method: 'POST', url: '/dutyline/api/location/get_location/', headers: { authorization: `Bearer ${token}` } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/dutyline/api/location/get_location/',
+      headers: { authorization: `Bearer ${token}` },
+    });
     const data = res.json().data as PoiCategory[];
     expect(data.map((c) => c.type)).toEqual(['Depots', 'Fuel', 'Rest Stops']);
     const places = data.flatMap((c) => c.location);

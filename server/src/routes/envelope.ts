@@ -17,8 +17,7 @@ export const MESSAGES = {
   loginMissing: 'Please enter your employee number and password.',
   loginWrongType: 'The employee number and password must be sent as text.',
   loginIncorrect: 'The employee number or password is incorrect.',
-  loginLocked: (minutes: number) =>
-    `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  loginLocked: (minutes: number) => `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
   loginSuccess: 'Signed in.',
   notSignedIn: 'You are not signed in. Please sign in.',
   sessionInvalid: 'Your session is not valid. Please sign in again.',

@@ -32,9 +32,7 @@ export function loginRoutes(app: FastifyInstance, q: Queries, settings: ServerSe
     }
     const driver = q.findDriver(employeeNumber);
     const ok =
-      driver && DIGEST_PATTERN.test(digest)
-        ? await verifyDigest(digest, driver.password_hash)
-        : await verifyAgainstNothing(digest);
+      driver && DIGEST_PATTERN.test(digest) ? await verifyDigest(digest, driver.password_hash) : await verifyAgainstNothing(digest);
     if (!ok || !driver) {
       q.pruneFailures(t - windowMs);
       q.addFailure(employeeNumber, t);

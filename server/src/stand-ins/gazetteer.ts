@@ -58,7 +58,10 @@ export const GAZETTEER: readonly Place[] = Object.freeze([
 
 /** Places whose description holds every word of the query, best first. */
 export function searchPlaces(query: string, limit = 5): Place[] {
-  const words = query.toLowerCase().split(/[\s,]+/).filter(Boolean);
+  const words = query
+    .toLowerCase()
+    .split(/[\s,]+/)
+    .filter(Boolean);
   if (words.length === 0) return [];
   return GAZETTEER.filter((p) => words.every((w) => p.description.toLowerCase().includes(w))).slice(0, limit);
 }

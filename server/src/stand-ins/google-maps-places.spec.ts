@@ -47,17 +47,30 @@ const descriptions = (list: unknown) => (Array.isArray(list) ? list.map((p: { de
 
 describe('Google Maps stand-in: place suggestions', () => {
   it.each<[string, unknown, string, unknown]>([
-    ['a partial name', { input: 'stat', componentRestrictions: { country: 'AU' } }, 'OK', [
-      'Central Station, Haymarket NSW, Australia',
-      'Parramatta Station, Parramatta NSW, Australia',
-      'Wollongong Station, Wollongong NSW, Australia',
-      'Katoomba Station, Katoomba NSW, Australia',
-      'Southern Cross Station, Docklands VIC, Australia',
-    ]],
-    ['every word must match, in any case', { input: 'AIRPORT vic', componentRestrictions: { country: 'au' } }, 'OK', [
-      'Melbourne Airport, Tullamarine VIC, Australia',
-    ]],
-    ['a list of countries naming Australia', { input: 'uluru', componentRestrictions: { country: ['nz', 'au'] } }, 'OK', ['Uluru, Yulara NT, Australia']],
+    [
+      'a partial name',
+      { input: 'stat', componentRestrictions: { country: 'AU' } },
+      'OK',
+      [
+        'Central Station, Haymarket NSW, Australia',
+        'Parramatta Station, Parramatta NSW, Australia',
+        'Wollongong Station, Wollongong NSW, Australia',
+        'Katoomba Station, Katoomba NSW, Australia',
+        'Southern Cross Station, Docklands VIC, Australia',
+      ],
+    ],
+    [
+      'every word must match, in any case',
+      { input: 'AIRPORT vic', componentRestrictions: { country: 'au' } },
+      'OK',
+      ['Melbourne Airport, Tullamarine VIC, Australia'],
+    ],
+    [
+      'a list of countries naming Australia',
+      { input: 'uluru', componentRestrictions: { country: ['nz', 'au'] } },
+      'OK',
+      ['Uluru, Yulara NT, Australia'],
+    ],
     ['no restriction', { input: 'uluru' }, 'OK', ['Uluru, Yulara NT, Australia']],
     ['another country', { input: 'uluru', componentRestrictions: { country: 'NZ' } }, 'ZERO_RESULTS', null],
     ['no match', { input: 'atlantis', componentRestrictions: { country: 'AU' } }, 'ZERO_RESULTS', null],
@@ -70,7 +83,10 @@ describe('Google Maps stand-in: place suggestions', () => {
   });
 
   it('the older service also answers through its promise', async () => {
-    const answer = (await new places.AutocompleteService().getPlacePredictions({ input: 'bondi', componentRestrictions: { country: 'AU' } })) as {
+    const answer = (await new places.AutocompleteService().getPlacePredictions({
+      input: 'bondi',
+      componentRestrictions: { country: 'AU' },
+    })) as {
       predictions: unknown;
     };
     expect(descriptions(answer.predictions)).toEqual(['Bondi Beach, Bondi Beach NSW, Australia']);

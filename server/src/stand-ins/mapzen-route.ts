@@ -71,7 +71,11 @@ function leg(from: Point, to: Point) {
     (p, i, all) => i === 0 || p.lat !== all[i - 1]!.lat || p.lon !== all[i - 1]!.lon,
   );
   if (corners.length === 1) corners.push({ ...to });
-  const streets = [nearestPlace(from.lat, from.lon).street, `${nearestPlace(midLat, (from.lon + to.lon) / 2).suburb} Road`, nearestPlace(to.lat, to.lon).street];
+  const streets = [
+    nearestPlace(from.lat, from.lon).street,
+    `${nearestPlace(midLat, (from.lon + to.lon) / 2).suburb} Road`,
+    nearestPlace(to.lat, to.lon).street,
+  ];
   const shape: Point[] = [from];
   const maneuvers = [];
   let total = 0;
@@ -178,7 +182,11 @@ export const mapzenRoute: StandIn = {
             maneuvers,
             summary: summary(points, length, time),
           })),
-          summary: summary(all, length, legs.reduce((s, l) => s + l.time, 0)),
+          summary: summary(
+            all,
+            length,
+            legs.reduce((s, l) => s + l.time, 0),
+          ),
         },
       };
     });

@@ -16,7 +16,10 @@ afterAll(async () => {
 
 async function search(query: string) {
   const res = await app.inject({ method: 'GET', url: `/v1/search?${query}` });
-  return { status: res.statusCode, body: res.json() as { type: string; features: { geometry: { coordinates: number[] }; properties: { name: string } }[] } };
+  return {
+    status: res.statusCode,
+    body: res.json() as { type: string; features: { geometry: { coordinates: number[] }; properties: { name: string } }[] },
+  };
 }
 
 describe('Mapzen Search stand-in', () => {

@@ -67,7 +67,8 @@ describe('BookingPage', () => {
 
   const el = (f: ComponentFixture<BookingPage>) => f.nativeElement as HTMLElement;
   const text = (f: ComponentFixture<BookingPage>, selector: string) => el(f).querySelector(selector)?.textContent?.trim() ?? null;
-  const texts = (f: ComponentFixture<BookingPage>, selector: string) => [...el(f).querySelectorAll(selector)].map((c) => c.textContent?.trim());
+  const texts = (f: ComponentFixture<BookingPage>, selector: string) =>
+    [...el(f).querySelectorAll(selector)].map((c) => c.textContent?.trim());
   /** The lines of a block as the driver sees them: its text between line breaks. */
   const lines = (f: ComponentFixture<BookingPage>, selector: string) => {
     const block = el(f).querySelector(selector);
@@ -102,12 +103,40 @@ describe('BookingPage', () => {
   });
 
   it.each<[string, Record<string, unknown>, { pickups: string[] | null; instructions: string[] | null; times: string[] }]>([
-    ['absent pickups and instructions', { Pickups: undefined, PickupInstructions: undefined }, { pickups: null, instructions: null, times: ['07:30', '09:05'] }],
-    ['empty pickups and instructions', { Pickups: '', PickupInstructions: '' }, { pickups: null, instructions: null, times: ['07:30', '09:05'] }],
-    ['LF and CR line ends', { PickupInstructions: 'one\ntwo\rthree' }, { pickups: [...JOB.Pickups.split('||')], instructions: ['one', 'two', 'three'], times: ['07:30', '09:05'] }],
-    ['times without "T" and absent', { PickupDateTime: '7:30 am', ArrivalDateTime: undefined }, { pickups: [...JOB.Pickups.split('||')], instructions: [JOB.PickupInstructions.split('\r\n')[0]!, JOB.PickupInstructions.split('\r\n')[1]!], times: ['7:30 am', ''] }],
-    ['members of other kinds', { Pickups: ['a', 'b'], PickupInstructions: { text: 'x' }, PickupDateTime: 1700000000 }, { pickups: null, instructions: null, times: ['1700000000', '09:05'] }],
-    ['markup in the texts', { Pickups: '<i>A</i>||B & C', PickupInstructions: '<script>alert(1)</script>' }, { pickups: ['<i>A</i>', 'B & C'], instructions: ['<script>alert(1)</script>'], times: ['07:30', '09:05'] }],
+    [
+      'absent pickups and instructions',
+      { Pickups: undefined, PickupInstructions: undefined },
+      { pickups: null, instructions: null, times: ['07:30', '09:05'] },
+    ],
+    [
+      'empty pickups and instructions',
+      { Pickups: '', PickupInstructions: '' },
+      { pickups: null, instructions: null, times: ['07:30', '09:05'] },
+    ],
+    [
+      'LF and CR line ends',
+      { PickupInstructions: 'one\ntwo\rthree' },
+      { pickups: [...JOB.Pickups.split('||')], instructions: ['one', 'two', 'three'], times: ['07:30', '09:05'] },
+    ],
+    [
+      'times without "T" and absent',
+      { PickupDateTime: '7:30 am', ArrivalDateTime: undefined },
+      {
+        pickups: [...JOB.Pickups.split('||')],
+        instructions: [JOB.PickupInstructions.split('\r\n')[0]!, JOB.PickupInstructions.split('\r\n')[1]!],
+        times: ['7:30 am', ''],
+      },
+    ],
+    [
+      'members of other kinds',
+      { Pickups: ['a', 'b'], PickupInstructions: { text: 'x' }, PickupDateTime: 1700000000 },
+      { pickups: null, instructions: null, times: ['1700000000', '09:05'] },
+    ],
+    [
+      'markup in the texts',
+      { Pickups: '<i>A</i>||B & C', PickupInstructions: '<script>alert(1)</script>' },
+      { pickups: ['<i>A</i>', 'B & C'], instructions: ['<script>alert(1)</script>'], times: ['07:30', '09:05'] },
+    ],
   ])('with %s', async (_case, change, expected) => {
     const f = await open({ jobItem: { ...JOB, ...change } });
     expect(lines(f, '.pickups')).toEqual(expected.pickups);
@@ -140,9 +169,17 @@ describe('BookingPage', () => {
   });
 
   it.each<[string, (p: BookingPage) => void, FakeNav['calls']]>([
-    ['openRouteMap', (p) => p.openRouteMap(), [{ op: 'push', component: 'GoogleNavigationPage', params: { source: JOB.PickupPoint, destination: JOB.Destination } }]],
+    [
+      'openRouteMap',
+      (p) => p.openRouteMap(),
+      [{ op: 'push', component: 'GoogleNavigationPage', params: { source: JOB.PickupPoint, destination: JOB.Destination } }],
+    ],
     ['ReportIncidentPage', (p) => p.ReportIncidentPage(), [{ op: 'push', component: 'SwipeToReportPage', params: { jobId: 77 } }]],
-    ['OpenPointOfInterest', (p) => p.OpenPointOfInterest(), [{ op: 'push', component: 'PointOfInterestPage', params: { sourceLocation: JOB.PickupPoint } }]],
+    [
+      'OpenPointOfInterest',
+      (p) => p.OpenPointOfInterest(),
+      [{ op: 'push', component: 'PointOfInterestPage', params: { sourceLocation: JOB.PickupPoint } }],
+    ],
     ['closePage', (p) => p.closePage(), [{ op: 'pop' }]],
   ])('%s', async (_case, run, calls) => {
     const f = await open({ jobItem: JOB });
@@ -178,7 +215,14 @@ describe('BookingPage', () => {
     it('offers Mapzen, Google Map and Cancel, in that order', async () => {
       await openSheet(JOB);
       expect(sheets.shown.map((s) => ({ header: s.header, buttons: s.buttons.map((b) => [b.text, b.role]) }))).toEqual([
-        { header: 'Open With', buttons: [['Mapzen', undefined], ['Google Map', undefined], ['Cancel', 'cancel']] },
+        {
+          header: 'Open With',
+          buttons: [
+            ['Mapzen', undefined],
+            ['Google Map', undefined],
+            ['Cancel', 'cancel'],
+          ],
+        },
       ]);
     });
 

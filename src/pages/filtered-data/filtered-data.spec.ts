@@ -3,7 +3,13 @@ import { NavParams } from '@ionic/angular/nav-params';
 import { FilteredDataPage, jobListOf } from './filtered-data';
 
 const JOBS = [
-  { ContractMovementID: 'M-1', PickupDateTime: '2026-03-05T06:15:00+10:00', PickupTime: '07:30', PickupPoint: 'Central Station', VehicleId: 'A07' },
+  {
+    ContractMovementID: 'M-1',
+    PickupDateTime: '2026-03-05T06:15:00+10:00',
+    PickupTime: '07:30',
+    PickupPoint: 'Central Station',
+    VehicleId: 'A07',
+  },
   { ContractMovementID: 2, PickupDateTime: '2026-03-05T13:45:00Z', PickupPoint: '<b>Quay</b>', VehicleID: 'c64' },
 ];
 
@@ -13,7 +19,9 @@ describe('FilteredDataPage', () => {
     const fixture = TestBed.createComponent(FilteredDataPage);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
-    return [...el.querySelectorAll('.job-card')].map((card) => [...card.querySelectorAll('.trip, .value, .bus-box')].map((n) => n.textContent?.trim()));
+    return [...el.querySelectorAll('.job-card')].map((card) =>
+      [...card.querySelectorAll('.trip, .value, .bus-box')].map((n) => n.textContent?.trim()),
+    );
   }
 
   it('shows a card per job: time from PickupDateTime, the fixed shift and the VehicleID box', () => {

@@ -67,10 +67,38 @@ const flush = async () => {
 };
 
 const JOBS = [
-  { ContractMovementID: 301, PickupDateTime: '2026-03-07T09:00:00Z', PickupTime: '2026-03-07T09:00:00Z', Pickup: 'Later', Destination: 'D1', VehicleId: 'A07' },
-  { ContractMovementID: 101, PickupDateTime: '2026-03-05T07:30:00Z', PickupTime: '07:30', Pickup: 'Earlier', Destination: 'D2', VehicleId: 'b31' },
-  { ContractMovementID: 201, PickupDateTime: '2026-03-06T07:30:00+10:00', PickupTime: '2026-03-06T07:30:00+10:00', Pickup: 'Offset', Destination: 'D3', VehicleId: '' },
-  { ContractMovementID: 102, PickupDateTime: '2026-03-05T12:00:00Z', PickupTime: '12:00', Pickup: '<img src=x onerror=alert(1)>', Destination: { x: 1 }, VehicleID: 'C64' },
+  {
+    ContractMovementID: 301,
+    PickupDateTime: '2026-03-07T09:00:00Z',
+    PickupTime: '2026-03-07T09:00:00Z',
+    Pickup: 'Later',
+    Destination: 'D1',
+    VehicleId: 'A07',
+  },
+  {
+    ContractMovementID: 101,
+    PickupDateTime: '2026-03-05T07:30:00Z',
+    PickupTime: '07:30',
+    Pickup: 'Earlier',
+    Destination: 'D2',
+    VehicleId: 'b31',
+  },
+  {
+    ContractMovementID: 201,
+    PickupDateTime: '2026-03-06T07:30:00+10:00',
+    PickupTime: '2026-03-06T07:30:00+10:00',
+    Pickup: 'Offset',
+    Destination: 'D3',
+    VehicleId: '',
+  },
+  {
+    ContractMovementID: 102,
+    PickupDateTime: '2026-03-05T12:00:00Z',
+    PickupTime: '12:00',
+    Pickup: '<img src=x onerror=alert(1)>',
+    Destination: { x: 1 },
+    VehicleID: 'C64',
+  },
   { ContractMovementID: 401, PickupDateTime: 'soon', PickupTime: null, Pickup: 7, Destination: ['x'], VehicleId: 'C88' },
 ];
 const OTHER_JOBS = [{ ContractMovementID: 900, PickupDateTime: '2026-04-01T10:00:00Z', PickupTime: '10:00', Pickup: 'Other' }];
@@ -112,7 +140,10 @@ describe('HomePage', () => {
 
   const el = (f: ComponentFixture<HomePage>) => f.nativeElement as HTMLElement;
   const tabs = (f: ComponentFixture<HomePage>) =>
-    [...el(f).querySelectorAll<HTMLButtonElement>('.date-tab')].map((b) => ({ label: b.textContent?.trim(), on: b.classList.contains('highlighted') }));
+    [...el(f).querySelectorAll<HTMLButtonElement>('.date-tab')].map((b) => ({
+      label: b.textContent?.trim(),
+      on: b.classList.contains('highlighted'),
+    }));
   const tripIds = (f: ComponentFixture<HomePage>) => [...el(f).querySelectorAll('.trip')].map((t) => t.textContent?.trim());
   const overlay = () => loading.created[0] as FakeOverlay;
 
@@ -145,7 +176,16 @@ describe('HomePage', () => {
     expect(overlay().showing).toBe(false);
     expect(tripIds(f)).toEqual(['TRIP ID: 101', 'TRIP ID: 201', 'TRIP ID: 102']);
     const text = el(f).querySelector('.job-card')?.textContent ?? '';
-    for (const piece of ['Date', 'Thursday 05 / 03', 'Pick-up Time', '07:30', 'Pick-up Location', 'Earlier', 'Destination Location', 'D2']) {
+    for (const piece of [
+      'Date',
+      'Thursday 05 / 03',
+      'Pick-up Time',
+      '07:30',
+      'Pick-up Location',
+      'Earlier',
+      'Destination Location',
+      'D2',
+    ]) {
       expect(text).toContain(piece);
     }
     expect(el(f).textContent).not.toContain('No movements found for the selected date');

@@ -21,7 +21,11 @@ const EDDY: AddressParts = {
   administrativeArea: 'New South Wales',
   countryName: 'Australia',
 };
-const EARLIER = { Latitude: '-37.8184', Longitude: '144.9525', Address: 'Spencer Street, Docklands, City of Melbourne, Victoria, Australia' };
+const EARLIER = {
+  Latitude: '-37.8184',
+  Longitude: '144.9525',
+  Address: 'Spencer Street, Docklands, City of Melbourne, Victoria, Australia',
+};
 
 describe('IncidentLocationPage', () => {
   let position: FakeDevicePosition;
@@ -35,7 +39,10 @@ describe('IncidentLocationPage', () => {
 
   beforeEach(() => {
     position = new FakeDevicePosition([CENTRAL]);
-    geocoder = new FakeGeocoder({ [`${CENTRAL.latitude},${CENTRAL.longitude}`]: EDDY }, { 'Bondi+Beach,+Bondi+Beach+NSW,+Australia': BONDI });
+    geocoder = new FakeGeocoder(
+      { [`${CENTRAL.latitude},${CENTRAL.longitude}`]: EDDY },
+      { 'Bondi+Beach,+Bondi+Beach+NSW,+Australia': BONDI },
+    );
     map = new FakeMapDisplay();
     places = new FakePlaceSearch({ Bondi: ['Bondi Beach, Bondi Beach NSW, Australia', 'Bondi Junction, NSW, Australia'] });
     common = new FakeCommon();
@@ -82,8 +89,22 @@ describe('IncidentLocationPage', () => {
       const { el, page } = await open();
       expect(map.shown).toEqual({ element: el.querySelector('[data-test="map"]'), centre: CENTRAL, zoom: 15 });
       expect(map.circles.map((c) => c.style)).toEqual([OUTER_CIRCLE, INNER_CIRCLE]);
-      expect(OUTER_CIRCLE).toEqual({ radius: 150, strokeColor: '#000000', strokeOpacity: 0.1, strokeWeight: 2, fillColor: '#9BCCFF', fillOpacity: 0.2 });
-      expect(INNER_CIRCLE).toEqual({ radius: 30, strokeColor: '#FFFFFF', strokeOpacity: 1, strokeWeight: 2, fillColor: '#D41B25', fillOpacity: 1 });
+      expect(OUTER_CIRCLE).toEqual({
+        radius: 150,
+        strokeColor: '#000000',
+        strokeOpacity: 0.1,
+        strokeWeight: 2,
+        fillColor: '#9BCCFF',
+        fillOpacity: 0.2,
+      });
+      expect(INNER_CIRCLE).toEqual({
+        radius: 30,
+        strokeColor: '#FFFFFF',
+        strokeOpacity: 1,
+        strokeWeight: 2,
+        fillColor: '#D41B25',
+        fillOpacity: 1,
+      });
       // Neither Current Location nor a chosen place moves it.
       position.answers = [BONDI];
       await page.currentLocationClick();

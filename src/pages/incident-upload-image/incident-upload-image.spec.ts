@@ -60,10 +60,35 @@ describe('IncidentUploadImagePage', () => {
     ['nothing taken', [], null],
     ['a camera picture', [['camera', 'blob:http://app/one']], 'blob:http://app/one'],
     ['a cancelled camera', [['camera', null]], null],
-    ['a camera cancelled after an earlier picture', [['camera', 'blob:http://app/one'], ['camera', null]], 'blob:http://app/one'],
-    ['a library picture after a camera one', [['camera', 'blob:http://app/one'], ['library', ['blob:http://app/two']]], 'blob:http://app/two'],
-    ['a library answer with two references', [['library', ['capacitor://localhost/_capacitor_file_/a.jpg', 'blob:http://app/b']]], 'blob:http://app/b'],
-    ['an empty library answer after a picture', [['camera', 'blob:http://app/one'], ['library', []]], 'blob:http://app/one'],
+    [
+      'a camera cancelled after an earlier picture',
+      [
+        ['camera', 'blob:http://app/one'],
+        ['camera', null],
+      ],
+      'blob:http://app/one',
+    ],
+    [
+      'a library picture after a camera one',
+      [
+        ['camera', 'blob:http://app/one'],
+        ['library', ['blob:http://app/two']],
+      ],
+      'blob:http://app/two',
+    ],
+    [
+      'a library answer with two references',
+      [['library', ['capacitor://localhost/_capacitor_file_/a.jpg', 'blob:http://app/b']]],
+      'blob:http://app/b',
+    ],
+    [
+      'an empty library answer after a picture',
+      [
+        ['camera', 'blob:http://app/one'],
+        ['library', []],
+      ],
+      'blob:http://app/one',
+    ],
   ])('%s', async (_case, steps, held) => {
     const screen = open();
     for (const [source, answer] of steps) {

@@ -134,7 +134,11 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['a refusal shows its message', () => of({ is_error: true, message: 'Invalid employee number or password' }), 'Invalid employee number or password'],
+    [
+      'a refusal shows its message',
+      () => of({ is_error: true, message: 'Invalid employee number or password' }),
+      'Invalid employee number or password',
+    ],
     ['a failure shows the error text', () => throwError(() => 'Server error'), 'Server error'],
   ])('%s and keeps what is stored', async (_n, answer, toast) => {
     const before = encodeRememberedLogin('1001', 'abc', 4);

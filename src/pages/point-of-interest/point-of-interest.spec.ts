@@ -277,7 +277,9 @@ describe('PointOfInterestPage', () => {
       };
       (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.predictions ion-item')[1]!.click();
       expect(stateWhenOpened).toEqual({ query: '', items: [] });
-      expect(links.opened).toEqual([`${settings.directionsOriginPoi}/maps/dir/?api=1&destination=Centre&travelmode=driving&dir_action=navigate`]);
+      expect(links.opened).toEqual([
+        `${settings.directionsOriginPoi}/maps/dir/?api=1&destination=Centre&travelmode=driving&dir_action=navigate`,
+      ]);
       expect(page.isOtherLocation()).toBe(true);
     });
 

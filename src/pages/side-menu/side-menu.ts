@@ -13,7 +13,9 @@ import { IonList } from '@ionic/angular/ion-list';
     <ion-content>
       <ion-list class="right-list" lines="full">
         @for (item of items; track item) {
-          <ion-item><ion-label>{{ item }}</ion-label></ion-item>
+          <ion-item
+            ><ion-label>{{ item }}</ion-label></ion-item
+          >
         }
       </ion-list>
     </ion-content>

@@ -53,7 +53,14 @@ describe('MapzenRouter', () => {
     route();
     expect(net.sent.map(({ url, credentials }) => ({ url, credentials }))).toEqual([
       {
-        url: routeUrl('https://route.example', [{ lat: -33.8832, lon: 151.2065 }, { lat: -33.9399, lon: 151.1753 }], 'mapzen-abc1234'),
+        url: routeUrl(
+          'https://route.example',
+          [
+            { lat: -33.8832, lon: 151.2065 },
+            { lat: -33.9399, lon: 151.1753 },
+          ],
+          'mapzen-abc1234',
+        ),
         credentials: 'omit',
       },
     ]);
@@ -66,7 +73,10 @@ describe('MapzenRouter', () => {
       JSON.stringify({
         trip: {
           status: 0,
-          locations: [{ lat: 3.85, lon: -12.02 }, { lat: 4.3252, lon: -12.6453 }],
+          locations: [
+            { lat: 3.85, lon: -12.02 },
+            { lat: 4.3252, lon: -12.6453 },
+          ],
           legs: [
             {
               shape: '_p~iF~ps|U_ulLnnqC_mqNvxq`@',
@@ -113,13 +123,31 @@ describe('MapzenRouter', () => {
   it.each<[string, (net: FakeFetch) => void, RoutingError]>([
     [
       'a trip that found no route',
-      (n) => n.respond(400, JSON.stringify({ status: 442, status_message: 'No path could be found for input', trip: { status: 442 } }), 'Bad Request'),
+      (n) =>
+        n.respond(
+          400,
+          JSON.stringify({ status: 442, status_message: 'No path could be found for input', trip: { status: 442 } }),
+          'Bad Request',
+        ),
       { status: 442, message: 'No path could be found for input' },
     ],
-    ['an error status without a route answer', (n) => n.respond(502, '<html>Bad gateway</html>', 'Bad Gateway'), { status: 502, message: '502 - Bad Gateway' }],
-    ['an error status with other JSON', (n) => n.respond(500, '{"error":"boom"}', 'Internal Server Error'), { status: 500, message: '500 - Internal Server Error' }],
+    [
+      'an error status without a route answer',
+      (n) => n.respond(502, '<html>Bad gateway</html>', 'Bad Gateway'),
+      { status: 502, message: '502 - Bad Gateway' },
+    ],
+    [
+      'an error status with other JSON',
+      (n) => n.respond(500, '{"error":"boom"}', 'Internal Server Error'),
+      { status: 500, message: '500 - Internal Server Error' },
+    ],
     ['a success that is not JSON', (n) => n.respond(200, 'OK'), { status: -2, message: 'The route answer is not JSON.' }],
-    ['a success with a broken shape', (n) => n.respond(200, JSON.stringify({ trip: { status: 0, legs: [{ shape: ' ', maneuvers: [] }], summary: { length: 0, time: 0 } } })), { status: -2, message: 'The route answer could not be read.' }],
+    [
+      'a success with a broken shape',
+      (n) =>
+        n.respond(200, JSON.stringify({ trip: { status: 0, legs: [{ shape: ' ', maneuvers: [] }], summary: { length: 0, time: 0 } } })),
+      { status: -2, message: 'The route answer could not be read.' },
+    ],
     ['no answer from the network', (n) => n.fail(), { status: -1, message: 'The route service could not be reached.' }],
   ])('reports %s as a routing error', async (_case, answer, error) => {
     route();

@@ -103,10 +103,7 @@ export class MapzenRouter {
             finish(answer.status === UNREADABLE && !res.ok ? httpFailure(res) : { status: answer.status, message: answer.message });
             return;
           }
-          const name = routeName(
-            { lat: first.latLng.lat, lon: first.latLng.lng },
-            { lat: last.latLng.lat, lon: last.latLng.lng },
-          );
+          const name = routeName({ lat: first.latLng.lat, lon: first.latLng.lng }, { lat: last.latLng.lat, lon: last.latLng.lng });
           finish(null, [
             {
               name,

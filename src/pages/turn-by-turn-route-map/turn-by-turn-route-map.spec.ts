@@ -46,7 +46,9 @@ class FakeCommon {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-const found = (lon: number, lat: number): Outcome => ({ result: { type: 'FeatureCollection', features: [{ geometry: { type: 'Point', coordinates: [lon, lat] } }] } });
+const found = (lon: number, lat: number): Outcome => ({
+  result: { type: 'FeatureCollection', features: [{ geometry: { type: 'Point', coordinates: [lon, lat] } }] },
+});
 const PICKUP = { lat: -33.8832, lon: 151.2065 };
 const DESTINATION = { lat: -33.9399, lon: 151.1753 };
 const PICKUP_FOUND = found(PICKUP.lon, PICKUP.lat);
@@ -138,7 +140,13 @@ describe('TurnByTurnRouteMapPage', () => {
     ['the destination is not found', PICKUP_FOUND, { result: { features: [] } }, [['centre', PICKUP, 12]], []],
     ['the pickup is not found', { result: { features: [] } }, DESTINATION_FOUND, [], []],
     ['the pickup has unreadable coordinates', found(NaN, 2), DESTINATION_FOUND, [], []],
-    ['the search refuses the destination', PICKUP_FOUND, { result: { is_error: true, message: 'Key over quota' } }, [['centre', PICKUP, 12]], ['Key over quota']],
+    [
+      'the search refuses the destination',
+      PICKUP_FOUND,
+      { result: { is_error: true, message: 'Key over quota' } },
+      [['centre', PICKUP, 12]],
+      ['Key over quota'],
+    ],
     ['the pickup search fails', { error: '404 - Not Found' }, DESTINATION_FOUND, [], ['404 - Not Found']],
     ['both searches fail', { error: 'Server error' }, { error: 'Request timed out' }, [], ['Server error', 'Request timed out']],
   ])('draws no route when %s', async (_case, pickup, destination, calls, toasts) => {

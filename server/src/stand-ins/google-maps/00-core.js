@@ -13,9 +13,17 @@ maps.event = maps.event || {
   addListener: function (target, name, fn) {
     target._listeners = target._listeners || {};
     (target._listeners[name] = target._listeners[name] || []).push(fn);
-    return { remove: function () { target._listeners[name] = target._listeners[name].filter(function (f) { return f !== fn; }); } };
+    return {
+      remove: function () {
+        target._listeners[name] = target._listeners[name].filter(function (f) {
+          return f !== fn;
+        });
+      },
+    };
   },
   trigger: function (target, name, arg) {
-    ((target._listeners || {})[name] || []).forEach(function (fn) { fn(arg); });
+    ((target._listeners || {})[name] || []).forEach(function (fn) {
+      fn(arg);
+    });
   },
 };

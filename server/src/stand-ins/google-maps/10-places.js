@@ -14,18 +14,25 @@
 
   function countryCodes(value) {
     var codes = Array.isArray(value) ? value : value === undefined || value === null ? [] : [value];
-    return codes.map(function (c) { return String(c).toLowerCase(); });
+    return codes.map(function (c) {
+      return String(c).toLowerCase();
+    });
   }
 
   // Every word of the input must appear in the description; no restriction or
   // one naming Australia lets the gazetteer's places through.
   function matchPlaces(input, codes) {
     if (codes.length > 0 && codes.indexOf('au') < 0) return [];
-    var words = String(input).toLowerCase().split(/[\s,]+/).filter(Boolean);
+    var words = String(input)
+      .toLowerCase()
+      .split(/[\s,]+/)
+      .filter(Boolean);
     if (words.length === 0) return [];
     return GAZETTEER.filter(function (p) {
       var text = p.description.toLowerCase();
-      return words.every(function (w) { return text.indexOf(w) >= 0; });
+      return words.every(function (w) {
+        return text.indexOf(w) >= 0;
+      });
     }).slice(0, MAX_PREDICTIONS);
   }
 
@@ -43,17 +50,18 @@
     var input = typeof request.input === 'string' ? request.input : '';
     var found = input === '' ? null : matchPlaces(input, countryCodes((request.componentRestrictions || {}).country));
     var status = found === null ? 'INVALID_REQUEST' : found.length > 0 ? 'OK' : 'ZERO_RESULTS';
-    var predictions = found && found.length > 0
-      ? found.map(function (p) {
-          return {
-            description: p.description,
-            place_id: placeId(p),
-            structured_formatting: { main_text: p.name, secondary_text: p.suburb + ' ' + p.state + ', ' + p.country },
-            terms: [{ offset: 0, value: p.name }],
-            types: ['establishment'],
-          };
-        })
-      : null;
+    var predictions =
+      found && found.length > 0
+        ? found.map(function (p) {
+            return {
+              description: p.description,
+              place_id: placeId(p),
+              structured_formatting: { main_text: p.name, secondary_text: p.suburb + ' ' + p.state + ', ' + p.country },
+              terms: [{ offset: 0, value: p.name }],
+              types: ['establishment'],
+            };
+          })
+        : null;
     return new Promise(function (resolve, reject) {
       later(function () {
         if (typeof callback === 'function') callback(predictions, status);
@@ -66,7 +74,13 @@
   };
 
   function formattableText(text) {
-    return { text: text, matches: [], toString: function () { return text; } };
+    return {
+      text: text,
+      matches: [],
+      toString: function () {
+        return text;
+      },
+    };
   }
 
   places.AutocompleteSessionToken = function () {};

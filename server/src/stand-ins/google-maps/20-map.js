@@ -153,9 +153,23 @@ maps.Circle.prototype._draw = function () {
   this._el.setAttribute('data-radius', String(o.radius));
   this._el.style.cssText =
     'position:absolute;box-sizing:border-box;border-radius:50%;cursor:pointer;' +
-    'left:calc(50% + ' + (dx - r) + 'px);top:calc(50% + ' + (dy - r) + 'px);width:' + 2 * r + 'px;height:' + 2 * r + 'px;' +
-    'border:' + (Number(o.strokeWeight) || 0) + 'px solid ' + standInColour(o.strokeColor, o.strokeOpacity) + ';' +
-    'background:' + standInColour(o.fillColor, o.fillOpacity) + ';' +
+    'left:calc(50% + ' +
+    (dx - r) +
+    'px);top:calc(50% + ' +
+    (dy - r) +
+    'px);width:' +
+    2 * r +
+    'px;height:' +
+    2 * r +
+    'px;' +
+    'border:' +
+    (Number(o.strokeWeight) || 0) +
+    'px solid ' +
+    standInColour(o.strokeColor, o.strokeOpacity) +
+    ';' +
+    'background:' +
+    standInColour(o.fillColor, o.fillOpacity) +
+    ';' +
     (typeof o.zIndex === 'number' ? 'z-index:' + o.zIndex + ';' : '');
   if (this._el.parentNode !== map._surface) map._surface.appendChild(this._el);
 };

@@ -55,11 +55,19 @@ function standInGeocode(request) {
     return best >= 0 && bestD <= STAND_IN_REACH_DEGREES * STAND_IN_REACH_DEGREES ? [standInAddress(GAZETTEER[best], best)] : [];
   }
   if (typeof request.address === 'string') {
-    var words = request.address.toLowerCase().split(/[\s,+]+/).filter(Boolean);
+    var words = request.address
+      .toLowerCase()
+      .split(/[\s,+]+/)
+      .filter(Boolean);
     if (words.length === 0) return [];
     for (var i = 0; i < GAZETTEER.length; i++) {
       var text = GAZETTEER[i].description.toLowerCase();
-      if (words.every(function (w) { return text.indexOf(w) >= 0; })) return [standInAddress(GAZETTEER[i], i)];
+      if (
+        words.every(function (w) {
+          return text.indexOf(w) >= 0;
+        })
+      )
+        return [standInAddress(GAZETTEER[i], i)];
     }
   }
   return [];

@@ -125,13 +125,9 @@ describe('maps.Geocoder', () => {
   it('reverse geocodes a position to the nearby place with the five address parts', async () => {
     const { results } = await new maps.Geocoder().geocode({ location: { lat: -33.884, lng: 151.207 } });
     const first = results[0]!;
-    expect(['route', 'sublocality', 'administrative_area_level_2', 'administrative_area_level_1', 'country'].map((t) => part(first, t))).toEqual([
-      'Eddy Avenue',
-      'Haymarket',
-      'City of Sydney',
-      'New South Wales',
-      'Australia',
-    ]);
+    expect(
+      ['route', 'sublocality', 'administrative_area_level_2', 'administrative_area_level_1', 'country'].map((t) => part(first, t)),
+    ).toEqual(['Eddy Avenue', 'Haymarket', 'City of Sydney', 'New South Wales', 'Australia']);
   });
 
   it.each([
