@@ -1,20 +1,6 @@
+export { FakeCommon } from './fake-feedback';
 import { MyApp } from '../app/app.component';
 import { emptyIncidentReport, type IncidentReport } from '../models/incident-report';
-
-/** Records the toasts and whether the shared loader is held. */
-export class FakeCommon {
-  readonly toasts: string[] = [];
-  loaderHeld = false;
-  showLoader() {
-    this.loaderHeld = true;
-  }
-  dismissLoader() {
-    this.loaderHeld = false;
-  }
-  async presentToast(message: string) {
-    this.toasts.push(message);
-  }
-}
 
 /** The run-wide report as an earlier pass may have left it (empty by default). */
 export function setReport(fields: Partial<IncidentReport> = {}): IncidentReport {

@@ -8,6 +8,7 @@ import { ApiService } from '../../providers/api-service';
 import { Common } from '../../providers/common';
 import { FakeNav, preloadScreens } from '../../testing/fake-nav';
 import { HomePage, type PullHandle } from './home';
+import { FakeCommon } from '../../testing/fake-feedback';
 
 class FakeApi {
   readonly sent: { url: string; body: unknown }[] = [];
@@ -15,13 +16,6 @@ class FakeApi {
   post(url: string, body: unknown) {
     this.sent.push({ url, body: JSON.parse(JSON.stringify(body)) });
     return this.answer();
-  }
-}
-
-class FakeCommon {
-  readonly toasts: string[] = [];
-  async presentToast(m: string) {
-    this.toasts.push(m);
   }
 }
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Observable, of, throwError } from 'rxjs';
+import { of, throwError } from 'rxjs';
 import { config } from '../../app/constants';
 import { Navigation } from '../../app/navigation';
 import { md5Hex } from '../../models/md5';
@@ -13,29 +13,7 @@ import { ApiService } from '../../providers/api-service';
 import { Common } from '../../providers/common';
 import { FakeNav, preloadScreens } from '../../testing/fake-nav';
 import { LoginPage } from './login';
-
-class FakeApi {
-  readonly sent: { url: string; body: unknown }[] = [];
-  answer: () => Observable<unknown> = () => of({ is_error: false, token: 'tok-9' });
-  post(url: string, body: unknown) {
-    this.sent.push({ url, body });
-    return this.answer();
-  }
-}
-
-class FakeCommon {
-  readonly toasts: string[] = [];
-  loader = 0;
-  showLoader() {
-    this.loader = 1;
-  }
-  dismissLoader() {
-    this.loader = 0;
-  }
-  async presentToast(m: string) {
-    this.toasts.push(m);
-  }
-}
+import { FakeApi, FakeCommon } from '../../testing/fake-feedback';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -51,7 +29,7 @@ describe('LoginPage', () => {
   beforeAll(() => preloadScreens('HomePage'));
 
   beforeEach(() => {
-    api = new FakeApi();
+    api = new FakeApi(() => of({ is_error: false, token: 'tok-9' }));
     common = new FakeCommon();
     app = new FakeAppStorage();
     secure = new FakeCredentialStore();
@@ -97,7 +75,7 @@ describe('LoginPage', () => {
     });
     expect(app.values.get('imei')).toBe('356938035643809');
     expect(nav.calls).toEqual([{ op: 'setRoot', component: 'HomePage', params: {} }]);
-    expect(common.loader).toBe(0);
+    expect(common.loaderHeld).toBe(false);
   });
 
   it.each([
@@ -153,7 +131,7 @@ describe('LoginPage', () => {
     expect(secure.values.get('wup')).toBe(before);
     expect(secure.values.has('token')).toBe(false);
     expect(nav.calls).toEqual([]);
-    expect(common.loader).toBe(0);
+    expect(common.loaderHeld).toBe(false);
   });
 
   describe('remembered login', () => {

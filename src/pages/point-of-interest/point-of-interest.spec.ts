@@ -8,29 +8,7 @@ import { FakePlaceSearch, PlaceSearch, type PlacePrediction } from '../../platfo
 import { ApiService } from '../../providers/api-service';
 import { Common } from '../../providers/common';
 import { PointOfInterestPage } from './point-of-interest';
-
-class FakeApi {
-  readonly sent: { url: string; body: unknown }[] = [];
-  answer: () => Observable<unknown> = () => of(CATEGORIES);
-  post(url: string, body: unknown) {
-    this.sent.push({ url, body });
-    return this.answer();
-  }
-}
-
-class FakeCommon {
-  readonly toasts: string[] = [];
-  loader = 0;
-  showLoader() {
-    this.loader++;
-  }
-  dismissLoader() {
-    this.loader--;
-  }
-  async presentToast(m: string) {
-    this.toasts.push(m);
-  }
-}
+import { FakeApi, FakeCommon } from '../../testing/fake-feedback';
 
 /** Place search whose answers come when the test releases them, in any order. */
 class HeldPlaceSearch extends FakePlaceSearch {
@@ -66,7 +44,7 @@ describe('PointOfInterestPage', () => {
   let links: FakeExternalLinks;
 
   beforeEach(() => {
-    api = new FakeApi();
+    api = new FakeApi(() => of(CATEGORIES));
     common = new FakeCommon();
     network = new FakeNetworkInfo(false, '', true);
     search = new FakePlaceSearch({ cen: ['Central Station, Haymarket NSW, Australia', 'Centre - Canberra, ACT, Australia'] });
@@ -106,7 +84,7 @@ describe('PointOfInterestPage', () => {
       expect(texts(fixture, 'ion-item.category')).toEqual(['DEPOTS', 'FUEL', '<B>REST</B> & STOPS']);
       // Outside text is bound as text, never as markup.
       expect((fixture.nativeElement as HTMLElement).querySelector('ion-item.category b, img')).toBeNull();
-      expect(common.loader).toBe(0);
+      expect(common.loaderHeld).toBe(false);
       expect(common.toasts).toEqual([]);
     });
 
@@ -121,7 +99,7 @@ describe('PointOfInterestPage', () => {
       expect(common.toasts).toEqual(toasts);
       expect(fixture.componentInstance.arrLocationType()).toBeUndefined();
       expect(texts(fixture, 'ion-item.category')).toEqual([]);
-      expect(common.loader).toBe(0);
+      expect(common.loaderHeld).toBe(false);
     });
 
     it('offline, says so and sends nothing; the other tab still searches', async () => {
@@ -129,7 +107,7 @@ describe('PointOfInterestPage', () => {
       const fixture = await open();
       expect(common.toasts).toEqual(['Please Check Internet']);
       expect(api.sent).toEqual([]);
-      expect(common.loader).toBe(0);
+      expect(common.loaderHeld).toBe(false);
       const page = fixture.componentInstance;
       page.otherLocationClick(true);
       page.onSearchInput('cen');

@@ -7,6 +7,7 @@ import { ApiService } from '../../providers/api-service';
 import { Common } from '../../providers/common';
 import { FakeRouteMaps, RouteMaps } from './route-map';
 import { TurnByTurnRouteMapPage } from './turn-by-turn-route-map';
+import { FakeCommon } from '../../testing/fake-feedback';
 
 /** Each search waits until the test answers it. */
 class FakeApi {
@@ -30,20 +31,6 @@ class FakeApi {
 }
 
 type Outcome = { result: unknown } | { error: string };
-
-class FakeCommon {
-  readonly toasts: string[] = [];
-  loader = false;
-  showLoader() {
-    this.loader = true;
-  }
-  dismissLoader() {
-    this.loader = false;
-  }
-  async presentToast(m: string) {
-    this.toasts.push(m);
-  }
-}
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const found = (lon: number, lat: number): Outcome => ({
@@ -95,7 +82,7 @@ describe('TurnByTurnRouteMapPage', () => {
       `${base}Central%20Station%20%26%20Bay%20%232${rest}`,
       `${base}Sydney%20Airport%20-%20International%20Terminal${rest}`,
     ]);
-    expect(common.loader).toBe(true);
+    expect(common.loaderHeld).toBe(true);
   });
 
   it.each([
@@ -113,7 +100,7 @@ describe('TurnByTurnRouteMapPage', () => {
       ['addRoute', PICKUP, DESTINATION],
     ]);
     expect(maps.hosts.map((h) => h.classList.contains('route-map'))).toEqual([true]);
-    expect(common.loader).toBe(false);
+    expect(common.loaderHeld).toBe(false);
     expect(common.toasts).toEqual([]);
   });
 
@@ -155,7 +142,7 @@ describe('TurnByTurnRouteMapPage', () => {
     api.answer(1, destination);
     expect(maps.calls).toEqual(calls);
     expect(common.toasts).toEqual(toasts);
-    expect(common.loader).toBe(false);
+    expect(common.loaderHeld).toBe(false);
   });
 
   it('says "Please Check Internet" for each search when offline, and sends none', async () => {
@@ -166,7 +153,7 @@ describe('TurnByTurnRouteMapPage', () => {
     await flush();
     expect(common.toasts).toEqual(['Please Check Internet', 'Please Check Internet']);
     expect(api.urls).toEqual([]);
-    expect(common.loader).toBe(false);
+    expect(common.loaderHeld).toBe(false);
   });
 
   it.each([
