@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type BuildAppOptions } from './app.ts';
 import { hashDigest, md5Hex } from './auth/passwords.ts';
 import { openDatabase, type Db } from './db/database.ts';
@@ -109,4 +110,26 @@ export async function login(app: FastifyInstance, employeeNumber: string, passwo
   const { body } = await post(app, 'users/login', { employeeNumber, password: md5Hex(password) });
   if (typeof body['token'] !== 'string') throw new Error(`login refused: ${String(body['message'])}`);
   return body['token'];
+}
+
+/**
+ * For a test file of the stand-ins: one app with the stand-ins on, over a
+ * temporary database, opened before its tests and closed after them.
+ */
+export function useStandInApp(): { readonly app: FastifyInstance } {
+  const temp = tempDatabase();
+  const held: { app?: FastifyInstance } = {};
+  beforeAll(async () => {
+    held.app = await makeApp(temp.db, { settings: testSettings({ standIns: true }) });
+  });
+  afterAll(async () => {
+    await held.app?.close();
+    temp.remove();
+  });
+  return {
+    get app() {
+      if (!held.app) throw new Error('the stand-in app is not open yet');
+      return held.app;
+    },
+  };
 }

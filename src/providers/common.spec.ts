@@ -3,52 +3,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Navigation } from '../app/navigation';
+import { FakeOverlayController as FakeController } from '../testing/fake-overlays';
 import { Common } from './common';
-
-/** An overlay whose creation finishes only when the test says so. */
-class FakeOverlay {
-  presented = false;
-  dismissed = false;
-  removed = false;
-  private resolveDismiss!: () => void;
-  private readonly didDismiss = new Promise<void>((r) => (this.resolveDismiss = r));
-  constructor(readonly options: Record<string, unknown>) {}
-  async present() {
-    this.presented = true;
-  }
-  async dismiss() {
-    // Like Ionic: dismissing an overlay that is not up yet does nothing.
-    if (!this.presented || this.dismissed) return false;
-    this.dismissed = true;
-    this.resolveDismiss();
-    return true;
-  }
-  onDidDismiss() {
-    return this.didDismiss;
-  }
-  remove() {
-    this.removed = true;
-  }
-  get showing() {
-    return this.presented && !this.dismissed;
-  }
-}
-
-class FakeController {
-  readonly created: FakeOverlay[] = [];
-  private pending: (() => void)[] = [];
-  manual = false;
-  create(options: Record<string, unknown>) {
-    const overlay = new FakeOverlay(options);
-    this.created.push(overlay);
-    if (!this.manual) return Promise.resolve(overlay);
-    return new Promise<FakeOverlay>((resolve) => this.pending.push(() => resolve(overlay)));
-  }
-  finishCreating() {
-    this.pending.forEach((f) => f());
-    this.pending = [];
-  }
-}
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

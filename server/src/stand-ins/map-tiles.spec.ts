@@ -1,18 +1,8 @@
 import { inflateSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, tempDatabase, testSettings } from '../testing.ts';
+import { describe, expect, it } from 'vitest';
+import { useStandInApp } from '../testing.ts';
 
-const temp = tempDatabase();
-let app: FastifyInstance;
-
-beforeAll(async () => {
-  app = await makeApp(temp.db, { settings: testSettings({ standIns: true }) });
-});
-afterAll(async () => {
-  await app.close();
-  temp.remove();
-});
+const server = useStandInApp();
 
 /** Width, height and the RGB pixel reader of an 8-bit RGB PNG without row filters. */
 function readPng(png: Buffer) {
@@ -32,7 +22,7 @@ function readPng(png: Buffer) {
 
 describe('map tile stand-in', () => {
   it('draws a 256-pixel PNG tile with an edge, a grid and its label', async () => {
-    const res = await app.inject({ method: 'GET', url: '/stand-ins/tiles/12/3767/2457.png' });
+    const res = await server.app.inject({ method: 'GET', url: '/stand-ins/tiles/12/3767/2457.png' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
     const { width, height, pixel } = readPng(res.rawPayload);
@@ -56,7 +46,7 @@ describe('map tile stand-in', () => {
     ['a path step', '/stand-ins/tiles/3/..%2F..%2Fetc/0.png'],
     ['a huge number', '/stand-ins/tiles/3/1/99999999999.png'],
   ])('refuses %s', async (_case, url) => {
-    const res = await app.inject({ method: 'GET', url });
+    const res = await server.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
     expect(res.headers['content-type']).not.toBe('image/png');
   });

@@ -1,18 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, tempDatabase, testSettings } from '../testing.ts';
+import { describe, expect, it } from 'vitest';
+import { testSettings, useStandInApp } from '../testing.ts';
 
-const temp = tempDatabase();
-let app: FastifyInstance;
+const server = useStandInApp();
 const KEY = testSettings().app.mapzenKey;
-
-beforeAll(async () => {
-  app = await makeApp(temp.db, { settings: testSettings({ standIns: true }) });
-});
-afterAll(async () => {
-  await app.close();
-  temp.remove();
-});
 
 /** Six-digit polyline decoding, written out here so the test does not trust the stand-in's own encoder. */
 function decode(text: string): [number, number][] {
@@ -55,7 +45,7 @@ interface Trip {
 
 async function route(json: unknown, key: string | null = KEY) {
   const text = typeof json === 'string' ? json : JSON.stringify(json);
-  const res = await app.inject({
+  const res = await server.app.inject({
     method: 'GET',
     url: `/route?json=${encodeURIComponent(text)}${key === null ? '' : `&api_key=${key}`}`,
   });

@@ -1,21 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, tempDatabase, testSettings } from '../testing.ts';
+import { describe, expect, it } from 'vitest';
+import { testSettings, useStandInApp } from '../testing.ts';
 
-const temp = tempDatabase();
-let app: FastifyInstance;
+const server = useStandInApp();
 const KEY = testSettings().app.mapzenKey;
 
-beforeAll(async () => {
-  app = await makeApp(temp.db, { settings: testSettings({ standIns: true }) });
-});
-afterAll(async () => {
-  await app.close();
-  temp.remove();
-});
-
 async function search(query: string) {
-  const res = await app.inject({ method: 'GET', url: `/v1/search?${query}` });
+  const res = await server.app.inject({ method: 'GET', url: `/v1/search?${query}` });
   return {
     status: res.statusCode,
     body: res.json() as { type: string; features: { geometry: { coordinates: number[] }; properties: { name: string } }[] },

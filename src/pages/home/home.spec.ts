@@ -9,6 +9,7 @@ import { Common } from '../../providers/common';
 import { FakeNav, preloadScreens } from '../../testing/fake-nav';
 import { HomePage, type PullHandle } from './home';
 import { FakeCommon } from '../../testing/fake-feedback';
+import { FakeOverlayController } from '../../testing/fake-overlays';
 
 class FakeApi {
   readonly sent: { url: string; body: unknown }[] = [];
@@ -16,36 +17,6 @@ class FakeApi {
   post(url: string, body: unknown) {
     this.sent.push({ url, body: JSON.parse(JSON.stringify(body)) });
     return this.answer();
-  }
-}
-
-class FakeOverlay {
-  presented = false;
-  dismissed = false;
-  removed = false;
-  constructor(readonly options: Record<string, unknown>) {}
-  async present() {
-    this.presented = true;
-  }
-  async dismiss() {
-    if (!this.presented || this.dismissed) return false;
-    this.dismissed = true;
-    return true;
-  }
-  remove() {
-    this.removed = true;
-  }
-  get showing() {
-    return this.presented && !this.dismissed;
-  }
-}
-
-class FakeLoading {
-  readonly created: FakeOverlay[] = [];
-  create(options: Record<string, unknown>) {
-    const overlay = new FakeOverlay(options);
-    this.created.push(overlay);
-    return Promise.resolve(overlay);
   }
 }
 
@@ -101,7 +72,7 @@ describe('HomePage', () => {
   let api: FakeApi;
   let common: FakeCommon;
   let network: FakeNetworkInfo;
-  let loading: FakeLoading;
+  let loading: FakeOverlayController;
   let nav: FakeNav;
 
   beforeAll(() => preloadScreens('GoogleNavigationPage'));
@@ -110,7 +81,7 @@ describe('HomePage', () => {
     api = new FakeApi();
     common = new FakeCommon();
     network = new FakeNetworkInfo(false, '', true);
-    loading = new FakeLoading();
+    loading = new FakeOverlayController();
     nav = new FakeNav();
     TestBed.configureTestingModule({
       providers: [
@@ -139,7 +110,7 @@ describe('HomePage', () => {
       on: b.classList.contains('highlighted'),
     }));
   const tripIds = (f: ComponentFixture<HomePage>) => [...el(f).querySelectorAll('.trip')].map((t) => t.textContent?.trim());
-  const overlay = () => loading.created[0] as FakeOverlay;
+  const overlay = () => loading.created[0]!;
 
   async function refresh(f: ComponentFixture<HomePage>) {
     const pull = new FakePull();
