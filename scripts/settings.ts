@@ -3,7 +3,7 @@
 // Google Maps script address. Exits non-zero, naming the setting, when a
 // value is missing or malformed.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { loadSettings, settingsFile, SettingsError } from '../server/src/settings.ts';
+import { loadSettings, settingsFile, SettingsError } from '../settings/rules.ts';
 
 function escapeAttr(v: string): string {
   return v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');

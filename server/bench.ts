@@ -12,7 +12,7 @@ import { buildApp } from './src/app.ts';
 import { md5Hex } from './src/auth/passwords.ts';
 import { openDatabase } from './src/db/database.ts';
 import { seedDemoData } from './src/db/seed.ts';
-import { loadSettings } from './src/settings.ts';
+import { loadSettings } from '../settings/rules.ts';
 
 function bounded(name: string, fallback: number, max: number): number {
   const n = Number(process.env[name] ?? fallback);

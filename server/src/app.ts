@@ -9,7 +9,7 @@ import { createQueries } from './db/queries.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { locationRoutes } from './routes/locations.ts';
 import { loginRoutes } from './routes/login.ts';
-import type { Settings } from './settings.ts';
+import type { Settings } from '../../settings/rules.ts';
 import { registerStandIns } from './stand-ins/index.ts';
 
 export const BODY_LIMIT = 64 * 1024;

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { buildApp, LOGGER_OPTIONS } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { seedDemoData } from './db/seed.ts';
-import { loadSettings, settingsPort, SettingsError, type Settings } from './settings.ts';
+import { loadSettings, settingsPort, SettingsError, type Settings } from '../../settings/rules.ts';
 
 let settings: Settings;
 let port: number;

@@ -8,7 +8,7 @@ import { buildApp, type BuildAppOptions } from './app.ts';
 import { hashDigest, md5Hex } from './auth/passwords.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { createQueries, type NewJob } from './db/queries.ts';
-import { busCodes, parseSettings, type ServerSettings, type Settings } from './settings.ts';
+import { busCodes, parseSettings, type ServerSettings, type Settings } from '../../settings/rules.ts';
 
 export const API = '/dutyline/api/';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JobRecord, PoiCategory } from '../records.ts';
-import { busCodes } from '../settings.ts';
+import { busCodes } from '../../../settings/rules.ts';
 import { login, makeApp, post, tempDatabase, testSettings } from '../testing.ts';
 import { seedDemoData } from './seed.ts';
 

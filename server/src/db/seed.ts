@@ -1,7 +1,7 @@
 // Demo data, laid out around the day the database is first seeded so that a
 // fresh demo always has jobs yesterday, today, tomorrow and the day after.
 import { hashDigest, md5Hex } from '../auth/passwords.ts';
-import type { ServerSettings } from '../settings.ts';
+import type { ServerSettings } from '../../../settings/rules.ts';
 import type { Db } from './database.ts';
 import { createQueries, type NewJob } from './queries.ts';
 

@@ -3,7 +3,7 @@ import { DIGEST_PATTERN, verifyAgainstNothing, verifyDigest } from '../auth/pass
 import { KeyedSerial } from '../auth/serial.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Queries } from '../db/queries.ts';
-import type { ServerSettings } from '../settings.ts';
+import type { ServerSettings } from '../../../settings/rules.ts';
 import { isRecord, MESSAGES, refuse, type Refusal } from './envelope.ts';
 
 /** Longest employee number a driver can have (the settings allow no more). */

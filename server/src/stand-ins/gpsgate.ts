@@ -2,7 +2,7 @@
 // page, at the real path under the tracking origin, shows which tracker was
 // asked for and a made-up position near a place of the gazetteer. It is
 // plain HTML with no script; everything taken from the query is escaped.
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../../../settings/rules.ts';
 import { GAZETTEER, type Place } from './gazetteer.ts';
 import type { StandIn } from './index.ts';
 

@@ -4,7 +4,7 @@
 // another prefix (a service whose paths the app builds from an origin alone,
 // such as the tracking page or Mapzen, may need its real paths at the root).
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../../../settings/rules.ts';
 import { googleMaps } from './google-maps.ts';
 import { gpsGate } from './gpsgate.ts';
 import { health } from './health.ts';

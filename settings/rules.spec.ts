@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseSettings, SettingsError } from './settings.ts';
-import { rawSettings, type RawSettings } from './testing.ts';
+import { parseSettings, SettingsError } from './rules.ts';
+import { rawSettings, type RawSettings } from '../server/src/testing.ts';
 
 describe('parseSettings', () => {
   it('reads a valid file and puts the port into the addresses', () => {
