@@ -1,8 +1,8 @@
 // Offline stand-in for the operator's GpsGate server: its single-vehicle
 // page, at the real path under the tracking origin, shows which tracker was
-// asked for and a made-up position: near the pickup of the demo job the bus
-// is on (or closest to in time), else near a place of the gazetteer. It is plain
-// HTML with no script; everything taken from the query is escaped.
+// asked for and a made-up position: near the pickup of the demo job the
+// bus is on (or closest to in time), else near a place of the gazetteer.
+// It is plain HTML with no script; everything taken from the query is escaped.
 import type { Settings } from '../../../settings/rules.ts';
 import { seededTrip, SLOTS, slotTimes, utcMidnight, type Trip } from '../db/seed.ts';
 import { GAZETTEER, type Place } from './gazetteer.ts';
@@ -48,7 +48,7 @@ export function demoJobOf(bus: string, driverCount: number, now: Date): Trip | u
 /**
  * A position per tracker, a few hundred metres from the pickup point of the
  * bus's demo job, or from one gazetteer place for a bus without one; the
- * identity's last digits pick the nudge, so two buses never sit on one spot.
+ * identity's last digits pick the nudge, so buses at one pickup stand apart.
  */
 export function positionOf(imei: string, job?: Trip): VehiclePosition {
   const n = Number(imei.slice(-6));
