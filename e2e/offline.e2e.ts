@@ -96,6 +96,13 @@ describe('a web deployment under its offline start-up worker', () => {
     await page.locator('ion-toast').waitFor();
     await expect(toastText(page)).resolves.toBe('Please Check Internet');
     await expect(page.getByText('OTHER LOCATIONS').count()).resolves.toBeGreaterThan(0);
+
+    // Back on the login screen, the network comes back: the remembered login signs in by itself.
+    await openScreen(page, 'login');
+    await page.locator('ion-toast').waitFor();
+    backend = await startBackend({}, dist);
+    await page.context().setOffline(false);
+    await page.locator('page-home').waitFor();
   });
 
   it('serves a new deployment from the next start on', async () => {
