@@ -1,4 +1,20 @@
-import { dropWorker } from './offline-start';
+import { TestBed } from '@angular/core/testing';
+import { SwRegistrationOptions } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
+import { dropWorker, provideOfflineStart } from './offline-start';
+
+describe('provideOfflineStart with the worker on in the settings', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, boolean, boolean]>([
+    ['registers the worker in a browser', false, true],
+    ['registers none inside a phone shell', true, false],
+  ])('%s', (_case, inPhoneShell, registers) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(inPhoneShell);
+    TestBed.configureTestingModule({ providers: [provideOfflineStart()] });
+    expect(TestBed.inject(SwRegistrationOptions).enabled).toBe(registers);
+  });
+});
 
 describe('dropWorker, for a deployment that turned the worker off', () => {
   afterEach(() => vi.unstubAllGlobals());

@@ -32,6 +32,8 @@ export function provideOfflineStart(
         return;
       }
       const updates = inject(SwUpdate);
+      // A browser without workers (or a page not served over HTTPS): the app runs from the network.
+      if (!updates.isEnabled) return;
       updates.versionUpdates.pipe(filter((e) => e.type === 'VERSION_READY')).subscribe(() => {
         // Nothing has been typed on the splash: show the new deployment right away.
         if (document.querySelector('page-splash') && !document.querySelector('page-login')) document.location.reload();
