@@ -146,6 +146,7 @@ describe('made for a driver', () => {
       await expectHitAreas('page-point-of-interest .tabs button', 2);
       await expectHitAreas('page-point-of-interest ion-item.category');
       await page.locator('page-point-of-interest ion-item.category').first().click();
+      await page.locator('page-point-of-interest ion-item.place').first().waitFor();
       await expectHitAreas('page-point-of-interest ion-item.place');
     });
 
@@ -200,8 +201,9 @@ describe('made for a driver', () => {
       await setTextSize(page, 200);
       await settle(page);
       expect(await layoutFaults(page, `page-${segment}`, scrollers)).toEqual([]);
-      // The text did grow, Ionic's and ours alike.
-      expect({ title: await sizeOf('ion-title'), own: await sizeOf(grows) }).toEqual({ title: before.title * 2, own: before.own * 2 });
+      // The text did grow: the screen's own text twice, the title as far as a word fits the bar.
+      expect(await sizeOf(grows)).toBe(before.own * 2);
+      expect(await sizeOf('ion-title')).toBeGreaterThan(before.title);
     });
   });
 });
