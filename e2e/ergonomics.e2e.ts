@@ -206,4 +206,54 @@ describe('made for a driver', () => {
       expect(await sizeOf('ion-title')).toBeGreaterThan(before.title);
     });
   });
+
+  describe('one overlay and one toast at a time', () => {
+    /** Records, on every frame, the most overlays of a kind that were up at once. */
+    async function watchOverlays(page: Page, tag: string): Promise<() => Promise<number>> {
+      await page.evaluate((t) => {
+        const w = window as unknown as Record<string, number>;
+        w[`most-${t}`] = 0;
+        const look = () => {
+          const up = [...document.querySelectorAll(t)].filter((o) => !o.classList.contains('overlay-hidden')).length;
+          w[`most-${t}`] = Math.max(w[`most-${t}`] ?? 0, up);
+          requestAnimationFrame(look);
+        };
+        look();
+      }, tag);
+      return () => page.evaluate((t) => (window as unknown as Record<string, number>)[`most-${t}`] ?? 0, tag);
+    }
+
+    it('after sign-in, the shared loader and the diary overlay never show together, and no empty text shows while loading', async () => {
+      const page = await phone('light');
+      await page.route('**/dutyline/api/jobs/getcompletedjobs/temp', async (route) => {
+        await new Promise((r) => setTimeout(r, 1500));
+        await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ is_error: false, message: '', data: [] }) });
+      });
+      await openScreen(page, 'login');
+      const most = await watchOverlays(page, 'ion-loading');
+      await page.locator('input[placeholder="Employee Number"]').fill('1001');
+      await page.locator('input[placeholder="Password"]').fill('bus-demo-1001');
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await page.locator('page-home').waitFor();
+      await page.waitForTimeout(700);
+      await expect(page.getByText('No movements found for the selected date').count()).resolves.toBe(0);
+      await page.getByText('No movements found for the selected date').waitFor();
+      await noLoader(page);
+      expect(await most()).toBe(1);
+    });
+
+    it('two toasts on the login screen come one after the other', async () => {
+      const page = await phone('light');
+      await openScreen(page, 'login');
+      await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+      const most = await watchOverlays(page, 'ion-toast');
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await page.context().setOffline(true);
+      await page.locator('input[placeholder="Employee Number"]').fill('1001');
+      await page.locator('input[placeholder="Password"]').fill('bus-demo-1001');
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await page.locator('ion-toast', { hasText: 'Please check your internet connection' }).waitFor({ timeout: 10_000 });
+      expect(await most()).toBe(1);
+    });
+  });
 });
