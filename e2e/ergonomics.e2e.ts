@@ -208,17 +208,15 @@ describe('made for a driver', () => {
   });
 
   describe('one overlay and one toast at a time', () => {
-    /** Records, on every frame, the most overlays of a kind that were up at once. */
+    /** Records, every 20 ms, the most overlays of a kind that were up at once. */
     async function watchOverlays(page: Page, tag: string): Promise<() => Promise<number>> {
       await page.evaluate((t) => {
         const w = window as unknown as Record<string, number>;
         w[`most-${t}`] = 0;
-        const look = () => {
+        setInterval(() => {
           const up = [...document.querySelectorAll(t)].filter((o) => !o.classList.contains('overlay-hidden')).length;
           w[`most-${t}`] = Math.max(w[`most-${t}`] ?? 0, up);
-          requestAnimationFrame(look);
-        };
-        look();
+        }, 20);
       }, tag);
       return () => page.evaluate((t) => (window as unknown as Record<string, number>)[`most-${t}`] ?? 0, tag);
     }
