@@ -128,6 +128,11 @@ describe('made for a driver', () => {
       await expectHitAreas('page-home ion-menu-button');
       await expectHitAreas('page-home .date-tab');
       await expectHitAreas('page-home .bus');
+      await page.locator('page-home ion-menu-button').click();
+      await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
+      await settle(page);
+      await expectHitAreas('ion-menu ion-toolbar ion-button');
+      await expectHitAreas('ion-menu ion-item', 3);
     });
 
     it('on the bus location: menu and Back to Details', async () => {
