@@ -46,6 +46,15 @@ describe('parseSettings', () => {
       'server.demoDrivers[0].employeeNumber',
       /without blanks/,
     ],
+    ['a fractional connection cap', (r) => (r.server['connectionsPerClient'] = 2.5), 'server.connectionsPerClient', /whole/],
+    [
+      'a header limit longer than the whole request',
+      (r) => Object.assign(r.server, { headersTimeoutSeconds: 40, requestTimeoutSeconds: 30 }),
+      'server.headersTimeoutSeconds',
+      /requestTimeoutSeconds/,
+    ],
+    ['a trusted proxy that is a host name', (r) => (r.server['trustProxy'] = ['proxy.example']), 'server.trustProxy', /CIDR/],
+    ['a trusted proxy flag written as text', (r) => (r.server['trustProxy'] = 'true'), 'server.trustProxy', /true, false/],
   ])('refuses %s, naming the setting', (_case, spoil, setting, problem) => {
     const raw = rawSettings();
     spoil(raw);

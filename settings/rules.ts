@@ -20,6 +20,13 @@ export interface ServerSettings {
   demoDrivers: DemoDriver[];
   loginFailureLimit: number;
   loginLockoutMinutes: number;
+  headersTimeoutSeconds: number;
+  bodyTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  connectionsPerClient: number;
+  /** false, true (every peer is a proxy) or the proxies' addresses and CIDR ranges. */
+  trustProxy: boolean | string[];
 }
 
 export interface AppSettings {
@@ -224,6 +231,37 @@ function bool(rec: Record<string, unknown>, key: string, path: string, fallback:
   return v;
 }
 
+/** The proxies whose X-Forwarded-For is believed: false, true, or a list of addresses and CIDR ranges. */
+function trustProxy(rec: Record<string, unknown>, path: string): boolean | string[] {
+  const v = rec['trustProxy'];
+  if (v === undefined || typeof v === 'boolean') return v ?? false;
+  const address = /^(\d{1,3}(\.\d{1,3}){3}(\/\d{1,2})?|[0-9a-f:]*:[0-9a-f:.]*(\/\d{1,3})?)$/i;
+  if (!Array.isArray(v) || v.length === 0 || v.some((a) => typeof a !== 'string' || !address.test(a))) {
+    throw new SettingsError(path, 'must be true, false or a list of proxy addresses (IP or CIDR, such as "10.0.0.0/8")');
+  }
+  return v as string[];
+}
+
+function connectionsPerClient(rec: Record<string, unknown>): number {
+  const n = positiveNumber(rec, 'connectionsPerClient', 'server.connectionsPerClient', 100);
+  if (!Number.isInteger(n)) throw new SettingsError('server.connectionsPerClient', 'must be a whole number');
+  return n;
+}
+
+function timeouts(rec: Record<string, unknown>) {
+  const t = {
+    headersTimeoutSeconds: positiveNumber(rec, 'headersTimeoutSeconds', 'server.headersTimeoutSeconds', 10),
+    bodyTimeoutSeconds: positiveNumber(rec, 'bodyTimeoutSeconds', 'server.bodyTimeoutSeconds', 10),
+    keepAliveTimeoutSeconds: positiveNumber(rec, 'keepAliveTimeoutSeconds', 'server.keepAliveTimeoutSeconds', 5),
+    requestTimeoutSeconds: positiveNumber(rec, 'requestTimeoutSeconds', 'server.requestTimeoutSeconds', 30),
+  };
+  if (t.requestTimeoutSeconds > 300) throw new SettingsError('server.requestTimeoutSeconds', 'must be at most 300');
+  if (t.headersTimeoutSeconds > t.requestTimeoutSeconds) {
+    throw new SettingsError('server.headersTimeoutSeconds', 'must not be longer than server.requestTimeoutSeconds');
+  }
+  return t;
+}
+
 function serverSettings(v: unknown): ServerSettings {
   if (!isRecord(v)) throw new SettingsError('server', 'is missing or is not a record');
   const origins = v['allowedOrigins'];
@@ -250,6 +288,9 @@ function serverSettings(v: unknown): ServerSettings {
     demoDrivers,
     loginFailureLimit: positiveNumber(v, 'loginFailureLimit', 'server.loginFailureLimit', 5),
     loginLockoutMinutes: positiveNumber(v, 'loginLockoutMinutes', 'server.loginLockoutMinutes', 15),
+    ...timeouts(v),
+    connectionsPerClient: connectionsPerClient(v),
+    trustProxy: trustProxy(v, 'server.trustProxy'),
   };
 }
 

@@ -2,10 +2,15 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Ajv } from 'ajv';
+import ajvErrors from 'ajv-errors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { Db } from './db/database.ts';
 import { createQueries } from './db/queries.ts';
+import { appHeaders, STRICT_HEADERS } from './http/headers.ts';
+import { capConnectionsPerClient, serverOptions } from './http/limits.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { locationRoutes } from './routes/locations.ts';
 import { loginRoutes } from './routes/login.ts';
@@ -46,7 +51,22 @@ export async function buildApp({
   now = () => new Date(),
   logger = false,
 }: BuildAppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    ...serverOptions(settings.server),
+    // Every failure of a body is reported, so a route can refuse with its most important text;
+    // types are never coerced ("1001" is a text, 1001 is not).
+    ajv: { customOptions: { allErrors: true, coerceTypes: false }, plugins: [(ajv: Ajv) => ajvErrors(ajv)] },
+    // A malformed address is refused before any hook runs, helmet's included.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .headers({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'" })
+        .send({ is_error: true, message: 'The address is not valid.' });
+    },
+  });
+  capConnectionsPerClient(app.server, settings.server.connectionsPerClient, settings.server.trustProxy);
 
   // An empty JSON body counts as no body (the route then refuses with its own
   // message); anything else goes through Fastify's own parser, which also
@@ -73,6 +93,17 @@ export async function buildApp({
     request.log.info({ code: error.code, statusCode: status }, 'request refused');
     return reply.code(status).send({ is_error: true, message: clientMessage(error, status) });
   });
+  // Without this, Fastify answers with the method and address it could not route.
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ is_error: true, message: 'Not found.' }));
+
+  // The strict headers go on everything but the app's files and the stand-ins (below).
+  await app.register(helmet, STRICT_HEADERS);
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/dutyline/api/') || request.url === '/health') reply.header('Cache-Control', 'no-store');
+  });
+  app.get('/health', { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async () => ({
+    ok: true,
+  }));
 
   // The phone shells load the app from their own origins (capacitor://localhost
   // on iOS, https://localhost or http://localhost on Android), so those stand
@@ -90,8 +121,28 @@ export async function buildApp({
   jobRoutes(app, q, now);
   locationRoutes(app, q, now);
 
-  if (settings.server.standIns) await registerStandIns(app, settings);
+  if (settings.server.standIns) {
+    // They stand in for outside services, which send headers of their own.
+    await app.register(async (standIns) => {
+      standIns.addHook('onRoute', (route) => routeHeaders(route, { skipRoute: true }));
+      await registerStandIns(standIns, settings);
+    });
+  }
 
+  const filesHeaders = appHeaders(settings.app);
+  await app.register(async (files) => {
+    files.addHook('onRoute', (route) => routeHeaders(route, filesHeaders));
+    await appFiles(files, distDir);
+  });
+  return app;
+}
+
+/** Helmet's per-route headers, read from the route's config. */
+function routeHeaders(route: RouteOptions, headers: object): void {
+  route.config = { ...route.config, helmet: headers } as RouteOptions['config'];
+}
+
+async function appFiles(app: FastifyInstance, distDir: string): Promise<void> {
   if (existsSync(join(distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: distDir,
@@ -108,14 +159,14 @@ export async function buildApp({
       reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send('App not built: run npm run build\n'),
     );
   }
-
-  return app;
 }
 
 function clientMessage(error: FastifyError, status: number): string {
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'The request body is not valid JSON.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'The request body has a content type that cannot be read.';
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return `The request body is larger than ${BODY_LIMIT / 1024} KiB.`;
     default:
