@@ -35,7 +35,8 @@ try {
   });
   const token = ((await signIn.json()) as { token: string }).token;
   const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
-  const body = JSON.stringify({ date_from: day(-1), date_to: day(1) });
+  // One day of the demo driver: about 3 KB of answer.
+  const body = JSON.stringify({ date_from: day(0), date_to: day(0) });
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
   const answer = await (await fetch(api + 'jobs/getcompletedjobs/temp', { method: 'POST', headers, body })).text();
   writeFileSync(join(dir, 'answer.json'), answer);

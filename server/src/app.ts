@@ -2,14 +2,13 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { Ajv } from 'ajv';
 import ajvErrors from 'ajv-errors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { Db } from './db/database.ts';
 import { createQueries } from './db/queries.ts';
-import { appHeaders, STRICT_HEADERS } from './http/headers.ts';
+import { securityHeaders, type HeaderSet } from './http/headers.ts';
 import { capConnectionsPerClient, serverOptions } from './http/limits.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { locationRoutes } from './routes/locations.ts';
@@ -58,7 +57,7 @@ export async function buildApp({
     // Every failure of a body is reported, so a route can refuse with its most important text;
     // types are never coerced ("1001" is a text, 1001 is not).
     ajv: { customOptions: { allErrors: true, coerceTypes: false }, plugins: [(ajv: Ajv) => ajvErrors(ajv)] },
-    // A malformed address is refused before any hook runs, helmet's included.
+    // A malformed address is refused before any hook runs, the headers' included.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply)
         .code(400)
@@ -96,10 +95,11 @@ export async function buildApp({
   // Without this, Fastify answers with the method and address it could not route.
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ is_error: true, message: 'Not found.' }));
 
-  // The strict headers go on everything but the app's files and the stand-ins (below).
-  await app.register(helmet, STRICT_HEADERS);
-  app.addHook('onRequest', async (request, reply) => {
+  // The strict headers go on everything but the app's files and the stand-ins (marked below).
+  const headers = securityHeaders(settings.app);
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith('/dutyline/api/') || request.url === '/health') reply.header('Cache-Control', 'no-store');
+    headers(request, reply, done);
   });
   app.get('/health', { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async () => ({
     ok: true,
@@ -114,6 +114,8 @@ export async function buildApp({
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
+    // Otherwise a preflight without its method is answered in plain text.
+    strictPreflight: false,
   });
 
   const q = createQueries(db);
@@ -124,22 +126,20 @@ export async function buildApp({
   if (settings.server.standIns) {
     // They stand in for outside services, which send headers of their own.
     await app.register(async (standIns) => {
-      standIns.addHook('onRoute', (route) => routeHeaders(route, { skipRoute: true }));
+      standIns.addHook('onRoute', (route) => markHeaders(route, 'none'));
       await registerStandIns(standIns, settings);
     });
   }
 
-  const filesHeaders = appHeaders(settings.app);
   await app.register(async (files) => {
-    files.addHook('onRoute', (route) => routeHeaders(route, filesHeaders));
+    files.addHook('onRoute', (route) => markHeaders(route, 'app'));
     await appFiles(files, distDir);
   });
   return app;
 }
 
-/** Helmet's per-route headers, read from the route's config. */
-function routeHeaders(route: RouteOptions, headers: object): void {
-  route.config = { ...route.config, helmet: headers } as RouteOptions['config'];
+function markHeaders(route: RouteOptions, headers: HeaderSet): void {
+  route.config = { ...route.config, headers } as RouteOptions['config'];
 }
 
 async function appFiles(app: FastifyInstance, distDir: string): Promise<void> {

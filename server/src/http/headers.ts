@@ -1,7 +1,10 @@
-// Security headers, set by @fastify/helmet. Every answer gets the strict set
-// (nothing may be loaded, framed or sniffed); the app's own files get a
-// Content Security Policy built from the deployment settings instead.
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+// Security headers, set by helmet. Every answer gets the strict set (nothing
+// may be loaded, framed or sniffed); the app's own files get a Content
+// Security Policy built from the deployment settings instead. Each set is
+// built once: @fastify/helmet builds helmet anew on every request, which cost
+// the jobs route about a quarter of its throughput.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { AppSettings } from '../../../settings/rules.ts';
 
 type Directives = Record<string, string[]>;
@@ -62,7 +65,7 @@ export function appDirectives(app: AppSettings): Directives {
   };
 }
 
-const COMMON: FastifyHelmetOptions = {
+const COMMON: HelmetOptions = {
   // The demo runs on plain HTTP on loopback, where this would break every address.
   strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
   xFrameOptions: { action: 'deny' },
@@ -72,11 +75,24 @@ const COMMON: FastifyHelmetOptions = {
 };
 
 /** For every answer that is not one of the app's files: the API, health, errors. */
-export const STRICT_HEADERS: FastifyHelmetOptions = {
+export const STRICT_HEADERS: HelmetOptions = {
   ...COMMON,
   contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } },
 };
 
-export function appHeaders(app: AppSettings): FastifyHelmetOptions {
+export function appHeaders(app: AppSettings): HelmetOptions {
   return { ...COMMON, contentSecurityPolicy: { useDefaults: false, directives: appDirectives(app) } };
+}
+
+/** Which set a route gets, from its config: `app` for the app's files, `none` for the stand-ins, else strict. */
+export type HeaderSet = 'app' | 'none';
+
+export function securityHeaders(app: AppSettings): (request: FastifyRequest, reply: FastifyReply, done: () => void) => void {
+  const strict = helmet(STRICT_HEADERS);
+  const files = helmet(appHeaders(app));
+  return (request, reply, done) => {
+    const set = (request.routeOptions.config as { headers?: HeaderSet }).headers;
+    if (set === 'none') done();
+    else (set === 'app' ? files : strict)(request.raw, reply.raw, done);
+  };
 }

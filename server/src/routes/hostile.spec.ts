@@ -158,6 +158,14 @@ describe('hostile requests to location/get_location/', () => {
   });
 });
 
+describe('a preflight from an allowed origin that names no method', () => {
+  it('gets an empty answer rather than a text', async () => {
+    const res = await app.inject({ method: 'OPTIONS', url: API + 'users/login', headers: { origin: 'http://127.0.0.1:8100' } });
+    expect(res.statusCode).toBe(204);
+    expect(res.body).toBe('');
+  });
+});
+
 describe('an address under the API that does not exist', () => {
   it.each(['nothing', 'users/', 'users/login/../login/x', '..%2f..%2fsettings', '%00'])('answers %s with a plain 404', async (rest) => {
     expectEnvelope(await app.inject({ method: 'POST', url: API + rest }), 404, 'Not found.');
