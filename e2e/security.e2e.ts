@@ -34,6 +34,7 @@ describe('the app under its security headers', () => {
   it('refuses a script the page did not load from an allowed origin', async () => {
     await openScreen(page, 'login');
     await page.locator('page-login').waitFor();
+    const reported = page.waitForEvent('console', (m) => m.text().startsWith('CSP violation: script-src'));
     const ran = await page.evaluate(() => {
       const w = window as unknown as { injected?: boolean };
       const script = document.createElement('script');
@@ -42,6 +43,7 @@ describe('the app under its security headers', () => {
       return w.injected === true;
     });
     expect(ran).toBe(false);
+    await reported;
     // Not a fault of the app: this test made the violation on purpose.
     app.expectViolations(1);
   });

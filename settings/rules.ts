@@ -3,6 +3,7 @@
 // the app is built and when the backend starts, so a bad value stops either
 // with a message that names the setting.
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface DemoDriver {
@@ -235,8 +236,14 @@ function bool(rec: Record<string, unknown>, key: string, path: string, fallback:
 function trustProxy(rec: Record<string, unknown>, path: string): boolean | string[] {
   const v = rec['trustProxy'];
   if (v === undefined || typeof v === 'boolean') return v ?? false;
-  const address = /^(\d{1,3}(\.\d{1,3}){3}(\/\d{1,2})?|[0-9a-f:]*:[0-9a-f:.]*(\/\d{1,3})?)$/i;
-  if (!Array.isArray(v) || v.length === 0 || v.some((a) => typeof a !== 'string' || !address.test(a))) {
+  const proxy = (a: unknown) => {
+    if (typeof a !== 'string') return false;
+    const [ip = '', bits, ...rest] = a.split('/');
+    const family = isIP(ip);
+    const max = family === 4 ? 32 : 128;
+    return family !== 0 && rest.length === 0 && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max));
+  };
+  if (!Array.isArray(v) || v.length === 0 || !v.every(proxy)) {
     throw new SettingsError(path, 'must be true, false or a list of proxy addresses (IP or CIDR, such as "10.0.0.0/8")');
   }
   return v as string[];
