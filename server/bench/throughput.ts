@@ -1,6 +1,7 @@
 // The jobs route against a bare Fastify handler answering the same record,
 // both under the same load in the same run (autocannon, 100 connections,
-// keep-alive), each server in its own process on loopback.
+// keep-alive), each server in its own process on loopback. Neither logs
+// requests (the backend started by main.ts does).
 //   node --import tsx server/bench/throughput.ts
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

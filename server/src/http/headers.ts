@@ -65,19 +65,26 @@ export function appDirectives(app: AppSettings): Directives {
   };
 }
 
-const COMMON: HelmetOptions = {
-  // The demo runs on plain HTTP on loopback, where this would break every address.
+const COMMON = {
+  // Without subdomains: the operator's other hosts are not this backend's to speak for.
   strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
   xFrameOptions: { action: 'deny' },
   // The origin alone, and only over HTTPS: a Google Maps key restricted to the
   // app's site still matches, and no address of the app leaves it.
   referrerPolicy: { policy: 'strict-origin' },
-};
+} satisfies HelmetOptions;
 
 /** For every answer that is not one of the app's files: the API, health, errors. */
 export const STRICT_HEADERS: HelmetOptions = {
   ...COMMON,
   contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } },
+  // These concern documents only; a JSON answer is never one, and each costs every answer.
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
 };
 
 export function appHeaders(app: AppSettings): HelmetOptions {
