@@ -98,7 +98,7 @@ export async function buildApp({
   // The strict headers go on everything but the app's files and the stand-ins (marked below).
   const headers = securityHeaders(settings.app);
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith('/dutyline/api/') || request.url === '/health') reply.header('Cache-Control', 'no-store');
+    if (request.url.startsWith('/dutyline/api/') || request.routeOptions.url === '/health') reply.header('Cache-Control', 'no-store');
     headers(request, reply, done);
   });
   app.get('/health', { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async () => ({

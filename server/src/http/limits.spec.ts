@@ -26,9 +26,9 @@ afterAll(async () => {
   temp.remove();
 });
 
-function open(localAddress = '127.0.0.1'): Promise<Socket> {
+function open(localAddress = '127.0.0.1', to = port): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
+    const socket = connect({ port: to, host: '127.0.0.1', localAddress }, () => resolve(socket));
     socket.on('error', reject);
   });
 }
@@ -103,6 +103,23 @@ describe('connections per client address', () => {
     again.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
     expect((await closed(again)).answer).toContain('{"ok":true}');
     held.forEach((s) => s.destroy());
+  });
+
+  it('does not cap a trusted proxy, whose connections carry many clients', async () => {
+    const behind = await makeApp(temp.db, { settings: testSettings({ connectionsPerClient: 2, trustProxy: ['127.0.0.1'] }) });
+    await behind.listen({ host: '127.0.0.1', port: 0 });
+    const proxyPort = (behind.server.address() as AddressInfo).port;
+    const held = await Promise.all([1, 2, 3, 4].map(() => open('127.0.0.1', proxyPort)));
+    const last = held[3] as Socket;
+    last.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    expect((await closed(last)).answer).toContain('{"ok":true}');
+    // An address that is not the proxy's keeps its cap; the server takes the connections in turn.
+    const others = [await open('127.0.0.3', proxyPort), await open('127.0.0.3', proxyPort)];
+    await new Promise((r) => setTimeout(r, 50));
+    const third = await open('127.0.0.3', proxyPort);
+    expect((await closed(third, 2000)).seconds).toBeLessThan(1);
+    [...held, ...others].forEach((s) => s.destroy());
+    await behind.close();
   });
 });
 
