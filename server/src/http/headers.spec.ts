@@ -44,6 +44,7 @@ describe('the Content Security Policy of the app', () => {
       'https://search.operator.example',
       'https://route.operator.example',
       'https://maps.proxy.example',
+      'https://*.tile.openstreetmap.org',
     ]);
     expect(d['object-src']).toEqual(["'none'"]);
     expect(d['frame-ancestors']).toEqual(["'none'"]);
@@ -57,7 +58,10 @@ describe('the Content Security Policy of the app', () => {
     const d = appDirectives(parseSettings(raw).app);
     expect(d['script-src']).toEqual(expect.arrayContaining(['https://maps.googleapis.com', 'https://*.gstatic.com']));
     expect(d['img-src']).toEqual(expect.arrayContaining(['https://*.gstatic.com', 'https://*.googleapis.com']));
-    expect(d['connect-src']).toEqual(expect.arrayContaining(['https://*.googleapis.com']));
+    // The offline start-up worker fetches what the page loads, so connections cover it too.
+    expect(d['connect-src']).toEqual(
+      expect.arrayContaining(['https://*.googleapis.com', 'https://*.gstatic.com', 'https://fonts.gstatic.com']),
+    );
     expect(d['font-src']).toEqual(["'self'", 'https://fonts.gstatic.com']);
     expect(d['frame-src']).toEqual(['http://127.0.0.1:8100']);
     expect(d['script-src']?.join(' ')).not.toMatch(/unsafe/);

@@ -47,13 +47,24 @@ export function appDirectives(app: AppSettings): Directives {
   const maps = new URL(app.googleMapsScript).origin;
   const google = isGoogleMapsApi(app.googleMapsScript) ? GOOGLE_MAPS_SOURCES : {};
   const withGoogle = (name: string, own: string[]) => [...new Set([...own, ...(google[name] ?? [])])];
+  const tiles = tileSources(app.tileTemplate);
+  // The offline start-up worker fetches the page's scripts, images and fonts itself, under connect-src.
+  const fetchedByWorker = ['script-src', 'img-src', 'font-src', 'style-src'].flatMap((d) => google[d] ?? []).filter((s) => s !== 'blob:');
   return {
     'default-src': ["'self'"],
     'script-src': withGoogle('script-src', ["'self'", maps]),
     // Angular and Ionic add component styles as <style> elements at run time.
     'style-src': withGoogle('style-src', ["'self'", "'unsafe-inline'"]),
-    'img-src': withGoogle('img-src', ["'self'", 'data:', 'blob:', ...tileSources(app.tileTemplate), maps]),
-    'connect-src': withGoogle('connect-src', ["'self'", app.backendOrigin, app.mapzenSearchOrigin, app.mapzenRouteOrigin, maps]),
+    'img-src': withGoogle('img-src', ["'self'", 'data:', 'blob:', ...tiles, maps]),
+    'connect-src': withGoogle('connect-src', [
+      "'self'",
+      app.backendOrigin,
+      app.mapzenSearchOrigin,
+      app.mapzenRouteOrigin,
+      maps,
+      ...tiles,
+      ...fetchedByWorker,
+    ]),
     'font-src': withGoogle('font-src', ["'self'"]),
     'worker-src': withGoogle('worker-src', ["'self'"]),
     'frame-src': [app.trackingOrigin],
