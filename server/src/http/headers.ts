@@ -109,7 +109,8 @@ export function securityHeaders(app: AppSettings): (request: FastifyRequest, rep
   const strict = helmet(STRICT_HEADERS);
   const files = helmet(appHeaders(app));
   return (request, reply, done) => {
-    const set = (request.routeOptions.config as { headers?: HeaderSet }).headers;
+    // An address under the API is never one of the app's files, even where the files' catch-all route answers it.
+    const set = request.url.startsWith('/dutyline/api/') ? undefined : (request.routeOptions.config as { headers?: HeaderSet }).headers;
     if (set === 'none') done();
     else (set === 'app' ? files : strict)(request.raw, reply.raw, done);
   };
