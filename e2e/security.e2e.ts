@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BASE_URL, launchBrowser, openScreen, phonePage } from './harness';
+import { BASE_URL, openScreen } from './harness';
 import { useApp } from './suite';
 
 describe('the app under its security headers', () => {
@@ -49,22 +49,17 @@ describe('the app under its security headers', () => {
   });
 
   it('loads the map tiles through the offline start-up worker, whose fetches the policy also governs', async () => {
-    const browser = await launchBrowser();
-    try {
-      const { page: own } = await phonePage(browser, 1, 'allow');
-      const job = { PickupPoint: 'Central Station', Destination: 'Sydney Airport - International Terminal' };
-      await openScreen(own, 'turn-by-turn-route-map', { jobItem: job });
-      await own.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
-      await openScreen(own, 'turn-by-turn-route-map', { jobItem: job });
-      await own.locator('.leaflet-routing-alt h2').waitFor();
-      await own.waitForFunction(() => {
-        const tiles = [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
-        return tiles.length > 0 && tiles.every((t) => t.complete);
-      });
-      const sizes = await own.locator('img.leaflet-tile').evaluateAll((tiles) => tiles.map((t) => (t as HTMLImageElement).naturalWidth));
-      expect(sizes.every((w) => w > 0)).toBe(true);
-    } finally {
-      await browser.close();
-    }
+    const { page: own } = await app.phonePage({ serviceWorkers: 'allow' });
+    const job = { PickupPoint: 'Central Station', Destination: 'Sydney Airport - International Terminal' };
+    await openScreen(own, 'turn-by-turn-route-map', { jobItem: job });
+    await own.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+    await openScreen(own, 'turn-by-turn-route-map', { jobItem: job });
+    await own.locator('.leaflet-routing-alt h2').waitFor();
+    await own.waitForFunction(() => {
+      const tiles = [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
+      return tiles.length > 0 && tiles.every((t) => t.complete);
+    });
+    const sizes = await own.locator('img.leaflet-tile').evaluateAll((tiles) => tiles.map((t) => (t as HTMLImageElement).naturalWidth));
+    expect(sizes.every((w) => w > 0)).toBe(true);
   });
 });
