@@ -8,9 +8,8 @@ import { gzipSync } from 'node:zlib';
 
 export const TARGET_KB = 150;
 
-export async function run(): Promise<void> {
-  execSync('npm run build --silent', { stdio: ['ignore', 'ignore', 'inherit'] });
-  const dir = 'dist/tarnwick/browser';
+/** Each file of the initial download of the build in `dir` with its gzip -9 size in bytes. */
+export function initialLoad(dir: string): { rows: [string, number][]; total: number } {
   const html = readFileSync(join(dir, 'index.html'));
   const text = html.toString();
   const named = new Set<string>();
@@ -22,7 +21,16 @@ export async function run(): Promise<void> {
     if (/^[a-z]+:\/\//i.test(file)) continue;
     rows.push([file, gzipSync(readFileSync(join(dir, file)), { level: 9 }).length]);
   }
-  const total = rows.reduce((s, [, n]) => s + n, 0);
+  return { rows, total: rows.reduce((s, [, n]) => s + n, 0) };
+}
+
+export function initialLoadLine(totalBytes: number): string {
+  return `initial load (gzip -9): ${(totalBytes / 1024).toFixed(1)} kB (target: at most ${TARGET_KB} kB)`;
+}
+
+export async function run(): Promise<void> {
+  execSync('npm run build --silent', { stdio: ['ignore', 'ignore', 'inherit'] });
+  const { rows, total } = initialLoad('dist/tarnwick/browser');
   for (const [file, n] of rows) console.log(`  ${file.padEnd(32)} ${(n / 1024).toFixed(1).padStart(7)} kB`);
-  console.log(`initial load (gzip -9): ${(total / 1024).toFixed(1)} kB (target: at most ${TARGET_KB} kB)`);
+  console.log(initialLoadLine(total));
 }

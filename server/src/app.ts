@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -84,6 +85,11 @@ export async function buildApp({
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+
+  // Gzip for the built app and the answers alike: drivers are often on slow
+  // rural networks. Brotli is left out: at its default level it costs the
+  // server more per request than it saves on these sizes.
+  await app.register(compress, { encodings: ['gzip'] });
 
   const q = createQueries(db);
   loginRoutes(app, q, settings.server, now);
