@@ -34,10 +34,13 @@ import { DeviceShell } from '../platform/device-shell';
 import { config } from './constants';
 import type { MenuEntry } from './menu-entry';
 import { Navigation, type NavElement, type NavParamsRecord } from './navigation';
-import { screenByName, type ScreenName } from './registry';
+import { prefetchScreen, screenByName, screenOfComponent, type ScreenName } from './registry';
 import { ScreenDelegate } from './screen-delegate';
 
 let ionicReady = false;
+
+/** How long a shown screen has to itself before the next one is fetched. */
+const NEXT_SCREEN_DELAY_MS = 1000;
 
 /** Ionic's global set-up, once, before the first Ionic element is made. */
 export function setUpIonic(): void {
@@ -79,7 +82,13 @@ export function setUpIonic(): void {
           </ion-list>
         </ion-content>
       </ion-menu>
-      <ion-nav #nav id="root-nav" [swipeGesture]="false" (ionNavWillChange)="navigation.notifyChange()"></ion-nav>
+      <ion-nav
+        #nav
+        id="root-nav"
+        [swipeGesture]="false"
+        (ionNavWillChange)="navigation.notifyChange()"
+        (ionNavDidChange)="prefetchNext()"
+      ></ion-nav>
     </ion-app>
   `,
 })
@@ -114,6 +123,23 @@ export class AppShell implements OnDestroy {
 
   ngOnDestroy(): void {
     this.navigation.attachRoot(null);
+  }
+
+  /** Once a screen shows, the one usually opened from it is fetched in the background. */
+  prefetchNext(): void {
+    const nav = this.navRef().nativeElement as HTMLElement & { getActive?: () => Promise<{ component?: unknown } | undefined> };
+    void nav
+      .getActive?.()
+      .then((view) => {
+        const next = screenOfComponent(view?.component)?.next;
+        if (!next) return;
+        // Behind the shown screen's own paint and work: a moment later, when the page is idle.
+        setTimeout(() => {
+          if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prefetchScreen(next), { timeout: 2000 });
+          else prefetchScreen(next);
+        }, NEXT_SCREEN_DELAY_MS);
+      })
+      .catch(() => undefined);
   }
 
   closeMenu(): void {

@@ -1,11 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, Injector } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, inject, Injector } from '@angular/core';
 import { emptyIncidentReport, type IncidentReport } from '../models/incident-report';
-import { AppShell } from './app-shell';
+// The frame comes in one file with the first screens (see first-screens.ts).
+import { AppShell } from './first-screens';
 import { config } from './constants';
 import { parseDeepLink } from './deep-link';
 import type { MenuEntry } from './menu-entry';
 import { Navigation, type NavParamsRecord } from './navigation';
-import type { ScreenName } from './registry';
+import { prefetchScreen, screenByName, type ScreenName } from './registry';
 
 /** The root: side menu, navigation stack and the run-wide incident report. */
 @Component({
@@ -38,6 +39,14 @@ export class MyApp {
     const link = parseDeepLink(typeof location === 'undefined' ? '' : location.hash);
     this.startScreen = link?.screen.name ?? this.rootPage;
     this.startParams = link?.params ?? {};
+    // Fetched beside the frame rather than after it, once the splash's first
+    // frame is painted: one round trip less before the first screen, and what
+    // the splash hands over to arrives while it shows.
+    afterNextRender(() => {
+      const start = screenByName(this.startScreen);
+      prefetchScreen(start.name);
+      if (start.name === this.rootPage && start.next) prefetchScreen(start.next);
+    });
   }
 
   get nav() {
