@@ -13,7 +13,7 @@
 //   the request that asked for it; the start page's own are wave 1);
 // - the initial download beside its budget.
 import { execSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -156,7 +156,7 @@ async function networkIdle(inFlight: () => number, quietMs = 1000, timeout = 30_
 interface SlowStart {
   splash: number;
   loginReady: number;
-  /** When the last request begun before the login screen was ready had ended. */
+  /** When the last request begun while the splash showed had ended. */
   loaded: number;
   diary: number;
   counts: Awaited<ReturnType<typeof startedBefore>>;
@@ -168,6 +168,7 @@ async function slowStart(context: BrowserContext, base: string, driver: { employ
   const splash = await waitForMark(page, 'splash');
   const loginReady = await waitForMark(page, 'loginReady');
   const counts = await startedBefore(page, requests, loginReady);
+  const { lastEnd: loaded } = await startedBefore(page, requests, splash + SPLASH_MS);
   // A driver takes a while to type; the tap comes once the screen has fetched what it wanted.
   await networkIdle(inFlight);
   const inputs = page.locator('page-login input');
@@ -178,7 +179,7 @@ async function slowStart(context: BrowserContext, base: string, driver: { employ
   const login = (await marksOf(page)).login as number;
   await cdp.detach();
   await page.close();
-  return { splash, loginReady, loaded: Math.max(counts.lastEnd, 0), diary: cards - login, counts };
+  return { splash, loginReady, loaded, diary: cards - login, counts };
 }
 
 async function slowDirectLogin(context: BrowserContext, base: string) {
@@ -198,7 +199,10 @@ interface LighthouseFigures {
   requests: number;
 }
 
-async function lighthouseRun(port: number, url: string, signedIn = false): Promise<LighthouseFigures> {
+/** Each run's full report is kept under dist/bench/ for a closer look. */
+const REPORT_DIR = 'dist/bench';
+
+async function lighthouseRun(port: number, url: string, report: string, signedIn = false): Promise<LighthouseFigures> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -208,6 +212,8 @@ async function lighthouseRun(port: number, url: string, signedIn = false): Promi
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
+  mkdirSync(REPORT_DIR, { recursive: true });
+  writeFileSync(join(REPORT_DIR, `lighthouse-${report}.json`), JSON.stringify(lhr));
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   const items = (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items ?? [];
   return {
@@ -218,9 +224,9 @@ async function lighthouseRun(port: number, url: string, signedIn = false): Promi
   };
 }
 
-async function lighthouseMedian(port: number, url: string): Promise<LighthouseFigures & { runs: number[] }> {
+async function lighthouseMedian(port: number, url: string, report: string): Promise<LighthouseFigures & { runs: number[] }> {
   const runs: LighthouseFigures[] = [];
-  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseRun(port, url));
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseRun(port, url, `${report}-${i + 1}`));
   const byScore = [...runs].sort((a, b) => a.performance - b.performance);
   return { ...(byScore[Math.floor(runs.length / 2)] as LighthouseFigures), runs: runs.map((r) => r.performance) };
 }
@@ -252,13 +258,13 @@ export async function run(): Promise<void> {
     let diary: LighthouseFigures;
     try {
       const port = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
-      start = await lighthouseMedian(port, `${BASE_URL}/`);
-      login = await lighthouseMedian(port, `${BASE_URL}/#/login`);
+      start = await lighthouseMedian(port, `${BASE_URL}/`, 'start');
+      login = await lighthouseMedian(port, `${BASE_URL}/#/login`, 'login');
       const page = lhBrowser.pages()[0] ?? (await lhBrowser.newPage());
       await page.setViewportSize({ width: 390, height: 844 });
       await signIn(page);
       await page.locator('page-home .job-card').first().waitFor();
-      diary = await lighthouseRun(port, `${BASE_URL}/#/home`, true);
+      diary = await lighthouseRun(port, `${BASE_URL}/#/home`, 'diary', true);
     } finally {
       await lhBrowser.close();
     }
@@ -291,9 +297,10 @@ export async function run(): Promise<void> {
     );
 
     const s = (pick: (r: SlowStart) => number) => median(starts.map(pick));
-    // The splash holds the login screen back for 8 s whatever the network does;
-    // what counts is when it could have been typed in: once all it needed had
-    // arrived, plus the hand-over's own drawing time.
+    // The splash holds the login screen back for 8 s from its own start,
+    // whatever the network does; what counts is when the login screen could
+    // have been typed in: once what was fetched behind the splash had arrived,
+    // plus what the hand-over itself took until the screen could be typed in.
     const ready = s((r) => r.loginReady - Math.max(0, r.splash + SPLASH_MS - r.loaded));
     console.log(`slow 3G (400 ms round trip, 400 kbit/s down and up), median of ${SLOW_RUNS}:`);
     console.log(

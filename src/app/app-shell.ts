@@ -39,9 +39,6 @@ import { ScreenDelegate } from './screen-delegate';
 
 let ionicReady = false;
 
-/** How long a shown screen has to itself before the next one is fetched. */
-const NEXT_SCREEN_DELAY_MS = 1000;
-
 /** Ionic's global set-up, once, before the first Ionic element is made. */
 export function setUpIonic(): void {
   if (ionicReady) return;
@@ -133,11 +130,9 @@ export class AppShell implements OnDestroy {
       .then((view) => {
         const next = screenOfComponent(view?.component)?.next;
         if (!next) return;
-        // Behind the shown screen's own paint and work: a moment later, when the page is idle.
-        setTimeout(() => {
-          if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prefetchScreen(next), { timeout: 2000 });
-          else prefetchScreen(next);
-        }, NEXT_SCREEN_DELAY_MS);
+        // Behind the shown screen's own paint and work.
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prefetchScreen(next), { timeout: 1000 });
+        else setTimeout(() => prefetchScreen(next), 100);
       })
       .catch(() => undefined);
   }

@@ -6,7 +6,7 @@ import { config } from './constants';
 import { parseDeepLink } from './deep-link';
 import type { MenuEntry } from './menu-entry';
 import { Navigation, type NavParamsRecord } from './navigation';
-import { prefetchScreen, screenByName, type ScreenName } from './registry';
+import { prefetchScreen, type ScreenName } from './registry';
 
 /** The root: side menu, navigation stack and the run-wide incident report. */
 @Component({
@@ -39,14 +39,10 @@ export class MyApp {
     const link = parseDeepLink(typeof location === 'undefined' ? '' : location.hash);
     this.startScreen = link?.screen.name ?? this.rootPage;
     this.startParams = link?.params ?? {};
-    // Fetched beside the frame rather than after it, once the splash's first
-    // frame is painted: one round trip less before the first screen, and what
-    // the splash hands over to arrives while it shows.
-    afterNextRender(() => {
-      const start = screenByName(this.startScreen);
-      prefetchScreen(start.name);
-      if (start.name === this.rootPage && start.next) prefetchScreen(start.next);
-    });
+    // Fetched beside the frame rather than after it, once the first frame is
+    // painted: one round trip less before the first screen. The screen after
+    // the splash is fetched while the splash shows (see AppShell).
+    afterNextRender(() => prefetchScreen(this.startScreen));
   }
 
   get nav() {
