@@ -1,8 +1,8 @@
 // The production build's initial download: index.html and every script,
-// module preload and style sheet it names, each compressed with gzip -9.
+// preload and style sheet it names, each compressed with gzip -9.
 // Outside scripts (the Google Maps API) are not the app's and not counted.
 import { execSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -14,12 +14,15 @@ export function initialLoad(dir: string): { rows: [string, number][]; total: num
   const text = html.toString();
   const named = new Set<string>();
   for (const m of text.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) named.add(m[1]!);
-  for (const m of text.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g)) named.add(m[1]!);
-  for (const m of text.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet)"/g)) named.add(m[1]!);
+  for (const m of text.matchAll(/<link[^>]*rel="(?:modulepreload|preload|stylesheet)"[^>]*href="([^"]+)"/g)) named.add(m[1]!);
+  for (const m of text.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="(?:modulepreload|preload|stylesheet)"/g)) named.add(m[1]!);
   const rows: [string, number][] = [['index.html', gzipSync(html, { level: 9 }).length]];
   for (const file of named) {
     if (/^[a-z]+:\/\//i.test(file)) continue;
-    rows.push([file, gzipSync(readFileSync(join(dir, file)), { level: 9 }).length]);
+    const path = join(dir, file);
+    // A preload of a file the build no longer writes would cost a request for nothing.
+    if (!existsSync(path)) throw new Error(`index.html names ${file}, which the build does not contain`);
+    rows.push([file, gzipSync(readFileSync(path), { level: 9 }).length]);
   }
   return { rows, total: rows.reduce((s, [, n]) => s + n, 0) };
 }
