@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Ajv } from 'ajv';
@@ -117,6 +118,11 @@ export async function buildApp({
     // Otherwise a preflight without its method is answered in plain text.
     strictPreflight: false,
   });
+
+  // Gzip for the built app and the answers alike: drivers are often on slow
+  // rural networks. Brotli is left out: at its default level it costs the
+  // server more per request than it saves on these sizes.
+  await app.register(compress, { encodings: ['gzip'] });
 
   const q = createQueries(db);
   loginRoutes(app, q, settings.server, now);
