@@ -42,6 +42,42 @@ describe('points of interest', () => {
     await screen().waitFor();
   }
 
+  // A driver's quick second tap lands while the menu still slides open.
+  it.each([
+    { tap: 'the entry "POINTS OF INTEREST"', control: 'ion-item', text: 'POINTS OF INTEREST', shown: 'page-point-of-interest' },
+    { tap: 'the menu button', control: 'ion-toolbar ion-button', text: '', shown: 'page-home' },
+  ])('$tap tapped while the menu slides open closes it, and $shown shows', async ({ control, text, shown }) => {
+    await signIn(page);
+    const tappedWhileSliding = await page.evaluate(
+      async ({ control, text }) => {
+        const menu = document.querySelector('ion-menu') as HTMLElement & { isOpen(): Promise<boolean> };
+        const opening = new Promise((started) => menu.addEventListener('ionWillOpen', started, { once: true }));
+        document.querySelector<HTMLElement>('page-home ion-menu-button')?.click();
+        await opening;
+        const target = [...menu.querySelectorAll<HTMLElement>(control)].find((c) => c.textContent?.trim() === text);
+        if (!target) throw new Error(`no ${control} "${text}" in the menu`);
+        target.click();
+        return !(await menu.isOpen());
+      },
+      { control, text },
+    );
+    expect(tappedWhileSliding).toBe(true);
+
+    await page.locator(shown).waitFor();
+    const menuState = () =>
+      page.evaluate(async () => {
+        const menu = document.querySelector('ion-menu') as HTMLElement & { isOpen(): Promise<boolean> };
+        return { open: await menu.isOpen(), shown: menu.classList.contains('show-menu') };
+      });
+    await expect.poll(menuState, { timeout: 5000 }).toEqual({ open: false, shown: false });
+    // What a driver taps in the middle of the screen belongs to the new screen, not to the menu.
+    const hit = await page.evaluate((shown) => {
+      const at = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return { inScreen: !!at?.closest(shown), inMenu: !!at?.closest('ion-menu') };
+    }, shown);
+    expect(hit).toEqual({ inScreen: true, inMenu: false });
+  });
+
   it('comes from the side menu, opens and closes categories, and a tapped place opens its directions', async () => {
     await openFromMenu();
     await expect(screen().locator('ion-title').textContent()).resolves.toBe('POINTS OF INTEREST');

@@ -26,6 +26,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { MenuSlide } from './menu-slide';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { addIcons } from 'ionicons';
@@ -61,7 +62,15 @@ export function setUpIonic(): void {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-app>
-      <ion-menu contentId="root-nav" menuId="side-menu" type="overlay">
+      <ion-menu
+        contentId="root-nav"
+        menuId="side-menu"
+        type="overlay"
+        (ionWillOpen)="slide.started()"
+        (ionWillClose)="slide.started()"
+        (ionDidOpen)="slide.ended()"
+        (ionDidClose)="slide.ended()"
+      >
         <ion-header>
           <ion-toolbar color="primary">
             <ion-buttons slot="start">
@@ -101,6 +110,7 @@ export class AppShell implements OnDestroy {
   readonly menuSelect = output<MenuEntry>();
 
   readonly listText = config.LIST_TEXT;
+  protected readonly slide = new MenuSlide();
   protected readonly navigation = inject(Navigation);
   private readonly navRef = viewChild.required('nav', { read: ElementRef });
   private readonly menus = inject(MenuController);
@@ -144,11 +154,11 @@ export class AppShell implements OnDestroy {
   }
 
   closeMenu(): void {
-    void this.menus.close('side-menu');
+    void this.slide.close(() => this.menus.close('side-menu'));
   }
 
   choose(entry: MenuEntry): void {
-    void this.menus.close('side-menu');
+    this.closeMenu();
     this.menuSelect.emit(entry);
   }
 }
