@@ -33,9 +33,9 @@ import { menu } from 'ionicons/icons';
 import { DeviceShell } from '../platform/device-shell';
 import { config } from './constants';
 import type { MenuEntry } from './menu-entry';
-import { Navigation, type NavElement, type NavParamsRecord } from './navigation';
+import { Navigation, type NavElement, type NavParamsRecord } from '../providers/navigation';
 import { screenByName, type ScreenName } from './registry';
-import { ScreenDelegate } from './screen-delegate';
+import { ScreenDelegate } from '../providers/screen-delegate';
 
 let ionicReady = false;
 

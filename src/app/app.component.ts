@@ -4,7 +4,7 @@ import { AppShell } from './app-shell';
 import { config } from './constants';
 import { parseDeepLink } from './deep-link';
 import type { MenuEntry } from './menu-entry';
-import { Navigation, type NavParamsRecord } from './navigation';
+import { Navigation, type NavParamsRecord } from '../providers/navigation';
 import type { ScreenName } from './registry';
 
 /** The root: side menu, navigation stack and the run-wide incident report. */

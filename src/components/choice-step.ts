@@ -1,6 +1,6 @@
 import { Directive, inject } from '@angular/core';
 import { MyApp } from '../app/app.component';
-import { injectNav } from '../app/navigation';
+import { injectNav } from '../providers/navigation';
 import type { ScreenName } from '../app/registry';
 import type { IncidentReport } from '../models/incident-report';
 import { hasAnswer, pressChoice } from '../models/incident-steps';

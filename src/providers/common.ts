@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Navigation } from '../app/navigation';
+import { Navigation } from '../providers/navigation';
 
 interface LoaderHandle {
   overlay?: HTMLIonLoadingElement;

@@ -1,7 +1,7 @@
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { beforeAll, beforeEach, expect, it } from 'vitest';
-import { Navigation } from '../app/navigation';
+import { Navigation } from '../providers/navigation';
 import type { ScreenName } from '../app/registry';
 import type { IncidentReport } from '../models/incident-report';
 import { Common } from '../providers/common';

@@ -1,5 +1,5 @@
 import type { Type } from '@angular/core';
-import type { NavElement, NavParamsRecord } from '../app/navigation';
+import type { NavElement, NavParamsRecord } from '../providers/navigation';
 import { screenByName, type ScreenName } from '../app/registry';
 
 /** Development builds prefix class names with "_". */

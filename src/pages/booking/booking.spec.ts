@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { NavParams } from '@ionic/angular/nav-params';
 import { settings } from '../../app/constants';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/navigation';
 import { ExternalLinks, FakeExternalLinks } from '../../platform/external-links';
 import { FakeNav, preloadScreens } from '../../testing/fake-nav';
 import { BookingPage } from './booking';

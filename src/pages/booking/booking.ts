@@ -12,7 +12,7 @@ import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { config, settings } from '../../app/constants';
-import { injectNav } from '../../app/navigation';
+import { injectNav } from '../../providers/navigation';
 import { displayText } from '../../models/api-result';
 import { bookingDirectionsLink } from '../../models/directions-link';
 import { getTime } from '../../models/job-record';

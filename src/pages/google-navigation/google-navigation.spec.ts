@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
 import { settings } from '../../app/constants';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/navigation';
 import { FakeNav } from '../../testing/fake-nav';
 import { GoogleNavigationPage } from './google-navigation';
 

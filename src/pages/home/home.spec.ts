@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, of, Subject, throwError } from 'rxjs';
 import { config } from '../../app/constants';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/navigation';
 import { FakeNetworkInfo, NetworkInfo } from '../../platform/network-info';
 import { ApiService } from '../../providers/api-service';
 import { Common } from '../../providers/common';

@@ -12,7 +12,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { arrowDown, location } from 'ionicons/icons';
 import { config } from '../../app/constants';
-import { injectNav } from '../../app/navigation';
+import { injectNav } from '../../providers/navigation';
 import { isRefusal, refusalMessage, type ApiResult } from '../../models/api-result';
 import { isJobRecord, type JobRecord } from '../../models/job-record';
 import { ApiService } from '../../providers/api-service';

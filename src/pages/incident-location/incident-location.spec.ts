@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/navigation';
 import type { Coordinates } from '../../models/coordinates';
 import type { AddressParts } from '../../models/incident-steps';
 import { FakeGeocoder, Geocoder } from '../../platform/geocoder';

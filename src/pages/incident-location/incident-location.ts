@@ -6,7 +6,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { NavParams } from '@ionic/angular/nav-params';
 import { MyApp } from '../../app/app.component';
-import { injectNav } from '../../app/navigation';
+import { injectNav } from '../../providers/navigation';
 import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
 import { coordinateText, joinAddress } from '../../models/incident-steps';
 import { Geocoder } from '../../platform/geocoder';

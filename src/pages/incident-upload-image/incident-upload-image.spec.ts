@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/navigation';
 import { FakePhotoCapture, PhotoCapture } from '../../platform/photo-capture';
 import { Common } from '../../providers/common';
 import { FakeNav, preloadScreens } from '../../testing/fake-nav';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
-import { injectNav } from '../../app/navigation';
+import { injectNav } from '../../providers/navigation';
 import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
 import { PhotoCapture } from '../../platform/photo-capture';
 import { Common } from '../../providers/common';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { of, throwError } from 'rxjs';
 import { config } from '../../app/constants';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/navigation';
 import { md5Hex } from '../../models/md5';
 import { decodeRememberedLogin, encodeRememberedLogin } from '../../models/remembered-login';
 import { AppStorage, FakeAppStorage } from '../../platform/app-storage';

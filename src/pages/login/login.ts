@@ -6,7 +6,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { config, settings } from '../../app/constants';
-import { injectNav } from '../../app/navigation';
+import { injectNav } from '../../providers/navigation';
 import { displayText, isRefusal, refusalMessage, type ApiResult } from '../../models/api-result';
 import { md5Hex } from '../../models/md5';
 import { decodeRememberedLogin, encodeRememberedLogin } from '../../models/remembered-login';

@@ -13,9 +13,9 @@ import {
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { Navigation, type NavElement } from '../../app/navigation';
+import { Navigation, type NavElement } from '../../providers/navigation';
 import { screenByName, type ScreenName } from '../../app/registry';
-import { ScreenDelegate } from '../../app/screen-delegate';
+import { ScreenDelegate } from '../../providers/screen-delegate';
 
 export type RosterTab = 'MYJOBS' | 'COMPLETED';
 

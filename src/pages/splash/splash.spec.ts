@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/navigation';
 import { FakeNav, preloadScreens } from '../../testing/fake-nav';
 import { SplashPage } from './splash';
 

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/navigation';
 import { FakeNav } from '../../testing/fake-nav';
 import { flush, setReport } from '../../testing/wizard-fakes';
-import { type Pad, type PadSettings, SignaturePads } from './signature-pads';
+import { type Pad, type PadSettings, SignaturePads } from '../../platform/signature-pads';
 import { SubmitReportPage } from './submit-report';
 
 /** A pad that keeps strokes as a list. */

@@ -1,9 +1,9 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, signal, viewChild } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { injectNav } from '../../app/navigation';
+import { injectNav } from '../../providers/navigation';
 import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
-import { SignaturePads, type Pad, type PadSettings } from './signature-pads';
+import { SignaturePads, type Pad, type PadSettings } from '../../platform/signature-pads';
 
 /** The pad's own settings; width and maximum stroke are the pad's defaults. */
 export const PAD_SETTINGS: PadSettings = Object.freeze({ minWidth: 1, backgroundColor: '#ffffff', penColor: '#000000' });

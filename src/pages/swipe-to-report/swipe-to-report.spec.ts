@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/navigation';
 import { FakeNav, preloadScreens } from '../../testing/fake-nav';
 import { flush, setReport } from '../../testing/wizard-fakes';
 import { isReportSwipe, SwipeToReportPage } from './swipe-to-report';

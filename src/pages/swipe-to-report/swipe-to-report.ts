@@ -1,6 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, viewChild } from '@angular/core';
 import { createGesture, type Gesture } from '@ionic/core/components';
-import { injectNav } from '../../app/navigation';
+import { injectNav } from '../../providers/navigation';
 import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
 
 /** A swipe opens the report when it went right by at least half the text's width. */

@@ -5,7 +5,7 @@ import { settings } from '../../app/constants';
 import { FakeNetworkInfo, NetworkInfo } from '../../platform/network-info';
 import { ApiService } from '../../providers/api-service';
 import { Common } from '../../providers/common';
-import { FakeRouteMaps, RouteMaps } from './route-map';
+import { FakeRouteMaps, RouteMaps } from '../../platform/route-map';
 import { TurnByTurnRouteMapPage } from './turn-by-turn-route-map';
 import { FakeCommon } from '../../testing/fake-feedback';
 

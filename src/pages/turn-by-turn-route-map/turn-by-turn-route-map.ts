@@ -7,7 +7,7 @@ import type { LatLon } from '../../models/route-texts';
 import { ApiService } from '../../providers/api-service';
 import { CheckInternet } from '../../providers/CheckInternet';
 import { Common } from '../../providers/common';
-import { RouteMaps, type RouteMap } from './route-map';
+import { RouteMaps, type RouteMap } from '../../platform/route-map';
 
 type End = 'pickup' | 'destination';
 

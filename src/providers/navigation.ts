@@ -1,5 +1,5 @@
 import { ElementRef, inject, Injectable } from '@angular/core';
-import { screenByName, type ScreenName } from './registry';
+import { screenByName, type ScreenName } from '../app/registry';
 
 export type NavParamsRecord = Readonly<Record<string, unknown>>;
 

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
-import { settings } from '../../app/constants';
-import type { LatLon } from '../../models/route-texts';
+import { settings } from '../app/constants';
+import type { LatLon } from '../models/route-texts';
 
 /** The street map of the route screen. */
 export interface RouteMap {

@@ -1,5 +1,5 @@
-import { readRouteAnswer, routeUrl, UNREADABLE, type RouteInstruction } from '../../models/mapzen-route';
-import { routeName } from '../../models/route-texts';
+import { readRouteAnswer, routeUrl, UNREADABLE, type RouteInstruction } from '../models/mapzen-route';
+import { routeName } from '../models/route-texts';
 
 /** A route request gets this long before it counts as failed. */
 export const ROUTE_TIMEOUT_MS = 30_000;

@@ -1,4 +1,4 @@
-import { routeUrl } from '../../models/mapzen-route';
+import { routeUrl } from '../models/mapzen-route';
 import { MapzenRouter, ROUTE_TIMEOUT_MS, type Fetcher, type RoutingError, type RoutingRoute } from './mapzen-router';
 
 type Answer = { ok: boolean; status: number; statusText: string; text(): Promise<string> };

@@ -3,8 +3,8 @@
 import * as L from 'leaflet';
 import 'leaflet-routing-machine';
 import { LocateControl } from 'leaflet.locatecontrol';
-import type { RouteInstruction } from '../../models/mapzen-route';
-import { formatDistance, formatTime, instructionIcon, type LatLon } from '../../models/route-texts';
+import type { RouteInstruction } from '../models/mapzen-route';
+import { formatDistance, formatTime, instructionIcon, type LatLon } from '../models/route-texts';
 import { MapzenRouter } from './mapzen-router';
 import type { RouteMap } from './route-map';
 
