@@ -30,14 +30,18 @@ import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
+import type { ScreenName } from '../models/screen-name';
 import { DeviceShell } from '../platform/device-shell';
+import { Navigation, type NavElement, type NavParamsRecord } from '../providers/navigation';
+import { ScreenDelegate } from '../providers/screen-delegate';
 import { config } from './constants';
 import type { MenuEntry } from './menu-entry';
-import { Navigation, type NavElement, type NavParamsRecord } from '../providers/navigation';
-import { screenByName, type ScreenName } from './registry';
-import { ScreenDelegate } from '../providers/screen-delegate';
+import { screenByName } from './registry';
 
 let ionicReady = false;
+
+/** The screen loader the shell hands to the navigation: the registry's. */
+const loadScreen = (screen: ScreenName) => screenByName(screen).load();
 
 /** Ionic's global set-up, once, before the first Ionic element is made. */
 export function setUpIonic(): void {
@@ -104,16 +108,14 @@ export class AppShell implements OnDestroy {
     afterNextRender(() => {
       const el = this.navRef().nativeElement as HTMLElement & NavElement & { delegate?: unknown };
       el.delegate = new ScreenDelegate(env, injector, appRef);
-      this.navigation.attachRoot(el);
-      void screenByName(this.startScreen())
-        .load()
-        .then((component) => el.setRoot(component, this.startParams()));
+      this.navigation.attachRoot(el, loadScreen);
+      void this.navigation.rootStack().setRoot(this.startScreen(), this.startParams());
       void this.device.whenReady();
     });
   }
 
   ngOnDestroy(): void {
-    this.navigation.attachRoot(null);
+    this.navigation.detachRoot();
   }
 
   closeMenu(): void {

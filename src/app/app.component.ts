@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, Injector } from '@angular/core';
-import { emptyIncidentReport, type IncidentReport } from '../models/incident-report';
+import type { IncidentReport } from '../models/incident-report';
+import type { ScreenName } from '../models/screen-name';
+import { IncidentReportHolder } from '../providers/incident-report-holder';
+import { Navigation, type NavParamsRecord } from '../providers/navigation';
 import { AppShell } from './app-shell';
 import { config } from './constants';
 import { parseDeepLink } from './deep-link';
 import type { MenuEntry } from './menu-entry';
-import { Navigation, type NavParamsRecord } from '../providers/navigation';
-import type { ScreenName } from './registry';
 
 /** The root: side menu, navigation stack and the run-wide incident report. */
 @Component({
@@ -16,8 +17,10 @@ import type { ScreenName } from './registry';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp {
-  /** One incident report for the whole run; nothing resets it. */
-  static incidentReport: IncidentReport = emptyIncidentReport();
+  /** The run-wide incident report, which the wizard's steps reach through IncidentReportHolder. */
+  static get incidentReport(): IncidentReport {
+    return IncidentReportHolder.runReport;
+  }
 
   readonly rootPage: ScreenName = 'SplashPage';
   readonly pages: readonly MenuEntry[] = Object.freeze([

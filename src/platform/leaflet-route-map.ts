@@ -6,15 +6,7 @@ import { LocateControl } from 'leaflet.locatecontrol';
 import type { RouteInstruction } from '../models/mapzen-route';
 import { formatDistance, formatTime, instructionIcon, type LatLon } from '../models/route-texts';
 import { MapzenRouter } from './mapzen-router';
-import type { RouteMap } from './route-map';
-
-export interface LeafletRouteMapOptions {
-  /** Tile address with {s}, {z}, {x} and {y}. */
-  tileTemplate: string;
-  /** Scheme and host of the turn-by-turn route service. */
-  routeOrigin: string;
-  key: string;
-}
+import type { LeafletRouteMapOptions, RouteMap } from './route-map-types';
 
 const ATTRIBUTION =
   '&copy; <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a> contributors';

@@ -1,16 +1,9 @@
 import { Injectable } from '@angular/core';
 import { settings } from '../app/constants';
 import type { LatLon } from '../models/route-texts';
+import type { RouteMap } from './route-map-types';
 
-/** The street map of the route screen. */
-export interface RouteMap {
-  centre(at: LatLon, zoom: number): void;
-  /** Adds the routing control, which then requests, draws and lists the route. */
-  addRoute(pickup: LatLon, destination: LatLon): void;
-  /** The map area changed size (the screen finished appearing). */
-  resize(): void;
-  remove(): void;
-}
+export type { RouteMap } from './route-map-types';
 
 /**
  * Makes the route screen's map. The street-map widget is loaded on first

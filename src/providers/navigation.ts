@@ -1,31 +1,40 @@
-import { ElementRef, inject, Injectable } from '@angular/core';
-import { screenByName, type ScreenName } from '../app/registry';
+import { ApplicationRef, ElementRef, EnvironmentInjector, inject, Injectable, Injector } from '@angular/core';
+import type { ScreenName } from '../models/screen-name';
+import { ScreenDelegate } from './screen-delegate';
 
 export type NavParamsRecord = Readonly<Record<string, unknown>>;
+
+/** Gives the component of a screen, loading its code on first use. */
+export type ScreenLoader = (screen: ScreenName) => Promise<unknown>;
 
 /** What the app needs of an ion-nav element; tests hand in a fake. */
 export interface NavElement {
   push(component: unknown, params?: NavParamsRecord): Promise<boolean>;
   pop(): Promise<boolean>;
   setRoot(component: unknown, params?: NavParamsRecord): Promise<boolean>;
-  getLength?(): number;
 }
 
+type NavHost = HTMLElement & NavElement & { delegate?: unknown; swipeGesture?: boolean };
+
 /**
- * The app's navigation stacks. The shell registers the root ion-nav; a
- * screen inside another ion-nav (a roster tab) navigates within that one.
+ * The app's navigation stacks. The shell attaches the root ion-nav and
+ * hands over the screen loader (the screens themselves are known only to
+ * the shell); a screen inside another ion-nav (a roster tab) navigates
+ * within that one.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private root: NavElement | null = null;
+  private loader: ScreenLoader | null = null;
   private readonly listeners = new Set<() => void>();
 
-  attachRoot(nav: NavElement | null): void {
+  attachRoot(nav: NavElement, loadScreen: ScreenLoader): void {
     this.root = nav;
+    this.loader = loadScreen;
   }
 
-  get rootNav(): NavElement | null {
-    return this.root;
+  detachRoot(): void {
+    this.root = null;
   }
 
   /** Called by every ion-nav when it is about to change the shown screen. */
@@ -40,30 +49,51 @@ export class Navigation {
 
   /** The stack of the root nav. */
   rootStack(): NavStack {
-    return new NavStack(() => this.root);
+    return new NavStack(() => this.root, this.load);
   }
 
   /** The stack a screen lives in: the nearest ion-nav around its element. */
   stackOf(host: HTMLElement): NavStack {
-    return new NavStack(() => (host.closest('ion-nav') as unknown as NavElement | null) ?? this.root);
+    return new NavStack(() => (host.closest('ion-nav') as unknown as NavElement | null) ?? this.root, this.load);
   }
+
+  /**
+   * A navigation stack of its own inside `pane`, with `screen` at its root.
+   * Its screens are made under `injector`, and it announces its changes of
+   * screen like the root stack does.
+   */
+  openStack(pane: HTMLElement, screen: ScreenName, injector: Injector): NavElement {
+    const nav = document.createElement('ion-nav') as unknown as NavHost;
+    nav.delegate = new ScreenDelegate(injector.get(EnvironmentInjector), injector, injector.get(ApplicationRef));
+    nav.swipeGesture = false;
+    nav.addEventListener('ionNavWillChange', () => this.notifyChange());
+    pane.appendChild(nav);
+    this.load(screen)
+      .then((component) => nav.setRoot(component))
+      .catch((e: unknown) => console.error('a navigation stack could not open', e));
+    return nav;
+  }
+
+  private readonly load: ScreenLoader = (screen) =>
+    this.loader ? this.loader(screen) : Promise.reject(new Error(`No screens are attached to open ${screen}`));
 }
 
 export class NavStack {
-  constructor(private readonly resolve: () => NavElement | null) {}
+  constructor(
+    private readonly resolve: () => NavElement | null,
+    private readonly load: ScreenLoader,
+  ) {}
 
   async push(screen: ScreenName, params: NavParamsRecord = {}): Promise<void> {
     const nav = this.resolve();
     if (!nav) return;
-    const component = await screenByName(screen).load();
-    await nav.push(component, params);
+    await nav.push(await this.load(screen), params);
   }
 
   async setRoot(screen: ScreenName, params: NavParamsRecord = {}): Promise<void> {
     const nav = this.resolve();
     if (!nav) return;
-    const component = await screenByName(screen).load();
-    await nav.setRoot(component, params);
+    await nav.setRoot(await this.load(screen), params);
   }
 
   /** Pops the top screen; a screen alone on its stack stays (the nav refuses to empty itself). */

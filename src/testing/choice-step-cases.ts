@@ -1,11 +1,10 @@
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { beforeAll, beforeEach, expect, it } from 'vitest';
-import { Navigation } from '../providers/navigation';
-import type { ScreenName } from '../app/registry';
+import { beforeEach, expect, it } from 'vitest';
 import type { IncidentReport } from '../models/incident-report';
+import type { ScreenName } from '../models/screen-name';
 import { Common } from '../providers/common';
-import { FakeNav, preloadScreens } from './fake-nav';
+import { attachFakeNav, FakeNav } from './fake-nav';
 import { FakeCommon, flush, setReport } from './wizard-fakes';
 
 /** One row: what an earlier pass left, the buttons pressed by label, what follows. */
@@ -26,13 +25,11 @@ export function describeChoiceStep(
   let nav: FakeNav;
   let common: FakeCommon;
 
-  beforeAll(() => preloadScreens(next));
-
   beforeEach(() => {
     nav = new FakeNav();
     common = new FakeCommon();
     TestBed.configureTestingModule({ providers: [{ provide: Common, useValue: common }] });
-    TestBed.inject(Navigation).attachRoot(nav);
+    attachFakeNav(nav);
   });
 
   const buttonOf = (fixture: ComponentFixture<unknown>, label: string) => {

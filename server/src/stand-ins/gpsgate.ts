@@ -4,7 +4,7 @@
 // plain HTML with no script; everything taken from the query is escaped.
 import type { Settings } from '../../../settings/rules.ts';
 import { GAZETTEER, type Place } from './gazetteer.ts';
-import type { StandIn } from './index.ts';
+import type { StandIn } from './stand-in.ts';
 
 export const SINGLE_VEHICLE_PATH = '/Resources/ScriptPlugins/com.GpsGate/Publish/v3/single.html';
 

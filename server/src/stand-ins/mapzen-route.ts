@@ -4,7 +4,7 @@
 // with a six-digit encoded shape and a manoeuvre at every corner.
 import type { FastifyReply } from 'fastify';
 import { nearestPlace } from './gazetteer.ts';
-import type { StandIn } from './index.ts';
+import type { StandIn } from './stand-in.ts';
 
 interface Point {
   lat: number;

@@ -5,8 +5,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { NavParams } from '@ionic/angular/nav-params';
-import { MyApp } from '../../app/app.component';
-import { injectNav } from '../../providers/navigation';
 import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
 import { coordinateText, joinAddress } from '../../models/incident-steps';
 import { Geocoder } from '../../platform/geocoder';
@@ -14,6 +12,8 @@ import { MapDisplay, type CircleStyle } from '../../platform/map-display';
 import { PlaceSearch, type PlacePrediction } from '../../platform/place-search';
 import { DevicePosition } from '../../platform/position';
 import { Common } from '../../providers/common';
+import { IncidentReportHolder } from '../../providers/incident-report-holder';
+import { injectNav } from '../../providers/navigation';
 
 export const OUTER_CIRCLE: CircleStyle = Object.freeze({
   radius: 150,
@@ -56,6 +56,7 @@ export class IncidentLocationPage implements AfterViewInit {
   private readonly geocoder = inject(Geocoder);
   private readonly maps = inject(MapDisplay);
   private readonly common = inject(Common);
+  private readonly report = inject(IncidentReportHolder).report;
   private readonly nav = injectNav();
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
   /** The place autocomplete client, made with the screen. */
@@ -89,7 +90,7 @@ export class IncidentLocationPage implements AfterViewInit {
       this.common.dismissLoader();
       return;
     }
-    const report = MyApp.incidentReport;
+    const report = this.report;
     report.Latitude = coordinateText(here.latitude);
     report.Longitude = coordinateText(here.longitude);
     const parts = await this.geocoder.reverse(here);

@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { Navigation } from '../../providers/navigation';
 import { FakePhotoCapture, PhotoCapture } from '../../platform/photo-capture';
 import { Common } from '../../providers/common';
-import { FakeNav, preloadScreens } from '../../testing/fake-nav';
+import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { FakeCommon, flush } from '../../testing/wizard-fakes';
 import { IncidentUploadImagePage, isPictureReference } from './incident-upload-image';
 
@@ -10,8 +9,6 @@ describe('IncidentUploadImagePage', () => {
   let photos: FakePhotoCapture;
   let common: FakeCommon;
   let nav: FakeNav;
-
-  beforeAll(() => preloadScreens('IncidentLocationPage'));
 
   beforeEach(() => {
     photos = new FakePhotoCapture();
@@ -23,7 +20,7 @@ describe('IncidentUploadImagePage', () => {
         { provide: Common, useValue: common },
       ],
     });
-    TestBed.inject(Navigation).attachRoot(nav);
+    attachFakeNav(nav);
   });
 
   function open() {

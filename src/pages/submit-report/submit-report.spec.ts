@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Navigation } from '../../providers/navigation';
-import { FakeNav } from '../../testing/fake-nav';
+import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { flush, setReport } from '../../testing/wizard-fakes';
 import { type Pad, type PadSettings, SignaturePads } from '../../platform/signature-pads';
 import { SubmitReportPage } from './submit-report';
@@ -40,7 +39,7 @@ describe('SubmitReportPage', () => {
     pads = new FakePads();
     nav = new FakeNav();
     TestBed.configureTestingModule({ providers: [{ provide: SignaturePads, useValue: pads }] });
-    TestBed.inject(Navigation).attachRoot(nav);
+    attachFakeNav(nav);
   });
 
   async function open() {
