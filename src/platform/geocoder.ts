@@ -1,8 +1,20 @@
 import { inject, Injectable } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { toCoordinates, type Coordinates } from '../models/coordinates';
-import { ADDRESS_PARTS, type AddressPart, type AddressParts } from '../models/incident-steps';
 import { googleMapsNamespace, mapsClass, readLatLng } from './maps-script';
+
+/** The named parts of a geocoded address, in the order they are joined. */
+export const ADDRESS_PARTS = ['thoroughfare', 'subLocality', 'subAdministrativeArea', 'administrativeArea', 'countryName'] as const;
+export type AddressPart = (typeof ADDRESS_PARTS)[number];
+export type AddressParts = Record<AddressPart, string>;
+
+/** The five parts joined by ", "; a missing or empty part stays as an empty place between separators. */
+export function joinAddress(parts: Partial<Record<AddressPart, unknown>>): string {
+  return ADDRESS_PARTS.map((name) => {
+    const part = parts[name];
+    return typeof part === 'string' ? part : '';
+  }).join(', ');
+}
 
 /**
  * Reverse geocoding (a position to one address with named parts) and

@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
 import type { Coordinates } from '../../models/coordinates';
-import type { AddressParts } from '../../models/incident-steps';
-import { FakeGeocoder, Geocoder } from '../../platform/geocoder';
+import { FakeGeocoder, Geocoder, type AddressParts } from '../../platform/geocoder';
 import { FakeMapDisplay, MapDisplay } from '../../platform/map-display';
 import { FakePlaceSearch, PlaceSearch } from '../../platform/place-search';
 import { DevicePosition, FakeDevicePosition } from '../../platform/position';
