@@ -1,12 +1,14 @@
 import { displayText } from './api-result';
-import { isPosition } from './mapzen-search';
+import { isPosition, type Coordinates } from './coordinates';
 import { percentEncode } from './percent-encode';
 import { decodePolyline } from './polyline';
-import type { LatLon } from './route-texts';
 
 /** The driving route request through the given places, in order. */
-export function routeUrl(origin: string, locations: readonly LatLon[], key: string): string {
-  const json = JSON.stringify({ costing: 'auto', locations: locations.map(({ lat, lon }) => ({ lat, lon })) });
+export function routeUrl(origin: string, locations: readonly Coordinates[], key: string): string {
+  const json = JSON.stringify({
+    costing: 'auto',
+    locations: locations.map(({ latitude, longitude }) => ({ lat: latitude, lon: longitude })),
+  });
   return `${origin}/route?json=${percentEncode(json)}&api_key=${percentEncode(key)}`;
 }
 
@@ -33,7 +35,7 @@ export interface RouteFound {
   /** Seconds. */
   readonly totalTime: number;
   /** The ends as the service matched them. */
-  readonly locations: LatLon[];
+  readonly locations: Coordinates[];
 }
 
 export interface RouteFailed {
@@ -109,7 +111,7 @@ function readTrip(trip: Record<string, unknown>): RouteFound {
   if (!isRecord(summary) || !isLength(summary['length']) || !isLength(summary['time'])) fail();
   const locations = Array.isArray(trip['locations'])
     ? (trip['locations'] as unknown[]).flatMap((l) =>
-        isRecord(l) && isPosition(l['lat'], l['lon']) ? [{ lat: l['lat'] as number, lon: l['lon'] as number }] : [],
+        isRecord(l) && isPosition(l['lat'], l['lon']) ? [{ latitude: l['lat'] as number, longitude: l['lon'] as number }] : [],
       )
     : [];
   return { ok: true, coordinates, instructions, waypointIndices, totalDistance: summary['length'], totalTime: summary['time'], locations };

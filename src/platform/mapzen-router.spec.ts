@@ -56,8 +56,8 @@ describe('MapzenRouter', () => {
         url: routeUrl(
           'https://route.example',
           [
-            { lat: -33.8832, lon: 151.2065 },
-            { lat: -33.9399, lon: 151.1753 },
+            { latitude: -33.8832, longitude: 151.2065 },
+            { latitude: -33.9399, longitude: 151.1753 },
           ],
           'mapzen-abc1234',
         ),

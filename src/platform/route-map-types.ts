@@ -1,10 +1,10 @@
-import type { LatLon } from '../models/route-texts';
+import type { Coordinates } from '../models/coordinates';
 
 /** The street map of the route screen. */
 export interface RouteMap {
-  centre(at: LatLon, zoom: number): void;
+  centre(at: Coordinates, zoom: number): void;
   /** Adds the routing control, which then requests, draws and lists the route. */
-  addRoute(pickup: LatLon, destination: LatLon): void;
+  addRoute(pickup: Coordinates, destination: Coordinates): void;
   /** The map area changed size (the screen finished appearing). */
   resize(): void;
   remove(): void;

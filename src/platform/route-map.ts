@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { settings } from '../app/constants';
-import type { LatLon } from '../models/route-texts';
+import type { Coordinates } from '../models/coordinates';
 import type { RouteMap } from './route-map-types';
 
 export type { RouteMap } from './route-map-types';
@@ -25,7 +25,7 @@ class LeafletRouteMaps extends RouteMaps {
   }
 }
 
-export type RouteMapCall = ['centre', LatLon, number] | ['addRoute', LatLon, LatLon] | ['resize'] | ['remove'];
+export type RouteMapCall = ['centre', Coordinates, number] | ['addRoute', Coordinates, Coordinates] | ['resize'] | ['remove'];
 
 /** Records what the screen does to its map. */
 export class FakeRouteMaps extends RouteMaps {

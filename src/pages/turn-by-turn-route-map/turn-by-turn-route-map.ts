@@ -3,7 +3,7 @@ import { NavParams } from '@ionic/angular/nav-params';
 import { settings } from '../../app/constants';
 import { displayText, isRefusal, refusalMessage } from '../../models/api-result';
 import { readSearchPosition, searchUrl } from '../../models/mapzen-search';
-import type { LatLon } from '../../models/route-texts';
+import type { Coordinates } from '../../models/coordinates';
 import { ApiService } from '../../providers/api-service';
 import { CheckInternet } from '../../providers/CheckInternet';
 import { Common } from '../../providers/common';
@@ -38,7 +38,7 @@ export class TurnByTurnRouteMapPage implements OnDestroy {
   readonly jobItem: unknown;
   /** The map widget owns this element and everything in it, so it is made here rather than by the template. */
   private readonly mapArea = document.createElement('div');
-  private readonly found: Record<End, LatLon | null> = { pickup: null, destination: null };
+  private readonly found: Record<End, Coordinates | null> = { pickup: null, destination: null };
   private map: RouteMap | null = null;
   private mapStarted = false;
   private centred = false;
