@@ -4,6 +4,7 @@
 // with a message that names the setting.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { isRecord } from './readers.ts';
 
 export interface DemoDriver {
   employeeNumber: string;
@@ -59,10 +60,6 @@ const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|([a-z0-9-]+\.)+localhost
 
 export function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK.test(hostname);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function text(rec: Record<string, unknown>, key: string, path: string): string {

@@ -1,3 +1,5 @@
+import { numberOf } from './readers';
+
 /** A position in degrees: the one coordinate type of the app, for device services, scripts and the route services alike. */
 export interface Coordinates {
   readonly latitude: number;
@@ -11,13 +13,8 @@ export function isPosition(latitude: unknown, longitude: unknown): boolean {
 
 /** Coordinates from outside values, or null unless both are numbers in range (numeric texts too). */
 export function toCoordinates(latitude: unknown, longitude: unknown): Coordinates | null {
-  const lat = toNumber(latitude);
-  const lon = toNumber(longitude);
+  const lat = numberOf(latitude);
+  const lon = numberOf(longitude);
   if (lat === null || lon === null || !isPosition(lat, lon)) return null;
   return { latitude: lat, longitude: lon };
-}
-
-function toNumber(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : null;
 }

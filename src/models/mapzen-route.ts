@@ -1,7 +1,7 @@
-import { displayText } from './api-result';
 import { isPosition, type Coordinates } from './coordinates';
 import { percentEncode } from './percent-encode';
 import { decodePolyline } from './polyline';
+import { displayText, isRecord, listOf } from './readers';
 
 /** The driving route request through the given places, in order. */
 export function routeUrl(origin: string, locations: readonly Coordinates[], key: string): string {
@@ -49,10 +49,6 @@ export type RouteAnswer = RouteFound | RouteFailed;
 /** Status of an answer that is not a route answer at all. */
 export const UNREADABLE = -2;
 const UNREADABLE_TEXT = 'The route answer could not be read.';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 const isLength = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
@@ -109,10 +105,8 @@ function readTrip(trip: Record<string, unknown>): RouteFound {
   waypointIndices.push(coordinates.length - 1);
   const summary = trip['summary'];
   if (!isRecord(summary) || !isLength(summary['length']) || !isLength(summary['time'])) fail();
-  const locations = Array.isArray(trip['locations'])
-    ? (trip['locations'] as unknown[]).flatMap((l) =>
-        isRecord(l) && isPosition(l['lat'], l['lon']) ? [{ latitude: l['lat'] as number, longitude: l['lon'] as number }] : [],
-      )
-    : [];
+  const locations = listOf(trip['locations']).flatMap((l) =>
+    isRecord(l) && isPosition(l['lat'], l['lon']) ? [{ latitude: l['lat'] as number, longitude: l['lon'] as number }] : [],
+  );
   return { ok: true, coordinates, instructions, waypointIndices, totalDistance: summary['length'], totalTime: summary['time'], locations };
 }

@@ -1,13 +1,10 @@
 import { percentEncode } from './percent-encode';
+import { isRecord } from './readers';
 import { isPosition, type Coordinates } from './coordinates';
 
 /** The place search for one end of the route: one result at most, in Australia. */
 export function searchUrl(origin: string, text: string, key: string): string {
   return `${origin}/v1/search?text=${percentEncode(text)}&api_key=${percentEncode(key)}&size=1&boundary.country=AU`;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { toCoordinates, type Coordinates } from '../models/coordinates';
+import { isRecord, listOf, member, textOf } from '../models/readers';
 import { googleMapsNamespace, mapsClass, readLatLng } from './maps-script';
 
 /** The named parts of a geocoded address, in the order they are joined. */
@@ -11,8 +12,7 @@ export type AddressParts = Record<AddressPart, string>;
 /** The five parts joined by ", "; a missing or empty part stays as an empty place between separators. */
 export function joinAddress(parts: Partial<Record<AddressPart, unknown>>): string {
   return ADDRESS_PARTS.map((name) => {
-    const part = parts[name];
-    return typeof part === 'string' ? part : '';
+    return textOf(parts[name]);
   }).join(', ');
 }
 
@@ -54,13 +54,8 @@ export interface NativeGeocoderPlugin {
 
 const NATIVE_NAME = 'NativeGeocoder';
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null;
-}
-
 function firstOf(answer: unknown, list: string): Record<string, unknown> | null {
-  const items = isRecord(answer) ? answer[list] : null;
-  const first: unknown = Array.isArray(items) ? items[0] : null;
+  const first = listOf(member(answer, list))[0];
   return isRecord(first) ? first : null;
 }
 
@@ -68,8 +63,7 @@ function firstOf(answer: unknown, list: string): Record<string, unknown> | null 
 function partsFrom(read: (part: AddressPart) => unknown): AddressParts {
   const parts = {} as AddressParts;
   for (const name of ADDRESS_PARTS) {
-    const v = read(name);
-    parts[name] = typeof v === 'string' ? v : '';
+    parts[name] = textOf(read(name));
   }
   return parts;
 }
@@ -113,13 +107,13 @@ export class GoogleGeocoder extends Geocoder {
   async reverse(position: Coordinates): Promise<AddressParts | null> {
     const result = await this.geocode({ location: { lat: position.latitude, lng: position.longitude } });
     if (!result) return null;
-    const components = Array.isArray(result['address_components']) ? (result['address_components'] as unknown[]) : [];
-    return partsFrom((name) => {
-      const found = components.find(
-        (c) => isRecord(c) && Array.isArray(c['types']) && (c['types'] as unknown[]).includes(GOOGLE_TYPES[name]),
-      );
-      return isRecord(found) ? found['long_name'] : undefined;
-    });
+    const components = listOf(result['address_components']);
+    return partsFrom((name) =>
+      member(
+        components.find((c) => listOf(member(c, 'types')).includes(GOOGLE_TYPES[name])),
+        'long_name',
+      ),
+    );
   }
 
   async forward(address: string): Promise<Coordinates | null> {

@@ -1,4 +1,5 @@
 import { toCoordinates, type Coordinates } from '../models/coordinates';
+import { isRecord, member } from '../models/readers';
 
 /**
  * The `google.maps` namespace of the script the start page loads
@@ -30,10 +31,8 @@ export async function googleMapsNamespace(member: string): Promise<Record<string
 
 function currentNamespace(): Record<string, unknown> | null {
   if (typeof window === 'undefined') return null;
-  const google: unknown = (window as unknown as Record<string, unknown>)['google'];
-  if (typeof google !== 'object' || google === null) return null;
-  const maps: unknown = (google as Record<string, unknown>)['maps'];
-  return typeof maps === 'object' && maps !== null ? (maps as Record<string, unknown>) : null;
+  const maps = member((window as unknown as Record<string, unknown>)['google'], 'maps');
+  return isRecord(maps) ? maps : null;
 }
 
 /** A constructor of the namespace, if the loaded script has it. */
@@ -44,12 +43,11 @@ export function mapsClass(maps: Record<string, unknown>, name: string): (new (..
 
 /** Reads a latitude/longitude of the script: a LatLng with lat()/lng(), or a plain { lat, lng }. */
 export function readLatLng(value: unknown): Coordinates | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const v = value as Record<string, unknown>;
+  if (!isRecord(value)) return null;
   const read = (key: string): unknown => {
-    const member = v[key];
+    const found = value[key];
     try {
-      return typeof member === 'function' ? (member as () => unknown).call(value) : member;
+      return typeof found === 'function' ? (found as () => unknown).call(value) : found;
     } catch {
       return undefined;
     }

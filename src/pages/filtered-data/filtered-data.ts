@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavParams } from '@ionic/angular/nav-params';
-import { displayText } from '../../models/api-result';
+import { displayText, isRecord } from '../../models/readers';
 import { getTime, isJobRecord, type JobRecord } from '../../models/job-record';
 
 export const SHIFT_DURATION = '9:00am - 12:00pm';
@@ -20,7 +20,7 @@ interface SingleDayCard {
  */
 export function jobListOf(data: unknown): JobRecord[] {
   if (Array.isArray(data)) return data.filter(isJobRecord);
-  if (typeof data !== 'object' || data === null) return [];
+  if (!isRecord(data)) return [];
   const entries = Object.entries(data);
   if (entries.some(([k], i) => k !== String(i))) return [];
   return entries.map(([, v]) => v).filter(isJobRecord);

@@ -15,6 +15,7 @@ import { config } from '../../app/constants';
 import { injectNav } from '../../providers/navigation';
 import { isRefusal, refusalMessage, type ApiResult } from '../../models/api-result';
 import { isJobRecord, type JobRecord } from '../../models/job-record';
+import { listOf } from '../../models/readers';
 import { ApiService } from '../../providers/api-service';
 import { CheckInternet } from '../../providers/CheckInternet';
 import { Common } from '../../providers/common';
@@ -127,7 +128,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
       return;
     }
     // Entries that are not objects are not jobs; a list of none changes nothing.
-    const jobs = Array.isArray(result) ? result.filter(isJobRecord) : [];
+    const jobs = listOf(result).filter(isJobRecord);
     if (jobs.length > 0) {
       const { uniq, finalResult } = groupByDate(jobs);
       this.uniq.set(uniq);

@@ -1,4 +1,4 @@
-import { displayText } from '../../models/api-result';
+import { displayText } from '../../models/readers';
 import { getTime, type JobRecord } from '../../models/job-record';
 
 /** The date key of jobs whose pickup is absent or cannot be read: their tab comes last. */

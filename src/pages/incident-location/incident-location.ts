@@ -7,6 +7,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { NavParams } from '@ionic/angular/nav-params';
 import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
 import { coordinateText } from '../../models/incident-steps';
+import { isRecord, listOf, textOf } from '../../models/readers';
 import { Geocoder, joinAddress } from '../../platform/geocoder';
 import { MapDisplay, type CircleStyle } from '../../platform/map-display';
 import { PlaceSearch, type PlacePrediction } from '../../platform/place-search';
@@ -101,7 +102,7 @@ export class IncidentLocationPage implements AfterViewInit {
   }
 
   onSearchInput(value: unknown): void {
-    this.searchText.set(typeof value === 'string' ? value : '');
+    this.searchText.set(textOf(value));
     void this.updateSearch();
   }
 
@@ -113,11 +114,7 @@ export class IncidentLocationPage implements AfterViewInit {
     }
     const answer: unknown = await this.places.predictions(text, 'AU');
     // Each answer replaces the whole list, in the order the answers come.
-    this.autocompleteItems.set(
-      Array.isArray(answer)
-        ? answer.filter((p): p is PlacePrediction => typeof p === 'object' && p !== null && typeof p.description === 'string')
-        : [],
-    );
+    this.autocompleteItems.set(listOf(answer).filter((p): p is PlacePrediction => isRecord(p) && typeof p['description'] === 'string'));
   }
 
   chooseItem(item: PlacePrediction): void {

@@ -7,7 +7,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { config, settings } from '../../app/constants';
 import { injectNav } from '../../providers/navigation';
-import { displayText, isRefusal, refusalMessage, type ApiResult } from '../../models/api-result';
+import { isRefusal, refusalMessage, type ApiResult } from '../../models/api-result';
+import { displayText, member, textOf } from '../../models/readers';
 import { md5Hex } from '../../models/md5';
 import { decodeRememberedLogin, encodeRememberedLogin } from '../../models/remembered-login';
 import { KeyboardEvents } from '../../platform/keyboard-events';
@@ -73,11 +74,11 @@ export class LoginPage implements AfterViewInit, OnDestroy {
   }
 
   onEmpIdInput(value: unknown): void {
-    this.empId.set(typeof value === 'string' ? value : '');
+    this.empId.set(textOf(value));
   }
 
   onPasswordInput(value: unknown): void {
-    this.password.set(typeof value === 'string' ? value : '');
+    this.password.set(textOf(value));
   }
 
   async doLogin(restored: boolean): Promise<void> {
@@ -115,7 +116,7 @@ export class LoginPage implements AfterViewInit, OnDestroy {
       void this.common.presentToast(refusalMessage(result));
       return;
     }
-    const token = typeof result === 'object' && result !== null ? displayText((result as Record<string, unknown>)['token']) : '';
+    const token = displayText(member(result, 'token'));
     await this.stored.writeSecret('token', token);
     await this.stored.writeSecret('wup', encodeRememberedLogin(empId, hashPassword, passwordLength));
     await this.nav.setRoot('HomePage');

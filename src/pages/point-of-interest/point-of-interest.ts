@@ -17,6 +17,7 @@ import { chevronDown, chevronUp } from 'ionicons/icons';
 import { config, settings } from '../../app/constants';
 import { isRefusal, refusalMessage } from '../../models/api-result';
 import { poiDirectionsLink } from '../../models/directions-link';
+import { textOf } from '../../models/readers';
 import { locationsOfType, toPoiCategories, type PoiCategory, type PoiLocation } from '../../models/poi';
 import { ExternalLinks } from '../../platform/external-links';
 import { PlaceSearch, type PlacePrediction } from '../../platform/place-search';
@@ -119,7 +120,7 @@ export class PointOfInterestPage implements AfterViewInit {
   }
 
   onSearchInput(value: unknown): void {
-    this.autocomplete.query.set(typeof value === 'string' ? value : '');
+    this.autocomplete.query.set(textOf(value));
     this.updateSearch();
   }
 

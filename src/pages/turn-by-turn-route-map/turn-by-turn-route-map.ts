@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, ViewEncapsulation } from '@angular/core';
 import { NavParams } from '@ionic/angular/nav-params';
 import { settings } from '../../app/constants';
-import { displayText, isRefusal, refusalMessage } from '../../models/api-result';
+import { isRefusal, refusalMessage } from '../../models/api-result';
+import { displayText, member } from '../../models/readers';
 import { readSearchPosition, searchUrl } from '../../models/mapzen-search';
 import type { Coordinates } from '../../models/coordinates';
 import { ApiService } from '../../providers/api-service';
@@ -13,7 +14,7 @@ type End = 'pickup' | 'destination';
 
 /** The text of one of the job's places; anything but text or a number counts as none. */
 function placeText(job: unknown, field: 'PickupPoint' | 'Destination'): string {
-  return typeof job === 'object' && job !== null ? displayText((job as Record<string, unknown>)[field]) : '';
+  return displayText(member(job, field));
 }
 
 /**
