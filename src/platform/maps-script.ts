@@ -1,31 +1,36 @@
 import { toCoordinates, type Coordinates } from '../models/coordinates';
 import { isRecord, member } from '../models/readers';
 
+/** The start page's `<script async>` of the Google Maps script. */
+const MAPS_SCRIPT_ID = 'google-maps-script';
+
+type Page = Pick<Document, 'readyState' | 'getElementById'> & { defaultView: Pick<Window, 'addEventListener'> | null };
+
 /**
- * The `google.maps` namespace of the script the start page loads
- * (`<script id="google-maps-script" async>`), or null when it did not load.
- * The script is async, so it may still be on its way: unless the namespace
- * already has the `member` wanted, this waits for the script's load or
- * error event. Async scripts hold back the window's load event, so once the
- * document is complete the script has run or failed for good.
+ * The script is loaded async, so it may finish before or after the app
+ * starts. The page's load event waits for it, so once the document is
+ * complete the script has either run or failed.
+ */
+export function scriptSettled(page: Page, id = MAPS_SCRIPT_ID): Promise<void> {
+  const script = page.getElementById(id);
+  if (!script || page.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => resolve();
+    script.addEventListener('load', done, { once: true });
+    script.addEventListener('error', done, { once: true });
+    page.defaultView?.addEventListener('load', done, { once: true });
+  });
+}
+
+/**
+ * The `google.maps` namespace of the script the start page loads, or null
+ * when it did not load. Unless the namespace already has the `member`
+ * wanted, this first waits for the script to settle.
  */
 export async function googleMapsNamespace(member: string): Promise<Record<string, unknown> | null> {
   const now = currentNamespace();
-  if ((now && member in now) || typeof document === 'undefined' || document.readyState === 'complete') return now;
-  const script = document.getElementById('google-maps-script');
-  if (!script) return null;
-  await new Promise<void>((done) => {
-    const finish = () => {
-      script.removeEventListener('load', finish);
-      script.removeEventListener('error', finish);
-      window.removeEventListener('load', finish);
-      done();
-    };
-    script.addEventListener('load', finish);
-    script.addEventListener('error', finish);
-    // Covers a script that finished between the checks above and now.
-    window.addEventListener('load', finish);
-  });
+  if ((now && member in now) || typeof document === 'undefined') return now;
+  await scriptSettled(document);
   return currentNamespace();
 }
 

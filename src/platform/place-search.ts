@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { isRecord, listOf, member } from '../models/readers';
+import { scriptSettled } from './maps-script';
 
 /** One suggestion of the place search; only its description is used. */
 export interface PlacePrediction {
@@ -23,24 +24,6 @@ export interface MapsScript {
   global(): unknown;
   /** Settles once the script has run or failed (at once when that is over). */
   settled(): Promise<void>;
-}
-
-type Page = Pick<Document, 'readyState' | 'getElementById'> & { defaultView: Pick<Window, 'addEventListener'> | null };
-
-/**
- * The script is loaded async, so it may finish before or after the app
- * starts. The page's load event waits for it, so once the document is
- * complete the script has either run or failed.
- */
-export function scriptSettled(page: Page, id = 'google-maps-script'): Promise<void> {
-  const script = page.getElementById(id);
-  if (!script || page.readyState === 'complete') return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => resolve();
-    script.addEventListener('load', done, { once: true });
-    script.addEventListener('error', done, { once: true });
-    page.defaultView?.addEventListener('load', done, { once: true });
-  });
 }
 
 function pageMapsScript(): MapsScript {
