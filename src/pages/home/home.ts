@@ -19,7 +19,7 @@ import { listOf } from '../../models/readers';
 import { ApiService } from '../../providers/api-service';
 import { CheckInternet } from '../../providers/CheckInternet';
 import { Common } from '../../providers/common';
-import { DiaryOverlay } from './diary-overlay';
+import { DiaryOverlay } from '../../providers/pending-overlay';
 import { diaryCard, filterDate, groupByDate } from './job-groups';
 
 /** The pull-to-refresh control's handle: completing it ends the pull indicator. */

@@ -1,4 +1,4 @@
-import { DiaryOverlay, type OverlayElement } from './diary-overlay';
+import { DiaryOverlay, type OverlayElement } from './pending-overlay';
 
 class Element implements OverlayElement {
   readonly log: string[] = [];
