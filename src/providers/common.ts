@@ -2,12 +2,8 @@ import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Navigation } from '../providers/navigation';
-
-interface LoaderHandle {
-  overlay?: HTMLIonLoadingElement;
-  dismissed: boolean;
-}
+import { Navigation } from './navigation';
+import { PendingOverlay } from './pending-overlay';
 
 /** The shared loader, toasts and a plain alert. */
 @Injectable({ providedIn: 'root' })
@@ -16,7 +12,7 @@ export class Common {
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
   private readonly shown = new Set<HTMLIonToastElement>();
-  private handle: LoaderHandle | null = null;
+  private handle: PendingOverlay | null = null;
   /** Counts changes of screen, so a toast still being made knows its screen is gone. */
   private screenChanges = 0;
 
@@ -36,28 +32,13 @@ export class Common {
    */
   showLoader(): void {
     if (this.handle) return;
-    const handle: LoaderHandle = { dismissed: false };
-    this.handle = handle;
-    void this.loading
-      .create({ message: 'Please Wait...' })
-      .then(async (overlay) => {
-        handle.overlay = overlay;
-        if (handle.dismissed) {
-          overlay.remove(); // never shown: take it out of the page
-          return;
-        }
-        await overlay.present();
-        if (handle.dismissed) await overlay.dismiss();
-      })
-      .catch((e: unknown) => console.debug('loader failed', e));
+    this.handle = new PendingOverlay(this.loading.create({ message: 'Please Wait...' }));
+    this.handle.show();
   }
 
   dismissLoader(): void {
-    const handle = this.handle;
-    if (!handle) return;
+    this.handle?.close();
     this.handle = null;
-    handle.dismissed = true;
-    void handle.overlay?.dismiss();
   }
 
   /** True while an overlay is held (shown or still being created). */

@@ -1,4 +1,4 @@
-import { DiaryOverlay, type OverlayElement } from './pending-overlay';
+import { PendingOverlay, type OverlayElement } from './pending-overlay';
 
 class Element implements OverlayElement {
   readonly log: string[] = [];
@@ -16,7 +16,7 @@ class Element implements OverlayElement {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-describe('DiaryOverlay', () => {
+describe('PendingOverlay', () => {
   type Step = 'created' | 'show' | 'close' | 'discard';
   it.each<[string, Step[], string[]]>([
     ['shown once created, then closed', ['created', 'show', 'close'], ['present', 'dismiss']],
@@ -29,7 +29,7 @@ describe('DiaryOverlay', () => {
   ])('%s', async (_name, steps, log) => {
     const element = new Element();
     let created!: (e: Element) => void;
-    const overlay = new DiaryOverlay(new Promise<Element>((r) => (created = r)));
+    const overlay = new PendingOverlay(new Promise<Element>((r) => (created = r)));
     for (const step of steps) {
       if (step === 'created') created(element);
       else overlay[step]();

@@ -1,4 +1,4 @@
-/** What the diary needs of a loading overlay element. */
+/** What is needed of an Ionic overlay element (a loading overlay). */
 export interface OverlayElement {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
@@ -6,13 +6,14 @@ export interface OverlayElement {
 }
 
 /**
- * The diary's own loading overlay, apart from the shared loader. It is
- * created with the screen and shown at most once. Creating it takes a
- * moment, so show and close may come before it exists: a close that comes
- * first means it is never presented, and an overlay that is never presented
- * is taken out of the page instead of being left hidden in it.
+ * One overlay that is shown at most once. Ionic creates overlays
+ * asynchronously, so show and close may come before it exists or while it
+ * is still opening: a close that comes first means it is never presented,
+ * one that comes while it opens dismisses it once it is up, and an overlay
+ * that is never presented is taken out of the page instead of being left
+ * hidden in it. Both the shared loader and the diary's own overlay use it.
  */
-export class DiaryOverlay {
+export class PendingOverlay {
   private element: OverlayElement | undefined;
   private state: 'created' | 'shown' | 'closed' = 'created';
 
@@ -23,7 +24,7 @@ export class DiaryOverlay {
         if (this.state === 'shown') this.present(element);
         else if (this.state === 'closed') element.remove();
       },
-      (e: unknown) => console.debug('diary overlay could not be created', e),
+      (e: unknown) => console.debug('overlay could not be created', e),
     );
   }
 

@@ -19,7 +19,7 @@ import { listOf } from '../../models/readers';
 import { ApiService } from '../../providers/api-service';
 import { CheckInternet } from '../../providers/CheckInternet';
 import { Common } from '../../providers/common';
-import { DiaryOverlay } from '../../providers/pending-overlay';
+import { PendingOverlay } from '../../providers/pending-overlay';
 import { diaryCard, filterDate, groupByDate } from './job-groups';
 
 /** The pull-to-refresh control's handle: completing it ends the pull indicator. */
@@ -75,13 +75,13 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly common = inject(Common);
   private readonly checkInternet = inject(CheckInternet);
   private readonly nav = injectNav();
-  private readonly overlay: DiaryOverlay;
+  private readonly overlay: PendingOverlay;
 
   constructor() {
     addIcons({ arrowDown });
     const today = utcToday();
     this.requestBody = Object.freeze({ date_from: today, date_to: today });
-    this.overlay = new DiaryOverlay(
+    this.overlay = new PendingOverlay(
       inject(LoadingController).create({ spinner: 'dots', showBackdrop: true, backdropDismiss: false, cssClass: 'diary-overlay' }),
     );
   }
