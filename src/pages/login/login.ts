@@ -7,14 +7,14 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { config, settings } from '../../app/constants';
 import { injectNav } from '../../providers/navigation';
-import { isRefusal, refusalMessage, type ApiResult } from '../../models/api-result';
+import type { ApiResult } from '../../models/api-result';
 import { displayText, member, textOf } from '../../models/readers';
 import { md5Hex } from '../../models/md5';
 import { decodeRememberedLogin, encodeRememberedLogin } from '../../models/remembered-login';
 import { KeyboardEvents } from '../../platform/keyboard-events';
 import { SimInfo } from '../../platform/sim-info';
 import { ApiService } from '../../providers/api-service';
-import { CheckInternet } from '../../providers/CheckInternet';
+import { BackendCall } from '../../providers/backend-call';
 import { Common } from '../../providers/common';
 import { StoredValues } from '../../providers/stored-values';
 
@@ -38,7 +38,7 @@ export class LoginPage implements AfterViewInit, OnDestroy {
 
   private readonly api = inject(ApiService);
   private readonly common = inject(Common);
-  private readonly checkInternet = inject(CheckInternet);
+  private readonly backend = inject(BackendCall);
   private readonly stored = inject(StoredValues);
   private readonly nav = injectNav();
   private readonly stopKeyboard: () => void;
@@ -90,32 +90,23 @@ export class LoginPage implements AfterViewInit, OnDestroy {
     }
     if (this.busy) return;
     this.busy = true;
-    if (!(await this.checkInternet.isOnline())) {
-      this.busy = false;
-      void this.common.presentToast('Please check your internet connection');
-      return;
-    }
-    this.common.showLoader();
-    if (!restored) this.hashPassword = md5Hex(password);
-    const hashPassword = this.hashPassword;
     const passwordLength = [...password].length;
-    this.api.post(config.API_URL + config.AUTH, { employeeNumber: empId, password: hashPassword }).subscribe({
-      next: (result) => void this.loggedIn(result, empId, hashPassword, passwordLength),
-      error: (text: string) => {
-        this.busy = false;
-        this.common.dismissLoader();
-        void this.common.presentToast(text);
+    let hashPassword = this.hashPassword;
+    await this.backend.send(
+      'Please check your internet connection',
+      () => {
+        if (!restored) this.hashPassword = md5Hex(password);
+        hashPassword = this.hashPassword;
+        return this.api.post(config.API_URL + config.AUTH, { employeeNumber: empId, password: hashPassword });
       },
-    });
+      {
+        answered: (result) => void this.loggedIn(result, empId, hashPassword, passwordLength),
+        failed: () => (this.busy = false),
+      },
+    );
   }
 
   private async loggedIn(result: ApiResult, empId: string, hashPassword: string, passwordLength: number): Promise<void> {
-    this.common.dismissLoader();
-    if (isRefusal(result)) {
-      this.busy = false;
-      void this.common.presentToast(refusalMessage(result));
-      return;
-    }
     const token = displayText(member(result, 'token'));
     await this.stored.writeSecret('token', token);
     await this.stored.writeSecret('wup', encodeRememberedLogin(empId, hashPassword, passwordLength));

@@ -1,13 +1,11 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, ViewEncapsulation } from '@angular/core';
 import { NavParams } from '@ionic/angular/nav-params';
 import { settings } from '../../app/constants';
-import { isRefusal, refusalMessage } from '../../models/api-result';
 import { displayText, member } from '../../models/readers';
 import { readSearchPosition, searchUrl } from '../../models/mapzen-search';
 import type { Coordinates } from '../../models/coordinates';
 import { ApiService } from '../../providers/api-service';
-import { CheckInternet } from '../../providers/CheckInternet';
-import { Common } from '../../providers/common';
+import { BackendCall } from '../../providers/backend-call';
 import { RouteMaps, type RouteMap } from '../../platform/route-map';
 
 type End = 'pickup' | 'destination';
@@ -32,8 +30,7 @@ function placeText(job: unknown, field: 'PickupPoint' | 'Destination'): string {
 })
 export class TurnByTurnRouteMapPage implements OnDestroy {
   private readonly api = inject(ApiService);
-  private readonly common = inject(Common);
-  private readonly checkInternet = inject(CheckInternet);
+  private readonly backend = inject(BackendCall);
   private readonly maps = inject(RouteMaps);
 
   readonly jobItem: unknown;
@@ -85,26 +82,12 @@ export class TurnByTurnRouteMapPage implements OnDestroy {
   /** A screen opened without a job has nothing to look up. */
   private async search(end: End, text: string): Promise<void> {
     if (text === '') return;
-    if (!(await this.checkInternet.isOnline())) {
-      void this.common.presentToast('Please Check Internet');
-      return;
-    }
-    this.common.showLoader();
-    this.api.get(searchUrl(settings.mapzenSearchOrigin, text, settings.mapzenKey)).subscribe({
-      next: (result) => {
-        this.common.dismissLoader();
-        if (isRefusal(result)) {
-          void this.common.presentToast(refusalMessage(result));
-          return;
-        }
+    await this.backend.send('Please Check Internet', () => this.api.get(searchUrl(settings.mapzenSearchOrigin, text, settings.mapzenKey)), {
+      answered: (result) => {
         const position = readSearchPosition(result);
         if (!position) return;
         this.found[end] = position;
         this.applyAnswers();
-      },
-      error: (text: string) => {
-        this.common.dismissLoader();
-        void this.common.presentToast(text);
       },
     });
   }
