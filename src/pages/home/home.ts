@@ -18,6 +18,7 @@ import { isJobRecord, type JobRecord } from '../../models/job-record';
 import { listOf } from '../../models/readers';
 import { ApiService } from '../../providers/api-service';
 import { CheckInternet } from '../../providers/CheckInternet';
+import { JobCard } from '../../components/job-card/job-card';
 import { Common } from '../../providers/common';
 import { PendingOverlay } from '../../providers/pending-overlay';
 import { diaryCard, filterDate, groupByDate } from './job-groups';
@@ -46,7 +47,7 @@ export function utcToday(now: Date = new Date()): string {
 /** The diary: the driver's jobs of the day grouped by pickup date, one tab per date. */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonIcon, JobCard],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[style.--tarnwick-pin]': 'pinMask' },
   templateUrl: './home.html',
