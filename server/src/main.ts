@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { buildApp, LOGGER_OPTIONS } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { seedDemoData } from './db/seed.ts';
-import { loadSettings, settingsPort, SettingsError, type Settings } from '../../settings/rules.ts';
+import { loadSettings, problemLine, settingsPort, SettingsError, type Settings } from '../../settings/rules.ts';
 
 let settings: Settings;
 let port: number;
@@ -13,7 +13,7 @@ try {
   port = Number(settingsPort());
 } catch (e) {
   if (e instanceof SettingsError) {
-    console.error(`settings: ${e.message}`);
+    for (const p of e.problems) console.error(`settings: ${problemLine(p)}`);
     process.exit(1);
   }
   throw e;
