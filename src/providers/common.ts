@@ -41,11 +41,6 @@ export class Common {
     this.handle = null;
   }
 
-  /** True while an overlay is held (shown or still being created). */
-  get loaderHeld(): boolean {
-    return this.handle !== null;
-  }
-
   async presentToast(message: string): Promise<void> {
     const screen = this.screenChanges;
     const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
