@@ -32,7 +32,7 @@ import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
 import type { ScreenName } from '../models/screen-name';
 import { DeviceShell } from '../platform/device-shell';
-import { Navigation, type NavElement, type NavParamsRecord } from '../providers/navigation';
+import { Navigation, type NavElement, type NavParamsRecord, type Screens } from '../providers/navigation';
 import { ScreenDelegate } from '../providers/screen-delegate';
 import { config } from './constants';
 import type { MenuEntry } from './menu-entry';
@@ -40,8 +40,11 @@ import { screenByName } from './registry';
 
 let ionicReady = false;
 
-/** The screen loader the shell hands to the navigation: the registry's. */
-const loadScreen = (screen: ScreenName) => screenByName(screen).load();
+/** The screens as the shell hands them to the navigation: loaded through the registry, made by the screen delegate. */
+const SCREENS: Screens = {
+  load: (screen: ScreenName) => screenByName(screen).load(),
+  delegate: (injector: Injector) => new ScreenDelegate(injector.get(EnvironmentInjector), injector, injector.get(ApplicationRef)),
+};
 
 /** Ionic's global set-up, once, before the first Ionic element is made. */
 export function setUpIonic(): void {
@@ -102,13 +105,11 @@ export class AppShell implements OnDestroy {
   constructor() {
     setUpIonic();
     addIcons({ menu });
-    const env = inject(EnvironmentInjector);
     const injector = inject(Injector);
-    const appRef = inject(ApplicationRef);
     afterNextRender(() => {
       const el = this.navRef().nativeElement as HTMLElement & NavElement & { delegate?: unknown };
-      el.delegate = new ScreenDelegate(env, injector, appRef);
-      this.navigation.attachRoot(el, loadScreen);
+      el.delegate = SCREENS.delegate(injector);
+      this.navigation.attachRoot(el, SCREENS);
       void this.navigation.rootStack().setRoot(this.startScreen(), this.startParams());
       void this.device.whenReady();
     });

@@ -1,11 +1,17 @@
-import { ApplicationRef, ElementRef, EnvironmentInjector, inject, Injectable, Injector } from '@angular/core';
+import { ElementRef, inject, Injectable, type Injector } from '@angular/core';
 import type { ScreenName } from '../models/screen-name';
-import { ScreenDelegate } from './screen-delegate';
 
 export type NavParamsRecord = Readonly<Record<string, unknown>>;
 
 /** Gives the component of a screen, loading its code on first use. */
 export type ScreenLoader = (screen: ScreenName) => Promise<unknown>;
+
+/** What the shell hands the navigation: how a screen is loaded, and what makes screens for an ion-nav. */
+export interface Screens {
+  readonly load: ScreenLoader;
+  /** The ion-nav delegate that creates screens under `injector`. */
+  delegate(injector: Injector): unknown;
+}
 
 /** What the app needs of an ion-nav element; tests hand in a fake. */
 export interface NavElement {
@@ -18,19 +24,19 @@ type NavHost = HTMLElement & NavElement & { delegate?: unknown; swipeGesture?: b
 
 /**
  * The app's navigation stacks. The shell attaches the root ion-nav and
- * hands over the screen loader (the screens themselves are known only to
- * the shell); a screen inside another ion-nav (a roster tab) navigates
- * within that one.
+ * hands over the screens (only the shell knows them: screens and shared
+ * pieces name a screen, never import it); a screen inside another ion-nav
+ * (a roster tab) navigates within that one.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private root: NavElement | null = null;
-  private loader: ScreenLoader | null = null;
+  private screens: Screens | null = null;
   private readonly listeners = new Set<() => void>();
 
-  attachRoot(nav: NavElement, loadScreen: ScreenLoader): void {
+  attachRoot(nav: NavElement, screens: Screens): void {
     this.root = nav;
-    this.loader = loadScreen;
+    this.screens = screens;
   }
 
   detachRoot(): void {
@@ -64,7 +70,7 @@ export class Navigation {
    */
   openStack(pane: HTMLElement, screen: ScreenName, injector: Injector): NavElement {
     const nav = document.createElement('ion-nav') as unknown as NavHost;
-    nav.delegate = new ScreenDelegate(injector.get(EnvironmentInjector), injector, injector.get(ApplicationRef));
+    nav.delegate = this.screens?.delegate(injector);
     nav.swipeGesture = false;
     nav.addEventListener('ionNavWillChange', () => this.notifyChange());
     pane.appendChild(nav);
@@ -75,7 +81,7 @@ export class Navigation {
   }
 
   private readonly load: ScreenLoader = (screen) =>
-    this.loader ? this.loader(screen) : Promise.reject(new Error(`No screens are attached to open ${screen}`));
+    this.screens ? this.screens.load(screen) : Promise.reject(new Error(`No screens are attached to open ${screen}`));
 }
 
 export class NavStack {

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import type { ScreenName } from '../models/screen-name';
-import { Navigation, type NavElement, type NavParamsRecord } from '../providers/navigation';
+import { Navigation, type NavElement, type NavParamsRecord, type Screens } from '../providers/navigation';
 
-/** Stands in for the shell's screen loader: a screen is known by its name alone. */
-const loadByName = async (screen: ScreenName): Promise<unknown> => screen;
+/** Stands in for the shell's screens: a screen is known by its name alone. */
+const SCREENS_BY_NAME: Screens = { load: async (screen: ScreenName) => screen, delegate: () => undefined };
 
 /** Records what screens would do to the navigation stack. */
 export class FakeNav implements NavElement {
@@ -25,6 +25,6 @@ export class FakeNav implements NavElement {
 
 /** Makes `nav` the root stack of the test's navigation. */
 export function attachFakeNav(nav: FakeNav = new FakeNav()): FakeNav {
-  TestBed.inject(Navigation).attachRoot(nav, loadByName);
+  TestBed.inject(Navigation).attachRoot(nav, SCREENS_BY_NAME);
   return nav;
 }
