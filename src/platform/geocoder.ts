@@ -128,12 +128,13 @@ export class GoogleGeocoder extends Geocoder {
     const GeocoderClass = maps ? mapsClass(maps, 'Geocoder') : null;
     if (!GeocoderClass) return null;
     try {
-      const geocoder = new GeocoderClass() as Record<string, unknown>;
-      const geocode = geocoder['geocode'];
+      const geocoder = new GeocoderClass();
+      const geocode = member(geocoder, 'geocode');
       if (typeof geocode !== 'function') return null;
       return await new Promise<Record<string, unknown> | null>((done) => {
         const answered = (results: unknown, status: unknown) => {
-          done(status === 'OK' && Array.isArray(results) && isRecord(results[0]) ? results[0] : null);
+          const first = listOf(results)[0];
+          done(status === 'OK' && isRecord(first) ? first : null);
         };
         const pending: unknown = geocode.call(geocoder, request, answered);
         // The current script also returns a promise, which rejects on failure.

@@ -36,7 +36,7 @@ export async function googleMapsNamespace(member: string): Promise<Record<string
 
 function currentNamespace(): Record<string, unknown> | null {
   if (typeof window === 'undefined') return null;
-  const maps = member((window as unknown as Record<string, unknown>)['google'], 'maps');
+  const maps = member(member(window, 'google'), 'maps');
   return isRecord(maps) ? maps : null;
 }
 
