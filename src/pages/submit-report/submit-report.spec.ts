@@ -1,35 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { flush, setReport } from '../../testing/wizard-fakes';
-import { type Pad, type PadSettings, SignaturePads } from '../../platform/signature-pads';
+import { FakeSignaturePads as FakePads, SignaturePads } from '../../platform/signature-pads';
 import { SubmitReportPage } from './submit-report';
-
-/** A pad that keeps strokes as a list. */
-class FakePad implements Pad {
-  strokes: string[] = [];
-  stopped = false;
-  clear() {
-    this.strokes = [];
-  }
-  isEmpty() {
-    return this.strokes.length === 0;
-  }
-  toDataURL() {
-    return `data:image/png;base64,${btoa(this.strokes.join('|'))}`;
-  }
-  off() {
-    this.stopped = true;
-  }
-}
-
-class FakePads {
-  made: { canvas: HTMLCanvasElement; settings: PadSettings; pad: FakePad }[] = [];
-  async create(canvas: HTMLCanvasElement, settings: PadSettings) {
-    const pad = new FakePad();
-    this.made.push({ canvas, settings, pad });
-    return pad;
-  }
-}
 
 describe('SubmitReportPage', () => {
   let pads: FakePads;
