@@ -41,7 +41,7 @@ import { screenByName } from './registry';
 let ionicReady = false;
 
 /** The screens as the shell hands them to the navigation: loaded through the registry, made by the screen delegate. */
-const SCREENS: Screens = {
+const APP_SCREENS: Screens = {
   load: (screen: ScreenName) => screenByName(screen).load(),
   delegate: (injector: Injector) => new ScreenDelegate(injector.get(EnvironmentInjector), injector, injector.get(ApplicationRef)),
 };
@@ -108,8 +108,8 @@ export class AppShell implements OnDestroy {
     const injector = inject(Injector);
     afterNextRender(() => {
       const el = this.navRef().nativeElement as HTMLElement & NavElement & { delegate?: unknown };
-      el.delegate = SCREENS.delegate(injector);
-      this.navigation.attachRoot(el, SCREENS);
+      el.delegate = APP_SCREENS.delegate(injector);
+      this.navigation.attachRoot(el, APP_SCREENS);
       void this.navigation.rootStack().setRoot(this.startScreen(), this.startParams());
       void this.device.whenReady();
     });
