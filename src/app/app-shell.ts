@@ -33,7 +33,7 @@ import { menu } from 'ionicons/icons';
 import type { ScreenName } from '../models/screen-name';
 import { DeviceShell } from '../platform/device-shell';
 import { Navigation, type NavElement, type NavParamsRecord, type Screens } from '../providers/navigation';
-import { ScreenDelegate } from '../providers/screen-delegate';
+import { ScreenDelegate } from './screen-delegate';
 import { config } from './constants';
 import type { MenuEntry } from './menu-entry';
 import { screenByName } from './registry';
