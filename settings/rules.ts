@@ -38,6 +38,8 @@ export interface AppSettings {
   mapzenSearchOrigin: string;
   mapzenRouteOrigin: string;
   tileTemplate: string;
+  /** Web deployments: register the offline start-up worker (never inside the phone shells). */
+  serviceWorker: boolean;
 }
 
 export interface Settings {
@@ -315,6 +317,7 @@ const APP_READERS: { [K in keyof AppSettings]: Reader<AppSettings[K]> } = {
   mapzenSearchOrigin: origin,
   mapzenRouteOrigin: origin,
   tileTemplate,
+  serviceWorker: bool(true),
 };
 
 // ---- the backend's settings ------------------------------------------------
