@@ -3,6 +3,7 @@ export interface OverlayElement {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   remove(): void;
+  onDidDismiss(): Promise<unknown>;
 }
 
 /**
@@ -16,15 +17,21 @@ export interface OverlayElement {
 export class PendingOverlay {
   private element: OverlayElement | undefined;
   private state: 'created' | 'shown' | 'closed' = 'created';
+  private settle!: () => void;
+  /** Settles once the overlay has left the page, or is known never to show. */
+  readonly gone = new Promise<void>((r) => (this.settle = r));
 
   constructor(creating: Promise<OverlayElement>) {
     creating.then(
       (element) => {
         this.element = element;
         if (this.state === 'shown') this.present(element);
-        else if (this.state === 'closed') element.remove();
+        else if (this.state === 'closed') this.takeOut(element);
       },
-      (e: unknown) => console.debug('overlay could not be created', e),
+      (e: unknown) => {
+        console.debug('overlay could not be created', e);
+        this.settle();
+      },
     );
   }
 
@@ -46,14 +53,20 @@ export class PendingOverlay {
   discard(): void {
     if (this.state !== 'created') return;
     this.state = 'closed';
-    this.element?.remove();
+    if (this.element) this.takeOut(this.element);
+  }
+
+  private takeOut(element: OverlayElement): void {
+    element.remove();
+    this.settle();
   }
 
   private present(element: OverlayElement): void {
+    void element.onDidDismiss().then(this.settle, this.settle);
     element.present().then(
       // A close that came while it was opening.
       () => (this.state === 'closed' ? void element.dismiss().catch(() => undefined) : undefined),
-      () => undefined,
+      () => this.settle(),
     );
   }
 }

@@ -50,6 +50,8 @@ export class IncidentLocationPage implements AfterViewInit {
   readonly currentAddress = signal('');
   readonly searchText = signal('');
   readonly autocompleteItems = signal<readonly PlacePrediction[]>([]);
+  /** The last answer for a text came back empty. */
+  readonly noPlaces = signal(false);
 
   private readonly jobId: unknown;
   private readonly imagePath: unknown;
@@ -110,11 +112,14 @@ export class IncidentLocationPage implements AfterViewInit {
     const text = this.searchText();
     if (text === '') {
       this.autocompleteItems.set([]);
+      this.noPlaces.set(false);
       return;
     }
     const answer: unknown = await this.places.predictions(text, 'AU');
     // Each answer replaces the whole list, in the order the answers come.
-    this.autocompleteItems.set(listOf(answer).filter((p): p is PlacePrediction => isRecord(p) && typeof p['description'] === 'string'));
+    const items = listOf(answer).filter((p): p is PlacePrediction => isRecord(p) && typeof p['description'] === 'string');
+    this.autocompleteItems.set(items);
+    this.noPlaces.set(items.length === 0 && this.searchText() !== '');
   }
 
   chooseItem(item: PlacePrediction): void {
@@ -129,6 +134,7 @@ export class IncidentLocationPage implements AfterViewInit {
 
   dismiss(): void {
     this.autocompleteItems.set([]);
+    this.noPlaces.set(false);
     this.searchText.set('');
   }
 
