@@ -4,6 +4,7 @@
 // below; all of a file's problems are reported at once, one line each,
 // naming the setting, and what is only unusual is a warning, not a refusal.
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { isRecord } from './readers.ts';
 
@@ -22,6 +23,13 @@ export interface ServerSettings {
   demoDrivers: DemoDriver[];
   loginFailureLimit: number;
   loginLockoutMinutes: number;
+  headersTimeoutSeconds: number;
+  bodyTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  connectionsPerClient: number;
+  /** false, true (every peer is a proxy) or the proxies' addresses and CIDR ranges. */
+  trustProxy: boolean | string[];
 }
 
 export interface AppSettings {
@@ -165,6 +173,25 @@ function wholeNumber(min: number, max: number, fallback: number): Reader<number>
     if (value === undefined) return fallback;
     if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
       throw new SettingsError(setting, `must be a whole number from ${min} to ${max}`);
+    }
+    return value;
+  };
+}
+
+function positiveNumber(fallback: number, max = Infinity): Reader<number> {
+  return (value, setting) => {
+    if (value === undefined) return fallback;
+    if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) throw new SettingsError(setting, 'must be a positive number');
+    if (value > max) throw new SettingsError(setting, `must be at most ${max}`);
+    return value;
+  };
+}
+
+function positiveWholeNumber(fallback: number): Reader<number> {
+  return (value, setting) => {
+    if (value === undefined) return fallback;
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) {
+      throw new SettingsError(setting, 'must be a whole number of at least 1');
     }
     return value;
   };
@@ -378,6 +405,22 @@ const demoDrivers: Reader<DemoDriver[]> = (value, setting, warn) => {
   return out as DemoDriver[];
 };
 
+/** The proxies whose X-Forwarded-For is believed: false, true, or a list of addresses and CIDR ranges. */
+const trustProxy: Reader<boolean | string[]> = (value, setting) => {
+  if (value === undefined || typeof value === 'boolean') return value ?? false;
+  const proxy = (a: unknown) => {
+    if (typeof a !== 'string') return false;
+    const [ip = '', bits, ...rest] = a.split('/');
+    const family = isIP(ip);
+    const max = family === 4 ? 32 : 128;
+    return family !== 0 && rest.length === 0 && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max));
+  };
+  if (!Array.isArray(value) || value.length === 0 || !value.every(proxy)) {
+    throw new SettingsError(setting, 'must be true, false or a list of proxy addresses (IP or CIDR, such as "10.0.0.0/8")');
+  }
+  return value as string[];
+};
+
 const SERVER_READERS: { [K in keyof ServerSettings]: Reader<ServerSettings[K]> } = {
   databasePath: text,
   tokenTtlHours: wholeNumber(1, 720, 12),
@@ -387,7 +430,21 @@ const SERVER_READERS: { [K in keyof ServerSettings]: Reader<ServerSettings[K]> }
   demoDrivers,
   loginFailureLimit: wholeNumber(1, 100, 5),
   loginLockoutMinutes: wholeNumber(1, 1440, 15),
+  headersTimeoutSeconds: positiveNumber(10),
+  bodyTimeoutSeconds: positiveNumber(10),
+  keepAliveTimeoutSeconds: positiveNumber(5),
+  requestTimeoutSeconds: positiveNumber(30, 300),
+  connectionsPerClient: positiveWholeNumber(100),
+  trustProxy,
 };
+
+/** What one setting cannot tell alone. */
+function checkServer(server: Partial<ServerSettings>, problems: SettingsProblem[]): void {
+  const { headersTimeoutSeconds: headers, requestTimeoutSeconds: request } = server;
+  if (headers !== undefined && request !== undefined && headers > request) {
+    problems.push({ setting: 'server.headersTimeoutSeconds', problem: 'must not be longer than server.requestTimeoutSeconds' });
+  }
+}
 
 // ---- the file --------------------------------------------------------------
 
@@ -423,6 +480,7 @@ export function parseSettings(raw: unknown, port = '8100', warn: Warn = () => un
   const problems: SettingsProblem[] = [];
   const app = section<AppSettings>(value, 'app', APP_READERS, warn, problems);
   const server = section<ServerSettings>(value, 'server', SERVER_READERS, warn, problems);
+  checkServer(server, problems);
   if (problems.length > 0) throw new SettingsError(problems);
   return { app, server };
 }

@@ -1,12 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject, Injector } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, inject, Injector } from '@angular/core';
 import type { IncidentReport } from '../models/incident-report';
 import type { ScreenName } from '../models/screen-name';
 import { IncidentReportHolder } from '../providers/incident-report-holder';
 import { Navigation, type NavParamsRecord } from '../providers/navigation';
-import { AppShell } from './app-shell';
 import { config } from './constants';
 import { parseDeepLink } from './deep-link';
+// The frame comes in one file with the first screens (see first-screens.ts).
+import { AppShell } from './first-screens';
 import type { MenuEntry } from './menu-entry';
+import { prefetchScreen } from './registry';
 
 /** The root: side menu, navigation stack and the run-wide incident report. */
 @Component({
@@ -41,6 +43,10 @@ export class MyApp {
     const link = parseDeepLink(typeof location === 'undefined' ? '' : location.hash);
     this.startScreen = link?.screen.name ?? this.rootPage;
     this.startParams = link?.params ?? {};
+    // Fetched beside the frame rather than after it, once the first frame is
+    // painted: one round trip less before the first screen. The screen after
+    // the splash is fetched while the splash shows (see AppShell).
+    afterNextRender(() => prefetchScreen(this.startScreen));
   }
 
   get nav() {

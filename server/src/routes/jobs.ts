@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Queries } from '../db/queries.ts';
 import { toJobRecord, type JobRecord } from '../records.ts';
-import { isRecord, MESSAGES, refuse, type Refusal } from './envelope.ts';
+import { MESSAGES, refuse, type Refusal } from './envelope.ts';
+import { JOBS_REFUSALS, jobsSchema, refusalOf } from './schemas.ts';
 import { readSession } from './session.ts';
 
 const DAY_MS = 86_400_000;
@@ -22,16 +23,17 @@ export function parseUtcDate(text: unknown): number | undefined {
 export function jobRoutes(app: FastifyInstance, q: Queries, now: () => Date): void {
   app.post(
     '/dutyline/api/jobs/getcompletedjobs/temp',
+    // Validation is attached rather than thrown, so a request without a session hears that first.
+    { schema: jobsSchema, schemaErrorFormatter: refusalOf(JOBS_REFUSALS), attachValidation: true },
     async (request): Promise<{ is_error: false; message: string; data: JobRecord[] } | Refusal> => {
       const session = readSession(request, q, now().getTime());
       if ('refusal' in session) return session.refusal;
+      if (request.validationError) return refuse(request.validationError.message);
 
-      const body: unknown = request.body;
-      if (!isRecord(body) || body['date_from'] == null || body['date_to'] == null) return refuse(MESSAGES.datesMissing);
-      const from = parseUtcDate(body['date_from']);
-      if (from === undefined) return refuse(MESSAGES.dateInvalid('date_from'));
-      const to = parseUtcDate(body['date_to']);
-      if (to === undefined) return refuse(MESSAGES.dateInvalid('date_to'));
+      // The schema has checked both are calendar dates written YYYY-MM-DD.
+      const body = request.body as { date_from: string; date_to: string };
+      const from = parseUtcDate(body.date_from) ?? NaN;
+      const to = parseUtcDate(body.date_to) ?? NaN;
       if (from > to) return refuse(MESSAGES.datesReversed);
 
       // Both dates are inclusive UTC calendar dates.
