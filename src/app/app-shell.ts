@@ -35,6 +35,7 @@ import { DeviceShell } from '../platform/device-shell';
 import { Navigation, type NavElement, type NavParamsRecord, type Screens } from '../providers/navigation';
 import { ScreenDelegate } from './screen-delegate';
 import { config } from './constants';
+import { forgetDeepLinkOnLeave } from './deep-link';
 import type { MenuEntry } from './menu-entry';
 import { prefetchScreen, screenByName, screenOfComponent } from './registry';
 
@@ -120,7 +121,10 @@ export class AppShell implements OnDestroy {
       const el = this.navRef().nativeElement as HTMLElement & NavElement & { delegate?: unknown };
       el.delegate = APP_SCREENS.delegate(injector);
       this.navigation.attachRoot(el, APP_SCREENS);
-      void this.navigation.rootStack().setRoot(this.startScreen(), this.startParams());
+      void this.navigation
+        .rootStack()
+        .setRoot(this.startScreen(), this.startParams())
+        .then(() => forgetDeepLinkOnLeave(el));
       void this.device.whenReady();
     });
   }

@@ -11,10 +11,16 @@ export const OPERATOR_UTC_OFFSET_MINUTES = 600;
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
-type Trip = Omit<NewJob, 'driverId' | 'contractMovementId' | 'pickupAt' | 'arrivalAt' | 'utcOffsetMinutes'>;
+export type Trip = Omit<NewJob, 'driverId' | 'contractMovementId' | 'pickupAt' | 'arrivalAt' | 'utcOffsetMinutes'>;
 
 /** When the jobs run: days from today's UTC date, UTC hour of the pickup, length in hours. */
-const SLOTS: { day: number; utcHour: number; hours: number }[] = [
+export interface Slot {
+  day: number;
+  utcHour: number;
+  hours: number;
+}
+
+export const SLOTS: readonly Slot[] = [
   // 21:00 UTC is 07:00 the next morning locally: UTC date yesterday.
   { day: -1, utcHour: 21, hours: 1.5 },
   { day: -1, utcHour: 4, hours: 3 },
@@ -31,7 +37,7 @@ const SLOTS: { day: number; utcHour: number; hours: number }[] = [
   { day: 2, utcHour: 23, hours: 4 },
 ];
 
-const TRIPS: Trip[] = [
+export const TRIPS: readonly Trip[] = [
   {
     pickup: 'Roma Street Station, Brisbane',
     pickupPoint: 'Roma Street Station',
@@ -205,8 +211,19 @@ const POIS: { type: string; location: [string, number | null, number | null][] }
 ];
 
 /** The start (00:00 UTC) of the UTC date of `now`. */
-function utcMidnight(now: Date): number {
+export function utcMidnight(now: Date): number {
   return Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+}
+
+/** Every driver gets every slot; the trips rotate so their diaries differ. */
+export function seededTrip(driverIndex: number, slotIndex: number): Trip {
+  return TRIPS[(slotIndex + driverIndex) % TRIPS.length] as Trip;
+}
+
+/** Pickup and arrival of a slot, in ms, for the UTC date starting at `today`. */
+export function slotTimes({ day, utcHour, hours }: Slot, today: number): { pickupAt: number; arrivalAt: number } {
+  const pickupAt = today + day * DAY_MS + Math.round(utcHour * HOUR_MS);
+  return { pickupAt, arrivalAt: pickupAt + Math.round(hours * HOUR_MS) };
 }
 
 /**
@@ -226,16 +243,12 @@ export async function seedDemoData(db: Db, settings: ServerSettings, now: Date =
     if (q.driverCount() > 0) return false;
     drivers.forEach((d, di) => {
       const driverId = q.insertDriver(d.employeeNumber.trim(), d.name, d.hash);
-      // Every driver gets every slot; the trips rotate so their diaries differ.
-      SLOTS.forEach(({ day, utcHour, hours }, ji) => {
-        const trip = TRIPS[(ji + di) % TRIPS.length] as Trip;
-        const pickupAt = today + day * DAY_MS + Math.round(utcHour * HOUR_MS);
+      SLOTS.forEach((slot, ji) => {
         q.insertJob({
-          ...trip,
+          ...seededTrip(di, ji),
           driverId,
           contractMovementId: 480_100 + di * 1000 + ji,
-          pickupAt,
-          arrivalAt: pickupAt + Math.round(hours * HOUR_MS),
+          ...slotTimes(slot, today),
           utcOffsetMinutes: OPERATOR_UTC_OFFSET_MINUTES,
         });
       });
