@@ -13,11 +13,13 @@ export function loginFailureQueries(db: Kysely<Tables>, engine: Engine) {
   return {
     /**
      * Holds the client address's attempts to one at a time until the
-     * transaction ends, across instances. SQLite writes one transaction at a
-     * time anyway.
+     * transaction ends, across instances. On SQLite an empty write takes the
+     * file's write lock first, so that no other process writes between this
+     * transaction's reads and its write.
      */
     lockClient: async (clientAddress: string): Promise<void> => {
       if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${'login:' + clientAddress}))`.execute(db);
+      else await sql`UPDATE login_failures SET pending = pending WHERE 0 = 1`.execute(db);
     },
     /** Up to `limit` attempts of the pair after `since`, most recent first. */
     recentForPair: (employeeNumber: string, clientAddress: string, since: number, limit: number): Promise<Attempt[]> =>
