@@ -9,6 +9,8 @@ export abstract class NetworkInfo {
   /** The reported network type ("wifi", "cellular", "none", ...), or "" when none is reported. */
   abstract connectionType(): Promise<string>;
   abstract browserOnline(): boolean;
+  /** Calls `onBack` each time the network comes back, until the returned function is called. */
+  abstract watchReconnect(onBack: () => void): () => void;
 }
 
 @Injectable({ providedIn: 'root' })
@@ -28,6 +30,26 @@ export class CapacitorNetworkInfo extends NetworkInfo {
   browserOnline(): boolean {
     return typeof navigator === 'undefined' || navigator.onLine !== false;
   }
+
+  watchReconnect(onBack: () => void): () => void {
+    if (!this.onDevice) {
+      if (typeof window === 'undefined') return () => undefined;
+      const online = () => onBack();
+      window.addEventListener('online', online);
+      return () => window.removeEventListener('online', online);
+    }
+    // On the phone only the reported type "none" means offline.
+    let stopped = false;
+    let handle: { remove(): Promise<void> } | null = null;
+    import('@capacitor/network')
+      .then(({ Network }) => Network.addListener('networkStatusChange', (s) => (s.connectionType !== 'none' ? onBack() : undefined)))
+      .then((h) => (stopped ? void h.remove() : (handle = h)))
+      .catch((e: unknown) => console.debug('network changes not followed', e));
+    return () => {
+      stopped = true;
+      void handle?.remove();
+    };
+  }
 }
 
 export class FakeNetworkInfo extends NetworkInfo {
@@ -43,5 +65,15 @@ export class FakeNetworkInfo extends NetworkInfo {
   }
   browserOnline() {
     return this.online;
+  }
+  readonly reconnectWatchers = new Set<() => void>();
+  watchReconnect(onBack: () => void) {
+    this.reconnectWatchers.add(onBack);
+    return () => this.reconnectWatchers.delete(onBack);
+  }
+  /** The network comes back. */
+  reconnect() {
+    this.online = true;
+    for (const fn of [...this.reconnectWatchers]) fn();
   }
 }
