@@ -13,10 +13,16 @@ export const OPERATOR_UTC_OFFSET_MINUTES = 600;
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
-type Trip = Omit<NewJob, 'driverId' | 'contractMovementId' | 'pickupAt' | 'arrivalAt' | 'utcOffsetMinutes' | 'demoOffsetMs'>;
+export type Trip = Omit<NewJob, 'driverId' | 'contractMovementId' | 'pickupAt' | 'arrivalAt' | 'utcOffsetMinutes' | 'demoOffsetMs'>;
 
 /** When the jobs run: days from today's UTC date, UTC hour of the pickup, length in hours. */
-const SLOTS: { day: number; utcHour: number; hours: number }[] = [
+export interface Slot {
+  day: number;
+  utcHour: number;
+  hours: number;
+}
+
+export const SLOTS: readonly Slot[] = [
   // 21:00 UTC is 07:00 the next morning locally: UTC date yesterday.
   { day: -1, utcHour: 21, hours: 1.5 },
   { day: -1, utcHour: 4, hours: 3 },
@@ -33,7 +39,7 @@ const SLOTS: { day: number; utcHour: number; hours: number }[] = [
   { day: 2, utcHour: 23, hours: 4 },
 ];
 
-const TRIPS: Trip[] = [
+export const TRIPS: readonly Trip[] = [
   {
     pickup: 'Roma Street Station, Brisbane',
     pickupPoint: 'Roma Street Station',
@@ -207,11 +213,23 @@ const POIS: { type: string; location: [string, number | null, number | null][] }
 ];
 
 /** The start (00:00 UTC) of the UTC date of `now`. */
-function utcMidnight(now: Date): number {
+export function utcMidnight(now: Date): number {
   return Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
 }
 
-const slotOffset = ({ day, utcHour }: (typeof SLOTS)[number]) => day * DAY_MS + Math.round(utcHour * HOUR_MS);
+/** Every driver gets every slot; the trips rotate so their diaries differ. */
+export function seededTrip(driverIndex: number, slotIndex: number): Trip {
+  return TRIPS[(slotIndex + driverIndex) % TRIPS.length] as Trip;
+}
+
+/** Pickup and arrival of a slot, in ms, for the UTC date starting at `today`. */
+export function slotTimes({ day, utcHour, hours }: Slot, today: number): { pickupAt: number; arrivalAt: number } {
+  const pickupAt = today + slotOffset({ day, utcHour });
+  return { pickupAt, arrivalAt: pickupAt + Math.round(hours * HOUR_MS) };
+}
+
+/** The pickup's distance from the UTC midnight of the day the slot belongs to. */
+const slotOffset = ({ day, utcHour }: Pick<Slot, 'day' | 'utcHour'>) => day * DAY_MS + Math.round(utcHour * HOUR_MS);
 const movementId = (driverIndex: number, slotIndex: number) => 480_100 + driverIndex * 1000 + slotIndex;
 
 type DemoSettings = Pick<ServerSettings, 'seedDemoData' | 'demoDrivers'>;
@@ -250,16 +268,12 @@ export async function seedDemoData(store: Store, settings: DemoSettings, now: Da
     if ((await tx.drivers.count()) > 0) return false;
     for (const [di, d] of drivers.entries()) {
       const driverId = await tx.drivers.insert(d.employeeNumber.trim(), d.name, d.hash);
-      // Every driver gets every slot; the trips rotate so their diaries differ.
       for (const [ji, slot] of SLOTS.entries()) {
-        const trip = TRIPS[(ji + di) % TRIPS.length] as Trip;
-        const pickupAt = today + slotOffset(slot);
         await tx.jobs.insert({
-          ...trip,
+          ...seededTrip(di, ji),
           driverId,
           contractMovementId: movementId(di, ji),
-          pickupAt,
-          arrivalAt: pickupAt + Math.round(slot.hours * HOUR_MS),
+          ...slotTimes(slot, today),
           utcOffsetMinutes: OPERATOR_UTC_OFFSET_MINUTES,
           demoOffsetMs: slotOffset(slot),
         });
@@ -290,8 +304,7 @@ export async function refreshDemoJobs(store: Store, settings: DemoSettings, now:
       if (!driver) continue;
       ids.push(driver.id);
       for (const [ji, slot] of SLOTS.entries()) {
-        const trip = TRIPS[(ji + di) % TRIPS.length] as Trip;
-        await tx.jobs.markDemoJob(driver.id, movementId(di, ji), trip.pickup, slotOffset(slot));
+        await tx.jobs.markDemoJob(driver.id, movementId(di, ji), seededTrip(di, ji).pickup, slotOffset(slot));
       }
     }
     return tx.jobs.moveDemoJobs(ids, utcMidnight(now));
