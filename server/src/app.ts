@@ -1,11 +1,15 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Db } from './db/database.ts';
+import { createIncidentQueries } from './db/incidents.ts';
 import { createQueries } from './db/queries.ts';
+import { IncidentFiles } from './incident-files.ts';
+import { incidentRoutes } from './routes/incidents.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { locationRoutes } from './routes/locations.ts';
 import { loginRoutes } from './routes/login.ts';
@@ -37,7 +41,12 @@ export interface BuildAppOptions {
   /** The clock for token expiry and login lockout. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /** Folder of the incident photos and signatures; `incident-files` beside the database by default. */
+  filesDir?: string;
 }
+
+/** How often files no report claimed are looked for. */
+const SWEEP_INTERVAL_MS = 3_600_000;
 
 export async function buildApp({
   settings,
@@ -45,6 +54,7 @@ export async function buildApp({
   distDir = DEFAULT_DIST_DIR,
   now = () => new Date(),
   logger = false,
+  filesDir = defaultFilesDir(db),
 }: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, bodyLimit: BODY_LIMIT });
 
@@ -90,6 +100,15 @@ export async function buildApp({
   jobRoutes(app, q, now);
   locationRoutes(app, q, now);
 
+  const incidents = createIncidentQueries(db);
+  const files = new IncidentFiles(filesDir, incidents);
+  await incidentRoutes(app, q, incidents, files, now);
+  const sweep = () =>
+    void files.sweep(now().getTime()).catch((e: unknown) => app.log.error({ err: e }, 'sweep of unclaimed incident files failed'));
+  sweep();
+  const sweeper = setInterval(sweep, SWEEP_INTERVAL_MS).unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
   if (settings.server.standIns) await registerStandIns(app, settings);
 
   if (existsSync(join(distDir, 'index.html'))) {
@@ -110,6 +129,11 @@ export async function buildApp({
   }
 
   return app;
+}
+
+/** Beside the database file, which is never under the served app; a database in memory gets a temporary folder. */
+function defaultFilesDir(db: Db): string {
+  return db.memory ? mkdtempSync(join(tmpdir(), 'tarnwick-files-')) : join(dirname(db.name), 'incident-files');
 }
 
 function clientMessage(error: FastifyError, status: number): string {

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { INCIDENT_SCHEMA } from './incidents.ts';
 import { SCHEMA } from './schema.ts';
 
 export type Db = Database.Database;
@@ -14,5 +15,6 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  db.exec(INCIDENT_SCHEMA);
   return db;
 }
