@@ -9,6 +9,8 @@ export abstract class NetworkInfo {
   /** The reported network type ("wifi", "cellular", "none", ...), or "" when none is reported. */
   abstract connectionType(): Promise<string>;
   abstract browserOnline(): boolean;
+  /** Calls `fn` each time the phone or browser reports it is back online; answers the way to stop. */
+  abstract watchOnline(fn: () => void): () => void;
 }
 
 @Injectable({ providedIn: 'root' })
@@ -28,6 +30,27 @@ export class CapacitorNetworkInfo extends NetworkInfo {
   browserOnline(): boolean {
     return typeof navigator === 'undefined' || navigator.onLine !== false;
   }
+
+  watchOnline(fn: () => void): () => void {
+    let stopped = false;
+    let remove: (() => void) | null = null;
+    if (this.onDevice) {
+      void import('@capacitor/network')
+        .then(({ Network }) => Network.addListener('networkStatusChange', (s) => (s.connected ? fn() : undefined)))
+        .then((handle) => {
+          if (stopped) void handle.remove();
+          else remove = () => void handle.remove();
+        })
+        .catch((e: unknown) => console.debug('network changes not watched', e));
+    }
+    const online = () => fn();
+    if (typeof window !== 'undefined') window.addEventListener('online', online);
+    return () => {
+      stopped = true;
+      remove?.();
+      if (typeof window !== 'undefined') window.removeEventListener('online', online);
+    };
+  }
 }
 
 export class FakeNetworkInfo extends NetworkInfo {
@@ -43,5 +66,15 @@ export class FakeNetworkInfo extends NetworkInfo {
   }
   browserOnline() {
     return this.online;
+  }
+  readonly watchers = new Set<() => void>();
+  watchOnline(fn: () => void) {
+    this.watchers.add(fn);
+    return () => this.watchers.delete(fn);
+  }
+  /** The network comes back. */
+  goOnline() {
+    this.online = true;
+    for (const fn of [...this.watchers]) fn();
   }
 }
