@@ -76,9 +76,12 @@ export class NavStack {
   async popBefore(first: ScreenName): Promise<void> {
     const nav = this.resolve();
     if (!nav?.getLength || !nav.getByIndex || !nav.popTo) return;
-    const component = await screenByName(first).load();
+    // A screen whose code never loaded is not on the stack (and offline in a browser it cannot load).
+    const component = await screenByName(first)
+      .load()
+      .catch(() => null);
     let index = 0;
-    for (let i = (await nav.getLength()) - 1; i > 0; i--) {
+    for (let i = (await nav.getLength()) - 1; i > 0 && component; i--) {
       if ((await nav.getByIndex(i))?.component === component) {
         index = i - 1;
         break;

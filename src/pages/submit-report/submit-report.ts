@@ -19,7 +19,7 @@ import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
 import { emptyIncidentReport } from '../../models/incident-report';
 import { dataUrlBytes, missingForSend, SAVED_TEXT, SENT_TEXT } from '../../models/incident-submission';
 import { Common } from '../../providers/common';
-import { IncidentOutbox } from '../../providers/incident-outbox';
+import { IncidentOutbox, type SendOutcome } from '../../providers/incident-outbox';
 import { SignaturePads, type Pad, type PadSettings } from './signature-pads';
 
 /** Shown when the phone's own storage refused the report; the screen stays as it was. */
@@ -130,13 +130,19 @@ export class SubmitReportPage implements AfterViewInit, OnDestroy {
       return;
     }
     this.sending.set(true);
-    const outcome = await this.outbox.submit({
-      record: { ...MyApp.incidentReport },
-      jobId: this.jobId,
-      fullName: this.fullName(),
-      photo: typeof this.imagePath === 'string' && this.imagePath !== '' ? this.imagePath : null,
-      signature: new Blob([png.bytes], { type: 'image/png' }),
-    });
+    let outcome: SendOutcome;
+    try {
+      outcome = await this.outbox.submit({
+        record: { ...MyApp.incidentReport },
+        jobId: this.jobId,
+        fullName: this.fullName(),
+        photo: typeof this.imagePath === 'string' && this.imagePath !== '' ? this.imagePath : null,
+        signature: new Blob([png.bytes], { type: 'image/png' }),
+      });
+    } catch (e) {
+      console.error('report not handed to the outbox', e);
+      outcome = { kind: 'unsaved' };
+    }
     if (outcome.kind === 'unsaved') {
       this.sending.set(false);
       void this.common.presentToast(UNSAVED_TEXT);
@@ -144,7 +150,7 @@ export class SubmitReportPage implements AfterViewInit, OnDestroy {
     }
     // The report is kept by the outbox now: the next one starts empty.
     Object.assign(MyApp.incidentReport, emptyIncidentReport());
-    await this.nav.popBefore('SwipeToReportPage');
+    await this.nav.popBefore('SwipeToReportPage').catch((e: unknown) => console.error('wizard not closed', e));
     // After the wizard has gone, so that its toast is not taken away with it.
     void this.common.presentToast(
       outcome.kind === 'sent' ? SENT_TEXT : outcome.kind === 'saved' ? SAVED_TEXT : outcome.message || SAVED_TEXT,
