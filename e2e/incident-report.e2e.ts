@@ -4,11 +4,10 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BASE_URL, DEMO_DRIVER, openScreen, signIn } from './harness';
+import { CENTRAL_ADDRESS, CENTRAL_STATION, prepareDriverPage, screen, signAndName, tap, throughTheSteps, toast } from './incident-steps';
 import { useApp } from './suite';
 import { drawTestPhoto, jpegSize } from './test-photo';
 
-const CENTRAL_STATION = { latitude: -33.8832, longitude: 151.2065 };
-const CENTRAL_ADDRESS = 'Eddy Avenue, Haymarket, City of Sydney, New South Wales, Australia';
 const OUTBOX = 'CapacitorStorage.incidentOutbox';
 
 interface StoredReport {
@@ -62,53 +61,9 @@ describe('incident reports reach the backend', () => {
 
   async function driverPage(): Promise<{ context: BrowserContext; page: Page }> {
     const opened = await app.phonePage();
-    // Screens that have become the active one (the lifecycle event does not bubble).
-    await opened.page.addInitScript(() => {
-      const arrived: string[] = ((window as unknown as { arrived: string[] }).arrived = []);
-      document.addEventListener('ionViewDidEnter', (e) => arrived.push((e.target as Element).tagName.toLowerCase()), true);
-    });
-    await opened.context.grantPermissions(['geolocation'], { origin: BASE_URL });
-    await opened.context.setGeolocation(CENTRAL_STATION);
+    await prepareDriverPage(opened.context, opened.page);
     await signIn(opened.page);
     return opened;
-  }
-
-  const screen = (page: Page, name: string) => page.locator(`page-${name}`);
-  const tap = (page: Page, name: string, button: string) => screen(page, name).getByRole('button', { name: button, exact: true }).click();
-  const toast = (page: Page, text: string) => page.locator('ion-toast .toast-message', { hasText: text }).first().waitFor();
-
-  /** Severity, what happened, a photo from the stand-in camera and the current location; ends on the submit step. */
-  async function throughTheSteps(page: Page) {
-    await tap(page, 'incident-severity', 'Moderate');
-    await tap(page, 'incident-severity', 'Next');
-    await tap(page, 'incident-happened', 'Property/Damage');
-    await tap(page, 'incident-happened', 'Next');
-    await tap(page, 'incident-upload-image', 'Camera');
-    await page.locator('pwa-camera input.select-file-button').setInputFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: photo });
-    await screen(page, 'incident-upload-image').locator('.preview:not([hidden]) img').waitFor();
-    await tap(page, 'incident-upload-image', 'Next');
-    await tap(page, 'incident-location', 'Current Location');
-    await screen(page, 'incident-location').locator('[data-test="shown-address"]', { hasText: CENTRAL_ADDRESS }).waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await tap(page, 'incident-location', 'Next');
-    // The pad clears itself once the screen has appeared: only then can it be signed.
-    await page.waitForFunction(() => (window as unknown as { arrived: string[] }).arrived.includes('page-submit-report'));
-  }
-
-  async function signAndName(page: Page, name: string) {
-    const submit = screen(page, 'submit-report');
-    await submit.locator('input[placeholder="Full Name"]').fill(name);
-    const pad = submit.locator('[data-test="signature-pad"]');
-    // The pad is made once the screen is up; it clears itself when the screen has appeared.
-    await page.waitForFunction(
-      (c) => (c as HTMLCanvasElement).getContext('2d')!.getImageData(1, 1, 1, 1).data[3] === 255,
-      await pad.elementHandle(),
-    );
-    const box = (await pad.boundingBox())!;
-    await page.mouse.move(box.x + 30, box.y + 100);
-    await page.mouse.down();
-    for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 18, box.y + 100 - (i % 4) * 20);
-    await page.mouse.up();
   }
 
   it('a full pass: the backend holds the report with the scaled photo and the signature, and the wizard closes', async () => {
@@ -121,7 +76,7 @@ describe('incident reports reach the backend', () => {
     for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 8 + box.width * 0.08 * i, box.y + box.height / 2);
     await page.mouse.up();
     await screen(page, 'incident-severity').waitFor();
-    await throughTheSteps(page);
+    await throughTheSteps(page, photo);
 
     // Send checks the name and the signature first.
     await tap(page, 'submit-report', 'Send');
@@ -169,7 +124,7 @@ describe('incident reports reach the backend', () => {
     const reportPosts: string[] = [];
     page.on('request', (r) => (r.url().endsWith('/incidents/addincidentreport/') ? reportPosts.push(r.url()) : undefined));
     await openScreen(page, 'incident-severity');
-    await throughTheSteps(page);
+    await throughTheSteps(page, photo);
     await signAndName(page, 'Olly Offline');
 
     // No network at all: the backend cannot be reached.

@@ -4,6 +4,8 @@
 import type { Page } from 'playwright-core';
 
 export async function drawTestPhoto(page: Page, width = 4000, height = 3000, quality = 0.92): Promise<Buffer> {
+  // Run under tsx (the benchmarks), named functions are wrapped in a helper the page lacks.
+  await page.evaluate('globalThis.__name ??= (f) => f');
   const base64 = await page.evaluate(
     async ({ width, height, quality }) => {
       let seed = 42;
@@ -19,22 +21,22 @@ export async function drawTestPhoto(page: Page, width = 4000, height = 3000, qua
       sky.addColorStop(1, '#2f3033');
       c.fillStyle = sky;
       c.fillRect(0, 0, width, height);
-      for (let i = 0; i < 400; i++) {
+      for (let i = 0; i < 3000; i++) {
         c.fillStyle = `hsl(${Math.floor(random() * 360)} ${20 + random() * 60}% ${20 + random() * 60}%)`;
         c.globalAlpha = 0.3 + random() * 0.7;
-        const w = width * (0.01 + random() * 0.15);
-        const h = height * (0.01 + random() * 0.15);
+        const w = width * (0.002 + random() * 0.06);
+        const h = height * (0.002 + random() * 0.06);
         c.fillRect(random() * width, random() * height, w, h);
       }
       c.globalAlpha = 1;
-      // Sensor noise: a few levels up and down on every pixel.
+      // Texture and sensor noise on every pixel.
       const tile = c.getImageData(0, 0, 512, 512);
       for (let i = 0; i < tile.data.length; i += 4) {
-        const n = (random() - 0.5) * 24;
-        tile.data[i] = n + 128;
+        const n = (random() - 0.5) * 96;
+        tile.data[i] = n + 128 + (random() - 0.5) * 20;
         tile.data[i + 1] = n + 128;
-        tile.data[i + 2] = n + 128;
-        tile.data[i + 3] = 40;
+        tile.data[i + 2] = n + 128 + (random() - 0.5) * 20;
+        tile.data[i + 3] = 70;
       }
       const noise = await createImageBitmap(tile);
       for (let x = 0; x < width; x += 512) for (let y = 0; y < height; y += 512) c.drawImage(noise, x, y);
