@@ -5,7 +5,6 @@
 // report itself), plain and at 4x CPU slowdown as on a slower phone.
 // Needs `npm run build:e2e`, which this runs on E2E_PORT (8199 unless set).
 import { execSync } from 'node:child_process';
-import type { Page } from 'playwright-core';
 
 export const TARGETS = { photoKb: 600, maxSide: 1600 };
 const RUNS = 3;
