@@ -75,7 +75,8 @@ export class IncidentOutbox {
   /** Reports tried in the current run of passes: a failed one waits for its backoff. */
   private readonly tried = new Set<string>();
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly outcomes = new Map<string, Attempt>();
+  /** The first attempt at each report a submit is waiting on. */
+  private readonly outcomes = new Map<string, Attempt | null>();
 
   /** At app start: clear files left by a killed save, watch the network and sign-ins, and send what waits. */
   start(): void {
@@ -124,6 +125,7 @@ export class IncidentOutbox {
     });
     if (!saved) return { kind: 'unsaved' };
 
+    this.outcomes.set(reportId, null);
     await this.flush(this.passes);
     const outcome = this.outcomes.get(reportId);
     this.outcomes.delete(reportId);
@@ -163,7 +165,7 @@ export class IncidentOutbox {
       if (this.tried.has(entry.report.reportId)) continue;
       this.tried.add(entry.report.reportId);
       const attempt = await this.send(entry);
-      this.outcomes.set(entry.report.reportId, attempt);
+      if (this.outcomes.get(entry.report.reportId) === null) this.outcomes.set(entry.report.reportId, attempt);
       if (attempt.kind === 'sent') {
         await this.locked(async () => {
           await this.writeList((await this.waiting()).filter((e) => e.report.reportId !== entry.report.reportId));

@@ -121,17 +121,19 @@ describe('incident uploads and reports', () => {
     expect(await list(theirs)).toEqual([]);
   });
 
-  it('stores a replayed report once and answers success both times', async () => {
-    const body = await report();
-    const a = await send(body);
-    const b = await send({ ...body, photo: await uploaded(mine, JPEG), fullName: 'Someone Else' });
-    expect([a.body['is_error'], b.body['is_error']]).toEqual([false, false]);
-    expect(b.body['data']).toEqual(a.body['data']);
-    expect((await list()).filter((r) => r.reportId === body.reportId)).toHaveLength(1);
-  });
-
-  type Case = [string, () => Promise<{ status: number; body: unknown }>, string];
+  type Case = [string, () => Promise<{ status: number; body: unknown }>, string | 'stored once'];
   it.each<Case>([
+    [
+      'a replayed report, answered as the first time, whatever the replay says',
+      async () => {
+        const body = await report();
+        const first = await send(body);
+        const again = await send({ ...body, photo: await uploaded(mine, JPEG), fullName: 'Someone Else' });
+        expect(again.body['data']).toEqual(first.body['data']);
+        return again;
+      },
+      'stored once',
+    ],
     ['a file over 10 MB', () => upload(mine, Buffer.concat([JPEG, Buffer.alloc(MAX_FILE_BYTES)])), M.uploadTooLarge],
     ['a text file behind a JPEG name and type', () => upload(mine, Buffer.from('<?php echo 1; ?>')), M.uploadWrongType],
     ['a GIF', () => upload(mine, Buffer.from('GIF89a\x01\x00\x01\x00'), 'x.gif', 'image/gif'), M.uploadWrongType],
@@ -189,12 +191,18 @@ describe('incident uploads and reports', () => {
       },
       M.reportIdTaken,
     ],
-  ])('refuses %s', async (_case, act, message) => {
+  ])('%s', async (_case, act, outcome) => {
     lastId = '';
     const { status, body } = await act();
     expect(status).toBe(200);
-    expect(body).toEqual({ is_error: true, message });
-    expect((await list()).map((r) => r.reportId)).not.toContain(lastId);
+    const ids = (await list()).map((r) => r.reportId);
+    if (outcome === 'stored once') {
+      expect(body).toMatchObject({ is_error: false, message: M.reportReceived, data: { reportId: lastId } });
+      expect(ids.filter((id) => id === lastId)).toHaveLength(1);
+    } else {
+      expect(body).toEqual({ is_error: true, message: outcome });
+      expect(ids).not.toContain(lastId);
+    }
   });
 
   it.each([
