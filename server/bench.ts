@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './src/app.ts';
 import { md5Hex } from './src/auth/passwords.ts';
-import { openDatabase } from './src/db/database.ts';
+import { databaseTarget, openStore } from './src/db/open.ts';
 import { seedDemoData } from './src/db/seed.ts';
 import { loadSettings } from '../settings/rules.ts';
 
@@ -26,14 +26,14 @@ const dir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
 const base = loadSettings();
 const settings = {
   ...base,
-  server: { ...base.server, databasePath: join(dir, 'bench.sqlite'), seedDemoData: true, standIns: false },
+  server: { ...base.server, database: join(dir, 'bench.sqlite'), seedDemoData: true, standIns: false },
 };
 const driver = settings.server.demoDrivers[0];
 if (!driver) throw new Error('the settings hold no demo driver to sign in with');
 
-const db = openDatabase(settings.server.databasePath);
-await seedDemoData(db, settings.server);
-const app = await buildApp({ settings, db });
+const store = await openStore(databaseTarget(settings.server, {}));
+await seedDemoData(store, settings.server);
+const app = await buildApp({ settings, store });
 
 async function run(label: string, send: () => Promise<boolean>): Promise<void> {
   let next = 0;
@@ -80,6 +80,6 @@ try {
   await run('jobs', async () => !(await postJson('jobs/getcompletedjobs/temp', range, token)).is_error);
 } finally {
   await app.close();
-  db.close();
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -1,13 +1,12 @@
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Db } from './db/database.ts';
-import { createIncidentQueries } from './db/incidents.ts';
-import { createQueries } from './db/queries.ts';
+import { databaseTarget } from './db/open.ts';
+import type { Store } from './db/store.ts';
 import { IncidentFiles } from './incident-files.ts';
 import { incidentRoutes } from './routes/incidents.ts';
 import { jobRoutes } from './routes/jobs.ts';
@@ -35,13 +34,13 @@ export const LOGGER_OPTIONS = {
 
 export interface BuildAppOptions {
   settings: Settings;
-  db: Db;
+  store: Store;
   /** Folder of the built app; `dist/tarnwick/browser` by default. */
   distDir?: string;
   /** The clock for token expiry and login lockout. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
-  /** Folder of the incident photos and signatures; `incident-files` beside the database by default. */
+  /** Folder of the incident photos and signatures; see `defaultFilesDir`. */
   filesDir?: string;
 }
 
@@ -50,11 +49,11 @@ const SWEEP_INTERVAL_MS = 3_600_000;
 
 export async function buildApp({
   settings,
-  db,
+  store,
   distDir = DEFAULT_DIST_DIR,
   now = () => new Date(),
   logger = false,
-  filesDir = defaultFilesDir(db),
+  filesDir = defaultFilesDir(settings),
 }: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, bodyLimit: BODY_LIMIT });
 
@@ -95,14 +94,12 @@ export async function buildApp({
     maxAge: 600,
   });
 
-  const q = createQueries(db);
-  loginRoutes(app, q, settings.server, now);
-  jobRoutes(app, q, now);
-  locationRoutes(app, q, now);
+  loginRoutes(app, store, settings.server, now);
+  jobRoutes(app, store, now);
+  locationRoutes(app, store, now);
 
-  const incidents = createIncidentQueries(db);
-  const files = new IncidentFiles(filesDir, incidents);
-  await incidentRoutes(app, q, incidents, files, now);
+  const files = new IncidentFiles(filesDir, store);
+  await incidentRoutes(app, store, files, now);
   const sweep = () =>
     void files.sweep(now().getTime()).catch((e: unknown) => app.log.error({ err: e }, 'sweep of unclaimed incident files failed'));
   sweep();
@@ -131,9 +128,16 @@ export async function buildApp({
   return app;
 }
 
-/** Beside the database file, which is never under the served app; a database in memory gets a temporary folder. */
-function defaultFilesDir(db: Db): string {
-  return db.memory ? mkdtempSync(join(tmpdir(), 'tarnwick-files-')) : join(dirname(db.name), 'incident-files');
+/**
+ * Beside a SQLite database file, never under the served app; with
+ * PostgreSQL, `data/incident-files` in the working folder; for a database
+ * in memory, a temporary folder.
+ */
+export function defaultFilesDir(settings: Settings): string {
+  const target = databaseTarget(settings.server);
+  if (target.engine === 'postgres') return resolve('data', 'incident-files');
+  if (target.location === ':memory:') return mkdtempSync(join(tmpdir(), 'tarnwick-files-'));
+  return join(dirname(resolve(target.location)), 'incident-files');
 }
 
 function clientMessage(error: FastifyError, status: number): string {

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { IncidentQueries } from './db/incidents.ts';
+import type { Store } from './db/store.ts';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 /** Files no report has claimed are kept this long, so a report sent late can still name them. */
@@ -29,7 +29,7 @@ export function sniffImageType(bytes: Buffer): ImageType | null {
 export class IncidentFiles {
   constructor(
     readonly dir: string,
-    private readonly q: IncidentQueries,
+    private readonly store: Store,
   ) {
     mkdirSync(dir, { recursive: true });
   }
@@ -44,7 +44,7 @@ export class IncidentFiles {
    * learns of them, and answers the reference. The row comes last, so a
    * crash leaves at most a nameless file, which the sweep removes.
    */
-  async store(driverId: number, type: ImageType, bytes: Buffer, now: number): Promise<string> {
+  async keep(driverId: number, type: ImageType, bytes: Buffer, now: number): Promise<string> {
     const reference = randomBytes(18).toString('base64url');
     const final = this.pathOf(reference, type);
     const part = `${final}.part`;
@@ -56,7 +56,7 @@ export class IncidentFiles {
       await handle.close();
     }
     await rename(part, final);
-    this.q.insertFile(reference, driverId, type, bytes.length, now);
+    await this.store.incidentFiles.insert(reference, driverId, type, bytes.length, now);
     return reference;
   }
 
@@ -67,18 +67,21 @@ export class IncidentFiles {
   async sweep(now: number): Promise<number> {
     const before = now - UNCLAIMED_FILE_TTL_MS;
     let removed = 0;
-    for (const reference of this.q.unclaimedBefore(before)) {
-      if (!this.q.deleteUnclaimedFile(reference)) continue;
+    for (const reference of await this.store.incidentFiles.unclaimedBefore(before)) {
+      if (!(await this.store.incidentFiles.deleteUnclaimed(reference))) continue;
       for (const type of Object.keys(EXTENSION) as ImageType[]) await unlink(this.pathOf(reference, type)).catch(() => undefined);
       removed++;
     }
-    const known = this.q.knownReferences();
+    // Only files old enough to go are looked up: a new one may be between its write and its row.
+    const old: { name: string; reference: string }[] = [];
     for (const name of await readdir(this.dir)) {
-      const reference = name.split('.')[0] ?? '';
+      const info = await stat(join(this.dir, name)).catch(() => null);
+      if (info?.isFile() && info.mtimeMs < before) old.push({ name, reference: name.split('.')[0] ?? '' });
+    }
+    const known = await this.store.incidentFiles.known(old.map((f) => f.reference));
+    for (const { name, reference } of old) {
       if (known.has(reference)) continue;
       const path = join(this.dir, name);
-      const info = await stat(path).catch(() => null);
-      if (!info?.isFile() || info.mtimeMs >= before) continue;
       await unlink(path).catch(() => undefined);
       removed++;
     }

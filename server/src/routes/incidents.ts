@@ -1,7 +1,8 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import type { IncidentQueries, IncidentReportRow } from '../db/incidents.ts';
-import type { Queries } from '../db/queries.ts';
+import type { Store } from '../db/store.ts';
+import type { IncidentFileRow } from '../db/tables/incident-files.ts';
+import type { IncidentReportRow } from '../db/tables/incident-reports.ts';
 import { MAX_FILE_BYTES, sniffImageType, type IncidentFiles } from '../incident-files.ts';
 import { isRecord, refuse, type Refusal } from './envelope.ts';
 import { readSession } from './session.ts';
@@ -148,8 +149,8 @@ function toRecord(row: IncidentReportRow) {
     longitude: row.longitude,
     address: row.address,
     fullName: row.full_name,
-    sentAt: new Date(row.sent_at).toISOString(),
-    receivedAt: new Date(row.received_at).toISOString(),
+    sentAt: new Date(Number(row.sent_at)).toISOString(),
+    receivedAt: new Date(Number(row.received_at)).toISOString(),
     photo: row.photo_reference === null ? null : { reference: row.photo_reference, type: row.photo_type ?? '', size: row.photo_size ?? 0 },
     signature: { reference: row.signature_reference, type: row.signature_type, size: row.signature_size },
   };
@@ -159,13 +160,7 @@ export type IncidentRecord = ReturnType<typeof toRecord>;
 type Answer<T> = { is_error: false; message: string; data: T } | Refusal;
 
 /** The three incident operations, in a scope of their own that alone parses multipart bodies. */
-export async function incidentRoutes(
-  app: FastifyInstance,
-  q: Queries,
-  iq: IncidentQueries,
-  files: IncidentFiles,
-  now: () => Date,
-): Promise<void> {
+export async function incidentRoutes(app: FastifyInstance, store: Store, files: IncidentFiles, now: () => Date): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 4, parts: 5 } });
 
@@ -174,7 +169,7 @@ export async function incidentRoutes(
       { schema: { response: { 200: envelope(fileSchema) } } },
       async (request): Promise<Answer<{ reference: string; type: string; size: number }>> => {
         const t = now().getTime();
-        const session = readSession(request, q, t);
+        const session = await readSession(request, store, t);
         if ('refusal' in session) return session.refusal;
         if (!request.isMultipart()) return refuse(M.uploadNotMultipart);
         let bytes: Buffer;
@@ -189,7 +184,7 @@ export async function incidentRoutes(
         }
         const type = sniffImageType(bytes);
         if (!type) return refuse(M.uploadWrongType);
-        const reference = await files.store(session.driverId, type, bytes, t);
+        const reference = await files.keep(session.driverId, type, bytes, t);
         return { is_error: false, message: M.uploadStored, data: { reference, type, size: bytes.length } };
       },
     );
@@ -199,7 +194,7 @@ export async function incidentRoutes(
       { schema: { body: reportBodySchema, response: { 200: envelope(reportSchema) } }, attachValidation: true },
       async (request): Promise<Answer<IncidentRecord>> => {
         const t = now().getTime();
-        const session = readSession(request, q, t);
+        const session = await readSession(request, store, t);
         if ('refusal' in session) return session.refusal;
         const body: unknown = request.body;
         if (!isRecord(body)) return refuse(M.reportUnreadable);
@@ -207,7 +202,7 @@ export async function incidentRoutes(
         if (typeof reportId !== 'string' || !REPORT_ID_PATTERN.test(reportId)) return refuse(M.reportIdMissing);
 
         // The same report again: it was stored, so the answer is the same success.
-        const earlier = iq.reportByKey(reportId.toLowerCase());
+        const earlier = await store.incidentReports.byKey(reportId.toLowerCase());
         if (earlier) {
           if (earlier.driver_id !== session.driverId) return refuse(M.reportIdTaken);
           return { is_error: false, message: M.reportReceived, data: toRecord(earlier) };
@@ -216,21 +211,26 @@ export async function incidentRoutes(
         const report = checkReport(body);
         if ('refusal' in report) return refuse(report.refusal);
         if (request.validationError) return refuse(M.reportUnreadable);
-        if (report.jobId !== null && iq.jobOwner(report.jobId) !== session.driverId) return refuse(M.job);
+        if (report.jobId !== null && (await store.jobs.ownerOf(report.jobId)) !== session.driverId) return refuse(M.job);
 
-        const named = [report.signature, ...(report.photo === null ? [] : [report.photo])].map((reference) => iq.findFile(reference));
-        for (const file of named) {
+        const files: [IncidentFileRow, 'signature' | 'photo'][] = [];
+        for (const [reference, role] of [
+          [report.signature, 'signature'],
+          [report.photo, 'photo'],
+        ] as const) {
+          if (reference === null) continue;
+          const file = await store.incidentFiles.find(reference);
           if (!file) return refuse(M.fileUnknown);
           if (file.driver_id !== session.driverId) return refuse(M.fileNotYours);
           if (file.report_id !== null) return refuse(M.fileTaken);
+          files.push([file, role]);
         }
-        const [signature, photo] = named as [NonNullable<(typeof named)[0]>, (typeof named)[0]];
 
-        // The report and its claim on both files, or nothing.
+        // The report and its claim on its files, or nothing.
         let stored: IncidentReportRow | undefined;
         try {
-          stored = iq.transaction(() => {
-            const id = iq.insertReport({
+          stored = await store.transaction(async (tx) => {
+            const id = await tx.incidentReports.insert({
               reportKey: report.reportId,
               driverId: session.driverId,
               jobId: report.jobId,
@@ -242,19 +242,16 @@ export async function incidentRoutes(
               fullName: report.fullName,
               sentAt: report.sentAt,
               receivedAt: t,
-              photoFileId: photo?.id ?? null,
-              signatureFileId: signature.id,
             });
-            for (const file of photo ? [signature, photo] : [signature]) {
-              if (!iq.claimFile(id, file.id)) throw new FileTaken();
-            }
-            return iq.reportByKey(report.reportId);
+            for (const [file, role] of files) if (!(await tx.incidentFiles.claim(file.id, id, role))) throw new FileTaken();
+            return tx.incidentReports.byKey(report.reportId);
           });
         } catch (e) {
           if (e instanceof FileTaken) return refuse(M.fileTaken);
-          // Another process stored the same report first: answer as for a replay.
-          const raced = (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE' ? iq.reportByKey(report.reportId) : undefined;
-          if (raced?.driver_id !== session.driverId) throw e;
+          // The same report stored meanwhile by a request running beside this one: answer as for a replay.
+          const raced = isUniqueViolation(e) ? await store.incidentReports.byKey(report.reportId) : undefined;
+          if (!raced) throw e;
+          if (raced.driver_id !== session.driverId) return refuse(M.reportIdTaken);
           stored = raced;
         }
         if (!stored) throw new Error('the stored report cannot be read back');
@@ -266,12 +263,18 @@ export async function incidentRoutes(
       '/dutyline/api/incidents/getincidentreports/',
       { schema: { response: { 200: envelope({ type: 'array', items: reportSchema }) } } },
       async (request): Promise<Answer<IncidentRecord[]>> => {
-        const session = readSession(request, q, now().getTime());
+        const session = await readSession(request, store, now().getTime());
         if ('refusal' in session) return session.refusal;
-        return { is_error: false, message: '', data: iq.reportsOf(session.driverId).map(toRecord) };
+        return { is_error: false, message: '', data: (await store.incidentReports.of(session.driverId)).map(toRecord) };
       },
     );
   });
 }
 
 class FileTaken extends Error {}
+
+/** A UNIQUE constraint refused the write, on either engine. */
+function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Queries } from '../db/queries.ts';
+import type { Store } from '../db/store.ts';
 import { toJobRecord, type JobRecord } from '../records.ts';
 import { isRecord, MESSAGES, refuse, type Refusal } from './envelope.ts';
 import { readSession } from './session.ts';
@@ -19,11 +19,11 @@ export function parseUtcDate(text: unknown): number | undefined {
   return date.getTime();
 }
 
-export function jobRoutes(app: FastifyInstance, q: Queries, now: () => Date): void {
+export function jobRoutes(app: FastifyInstance, store: Store, now: () => Date): void {
   app.post(
     '/dutyline/api/jobs/getcompletedjobs/temp',
     async (request): Promise<{ is_error: false; message: string; data: JobRecord[] } | Refusal> => {
-      const session = readSession(request, q, now().getTime());
+      const session = await readSession(request, store, now().getTime());
       if ('refusal' in session) return session.refusal;
 
       const body: unknown = request.body;
@@ -35,7 +35,7 @@ export function jobRoutes(app: FastifyInstance, q: Queries, now: () => Date): vo
       if (from > to) return refuse(MESSAGES.datesReversed);
 
       // Both dates are inclusive UTC calendar dates.
-      const rows = q.jobsBetween(session.driverId, from, to + DAY_MS);
+      const rows = await store.jobs.between(session.driverId, from, to + DAY_MS);
       return { is_error: false, message: '', data: rows.map(toJobRecord) };
     },
   );
