@@ -10,6 +10,8 @@ import type { Store } from './db/store.ts';
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 /** Files no report has claimed are kept this long, so a report sent late can still name them. */
 export const UNCLAIMED_FILE_TTL_MS = 86_400_000;
+/** Bytes one driver may have waiting for their reports at once, so uploads cannot fill the disk. */
+export const MAX_UNCLAIMED_BYTES = 100 * 1024 * 1024;
 
 /** 18 random bytes in base64url: 24 characters, safe as a file name. */
 export const FILE_REFERENCE_PATTERN = /^[A-Za-z0-9_-]{24}$/;

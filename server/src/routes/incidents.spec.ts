@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IncidentFiles, MAX_FILE_BYTES, UNCLAIMED_FILE_TTL_MS } from '../incident-files.ts';
+import { IncidentFiles, MAX_FILE_BYTES, MAX_UNCLAIMED_BYTES, UNCLAIMED_FILE_TTL_MS } from '../incident-files.ts';
 import { addDriver, addJob, API, describeEngines, login, makeApp, post, useStore } from '../testing.ts';
 import { INCIDENT_MESSAGES as M } from './incidents.ts';
 
@@ -217,6 +217,16 @@ describeEngines('incident reports', (engine) => {
   });
 
   describe('files no report claimed', () => {
+    it('are limited per driver in bytes, so uploads cannot fill the disk', async () => {
+      const big = Buffer.concat([JPEG, Buffer.alloc(MAX_FILE_BYTES - JPEG.length - 1024)]);
+      let stored = 0;
+      for (let i = 0; i < MAX_UNCLAIMED_BYTES / big.length - 1; i++) if (!(await upload(theirs, big)).body.is_error) stored++;
+      expect(stored).toBeGreaterThan(5);
+      expect((await upload(theirs, big)).body).toEqual({ is_error: true, message: M.uploadTooMany });
+      // Another driver is not held up.
+      expect((await upload(mine, JPEG)).body.is_error).toBe(false);
+    });
+
     it('are removed after a day, with files the database never heard of; claimed ones stay', async () => {
       const files = new IncidentFiles(filesDir, db.store);
       clock = start + 10 * UNCLAIMED_FILE_TTL_MS;

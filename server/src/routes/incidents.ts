@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Store } from '../db/store.ts';
 import type { IncidentFileRow } from '../db/tables/incident-files.ts';
 import type { IncidentReportRow } from '../db/tables/incident-reports.ts';
-import { MAX_FILE_BYTES, sniffImageType, type IncidentFiles } from '../incident-files.ts';
+import { MAX_FILE_BYTES, MAX_UNCLAIMED_BYTES, sniffImageType, type IncidentFiles } from '../incident-files.ts';
 import { isRecord, refuse, type Refusal } from './envelope.ts';
 import { readSession } from './session.ts';
 
@@ -19,6 +19,7 @@ export const INCIDENT_MESSAGES = {
   uploadTooLarge: `The file is larger than ${MAX_FILE_BYTES / 1024 / 1024} MB.`,
   uploadWrongType: 'Only JPEG and PNG pictures can be uploaded.',
   uploadStored: 'File stored.',
+  uploadTooMany: `Files of more than ${MAX_UNCLAIMED_BYTES / 1024 / 1024} MB are waiting for their reports: send the reports first.`,
   reportUnreadable: 'The report could not be read: send it as a JSON record.',
   reportIdMissing: 'The report needs its identity (reportId): a UUID made on the phone.',
   reportIdTaken: 'This report identity belongs to another report.',
@@ -184,6 +185,9 @@ export async function incidentRoutes(app: FastifyInstance, store: Store, files: 
         }
         const type = sniffImageType(bytes);
         if (!type) return refuse(M.uploadWrongType);
+        if ((await store.incidentFiles.unclaimedBytesOf(session.driverId)) + bytes.length > MAX_UNCLAIMED_BYTES) {
+          return refuse(M.uploadTooMany);
+        }
         const reference = await files.keep(session.driverId, type, bytes, t);
         return { is_error: false, message: M.uploadStored, data: { reference, type, size: bytes.length } };
       },

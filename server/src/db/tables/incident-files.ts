@@ -37,6 +37,18 @@ export function incidentFileQueries(db: Kysely<Tables>) {
             .executeTakeFirst()
         ).numUpdatedRows,
       ) === 1,
+    /** Bytes of the driver's files no report has claimed yet. */
+    unclaimedBytesOf: async (driverId: number): Promise<number> =>
+      Number(
+        (
+          await db
+            .selectFrom('incident_files')
+            .select((e) => e.fn.coalesce(e.fn.sum<number>('size'), e.lit(0)).as('n'))
+            .where('driver_id', '=', driverId)
+            .where('report_id', 'is', null)
+            .executeTakeFirst()
+        )?.n ?? 0,
+      ),
     /** References of files no report claimed, uploaded before `before`. */
     unclaimedBefore: async (before: number): Promise<string[]> =>
       (
