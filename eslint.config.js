@@ -4,7 +4,17 @@ import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', '.angular/', 'node_modules/', 'src/app/deployment.generated.ts', 'server/src/stand-ins/google-maps/'] },
+  {
+    ignores: [
+      'dist/',
+      '.angular/',
+      'node_modules/',
+      'android/',
+      'ios/',
+      'src/app/deployment.generated.ts',
+      'server/src/stand-ins/google-maps/',
+    ],
+  },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],

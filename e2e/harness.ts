@@ -16,15 +16,15 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-/** One backend process with a fresh database seeded with the demo data. */
-export async function startBackend(overrides: Record<string, unknown> = {}): Promise<Backend> {
+/** One backend process with a fresh database seeded with the demo data, serving the build in `dist`. */
+export async function startBackend(overrides: Record<string, unknown> = {}, dist = DIST_DIR): Promise<Backend> {
   const dir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-'));
   const demo = JSON.parse(readFileSync('settings/demo.json', 'utf8')) as { server: Record<string, unknown> };
   demo.server = { ...demo.server, database: join(dir, 'e2e.sqlite'), ...overrides };
   const settingsPath = join(dir, 'settings.json');
   writeFileSync(settingsPath, JSON.stringify(demo));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: E2E_PORT, TARNWICK_SETTINGS: settingsPath, TARNWICK_DIST: DIST_DIR },
+    env: { ...process.env, PORT: E2E_PORT, TARNWICK_SETTINGS: settingsPath, TARNWICK_DIST: dist },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -93,9 +93,17 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page; requests to anything but this machine are refused. */
-export async function phonePage(browser: Browser, deviceScaleFactor = 1): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor, hasTouch: true });
+/**
+ * A phone-sized page; requests to anything but this machine are refused.
+ * The offline start-up worker is blocked unless asked for: page.route()
+ * does not see the requests a worker makes on a page's behalf.
+ */
+export async function phonePage(
+  browser: Browser,
+  deviceScaleFactor = 1,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor, hasTouch: true, serviceWorkers });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost|[a-z0-9-]+\.localhost)/, (route) => route.abort());
   const page = await context.newPage();
   return { context, page };

@@ -1,4 +1,5 @@
-import type { Page } from 'playwright-core';
+import { createHash } from 'node:crypto';
+import type { Page, Route } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BASE_URL, DEMO_DRIVER, openScreen, signIn } from './harness';
 import { useApp } from './suite';
@@ -64,6 +65,51 @@ describe('sign-in', () => {
     await page.locator('page-side-menu').waitFor();
     await expect(page.evaluate(() => document.querySelector('ion-nav#root-nav')?.children.length)).resolves.toBe(1);
     await expect(page.locator('page-side-menu').textContent()).resolves.toContain('Item 4');
+  });
+});
+
+describe('the remembered login after a restore that failed', () => {
+  const app = useApp();
+  const LOGIN_PATH = /\/dutyline\/api\/users\/login$/;
+  const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+  let page: Page;
+  let sent: string[];
+
+  /** Signed in once, then a start whose restored login the backend answers with a server error. */
+  async function failedRestore(): Promise<void> {
+    ({ page } = await app.phonePage());
+    await signIn(page);
+    sent = [];
+    page.on('request', (r) => {
+      if (LOGIN_PATH.test(r.url()) && r.method() === 'POST') sent.push(String((r.postDataJSON() as { password?: unknown }).password));
+    });
+    const failOnce = (route: Route) => route.fulfill({ status: 500, body: 'down' });
+    await page.route(LOGIN_PATH, failOnce, { times: 1 });
+    await openScreen(page, 'login');
+    await page.locator('ion-toast').waitFor();
+    await expect(page.locator('input[placeholder="Password"]').inputValue()).resolves.toBe('#'.repeat(DEMO_DRIVER.password.length));
+    await page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+    expect(sent).toEqual([md5(DEMO_DRIVER.password)]);
+  }
+
+  it.each<[string, string | null, string, boolean]>([
+    ['LOGIN with the untouched row of "#" signs in with the remembered digest', null, DEMO_DRIVER.password, true],
+    ['once the driver edits the field, LOGIN sends the typed password', 'wrong-password', 'wrong-password', false],
+  ])('%s', async (_case, typed, password, signsIn) => {
+    await failedRestore();
+    if (typed !== null) await page.locator('input[placeholder="Password"]').fill(typed);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.locator(signsIn ? 'page-home' : 'ion-toast').waitFor();
+    expect(sent).toEqual([md5(DEMO_DRIVER.password), md5(password)]);
+    await expect(page.locator('page-home').count()).resolves.toBe(signsIn ? 1 : 0);
+  });
+
+  it('tries the restored login once by itself when the network comes back', async () => {
+    await failedRestore();
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await page.locator('page-home').waitFor();
+    expect(sent).toEqual([md5(DEMO_DRIVER.password), md5(DEMO_DRIVER.password)]);
   });
 });
 

@@ -1,15 +1,16 @@
 // Draws the app's pictures from the SVG sources in scripts/images into
-// src/assets with headless Chromium, so every image is our own and can be
-// redrawn. Run: node --import tsx scripts/draw-images.ts
+// src/assets, and the phone shells' launcher icons and launch screens into
+// android/ and ios/, with headless Chromium, so every image is our own and
+// can be redrawn. Run: npm run images
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness.ts';
-import { brandImages } from './images/brand.ts';
+import { brandImages, shellImages } from './images/brand.ts';
 import type { ImageSpec } from './images/spec.ts';
 import { wizardImages } from './images/wizard.ts';
 
-const all: ImageSpec[] = [...brandImages, ...wizardImages];
+const all: ImageSpec[] = [...brandImages, ...wizardImages, ...shellImages];
 
 function fontFace(weight: number): string {
   const file = `node_modules/@fontsource/lato/files/lato-latin-${weight}-normal.woff2`;
@@ -26,8 +27,8 @@ for (const img of all) {
     `<html><head><style>${fonts}html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${img.svg}</body></html>`,
   );
   await page.evaluate(() => document.fonts.ready);
-  const png = await page.locator('svg').screenshot({ omitBackground: true });
-  const out = join('src/assets', img.file);
+  const png = await page.locator('svg').first().screenshot({ omitBackground: !img.opaque });
+  const out = join(img.dir ?? 'src/assets', img.file);
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, png);
   console.log(`drew ${out} (${img.width}x${img.height})`);

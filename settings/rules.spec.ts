@@ -61,3 +61,22 @@ describe('parseSettings', () => {
     expect((error as SettingsError).message).toMatch(problem);
   });
 });
+
+describe('app.serviceWorker', () => {
+  it.each<[string, unknown, boolean]>([
+    ['on when left out', undefined, true],
+    ['off when false', false, false],
+    ['on when true', true, true],
+  ])('is %s', (_case, value, expected) => {
+    const raw = rawSettings();
+    if (value === undefined) delete raw.app['serviceWorker'];
+    else raw.app['serviceWorker'] = value;
+    expect(parseSettings(raw).app.serviceWorker).toBe(expected);
+  });
+
+  it('refuses anything but true or false, naming the setting', () => {
+    const raw = rawSettings();
+    raw.app['serviceWorker'] = 'yes';
+    expect(() => parseSettings(raw)).toThrow(/"app\.serviceWorker" must be true or false/);
+  });
+});

@@ -39,6 +39,8 @@ export interface AppSettings {
   mapzenSearchOrigin: string;
   mapzenRouteOrigin: string;
   tileTemplate: string;
+  /** Web deployments: register the offline start-up worker (never inside the phone shells). */
+  serviceWorker: boolean;
 }
 
 export interface Settings {
@@ -208,6 +210,7 @@ function appSettings(v: unknown): AppSettings {
     mapzenSearchOrigin: origin(v, 'mapzenSearchOrigin', p('mapzenSearchOrigin')),
     mapzenRouteOrigin: origin(v, 'mapzenRouteOrigin', p('mapzenRouteOrigin')),
     tileTemplate,
+    serviceWorker: bool(v, 'serviceWorker', p('serviceWorker'), true),
   };
 }
 

@@ -2,6 +2,7 @@ import { ErrorHandler, NgModule, provideZonelessChangeDetection } from '@angular
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
 import { MyApp } from './app.component';
+import { provideOfflineStart } from './offline-start';
 
 /** Failures no screen handled end up in the log, never on screen. */
 class LoggingErrorHandler implements ErrorHandler {
@@ -14,7 +15,12 @@ class LoggingErrorHandler implements ErrorHandler {
 // (see AppShell), so that the first download stays small.
 @NgModule({
   imports: [BrowserModule, MyApp],
-  providers: [provideZonelessChangeDetection(), provideHttpClient(withFetch()), { provide: ErrorHandler, useClass: LoggingErrorHandler }],
+  providers: [
+    provideZonelessChangeDetection(),
+    provideHttpClient(withFetch()),
+    { provide: ErrorHandler, useClass: LoggingErrorHandler },
+    provideOfflineStart(),
+  ],
   bootstrap: [MyApp],
 })
 export class AppModule {}

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 
 /**
  * Opens a link outside the app (the maps app, else the browser), leaving the
@@ -9,10 +9,6 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 @Injectable({ providedIn: 'root', useFactory: () => inject(SystemExternalLinks) })
 export abstract class ExternalLinks {
   abstract open(url: string): Promise<void>;
-}
-
-interface AppLauncherPlugin {
-  openUrl(options: { url: string }): Promise<{ completed: boolean }>;
 }
 
 export function isWebAddress(url: string): boolean {
@@ -42,10 +38,11 @@ export class SystemExternalLinks extends ExternalLinks {
 
   private async openOnPhone(url: string): Promise<void> {
     try {
-      await registerPlugin<AppLauncherPlugin>('AppLauncher').openUrl({ url });
+      const { AppLauncher } = await import('@capacitor/app-launcher');
+      await AppLauncher.openUrl({ url });
     } catch {
-      // Without the launcher plugin in the shell: Capacitor hands a navigation
-      // to a host other than the app's own to the system instead of loading it.
+      // A shell without the launcher: Capacitor hands a navigation to a host
+      // other than the app's own to the system instead of loading it.
       window.location.assign(url);
     }
   }

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { NativeGeocoderPlugin as CapgoNativeGeocoder } from '@capgo/nativegeocoder';
 import { toCoordinates, type Coordinates } from '../models/coordinates';
 import { ADDRESS_PARTS, type AddressPart, type AddressParts } from '../models/incident-steps';
 import { googleMapsNamespace, mapsClass, readLatLng } from './maps-script';
@@ -21,24 +22,12 @@ export abstract class Geocoder {
 }
 
 /**
- * What the phone shell's geocoder plugin has to answer. Each call gives
- * the addresses found, best first; a part that is not known may be left
- * out. Coordinates may be numbers or numeric texts.
+ * The calls of the shell's geocoder plugin (@capgo/nativegeocoder) that the
+ * adapter makes. Its answers are read as unknown all the same: each gives
+ * the addresses found, best first, and a part or coordinate may be missing
+ * or a numeric text.
  */
-export interface NativeGeocoderPlugin {
-  reverseGeocode(options: { latitude: number; longitude: number; maxResults: number }): Promise<{
-    addresses: {
-      thoroughfare?: string;
-      subLocality?: string;
-      subAdministrativeArea?: string;
-      administrativeArea?: string;
-      countryName?: string;
-    }[];
-  }>;
-  forwardGeocode(options: { addressString: string; maxResults: number }): Promise<{
-    addresses: { latitude: number | string; longitude: number | string }[];
-  }>;
-}
+export type NativeGeocoderPlugin = Pick<CapgoNativeGeocoder, 'reverseGeocode' | 'forwardGeocode'>;
 
 const NATIVE_NAME = 'NativeGeocoder';
 

@@ -9,8 +9,8 @@ export abstract class NetworkInfo {
   /** The reported network type ("wifi", "cellular", "none", ...), or "" when none is reported. */
   abstract connectionType(): Promise<string>;
   abstract browserOnline(): boolean;
-  /** Calls `fn` each time the phone or browser reports it is back online; answers the way to stop. */
-  abstract watchOnline(fn: () => void): () => void;
+  /** Calls `onBack` each time the network comes back, until the returned function is called. */
+  abstract watchReconnect(onBack: () => void): () => void;
 }
 
 @Injectable({ providedIn: 'root' })
@@ -31,24 +31,23 @@ export class CapacitorNetworkInfo extends NetworkInfo {
     return typeof navigator === 'undefined' || navigator.onLine !== false;
   }
 
-  watchOnline(fn: () => void): () => void {
-    let stopped = false;
-    let remove: (() => void) | null = null;
-    if (this.onDevice) {
-      void import('@capacitor/network')
-        .then(({ Network }) => Network.addListener('networkStatusChange', (s) => (s.connected ? fn() : undefined)))
-        .then((handle) => {
-          if (stopped) void handle.remove();
-          else remove = () => void handle.remove();
-        })
-        .catch((e: unknown) => console.debug('network changes not watched', e));
+  watchReconnect(onBack: () => void): () => void {
+    if (!this.onDevice) {
+      if (typeof window === 'undefined') return () => undefined;
+      const online = () => onBack();
+      window.addEventListener('online', online);
+      return () => window.removeEventListener('online', online);
     }
-    const online = () => fn();
-    if (typeof window !== 'undefined') window.addEventListener('online', online);
+    // On the phone only the reported type "none" means offline.
+    let stopped = false;
+    let handle: { remove(): Promise<void> } | null = null;
+    import('@capacitor/network')
+      .then(({ Network }) => Network.addListener('networkStatusChange', (s) => (s.connectionType !== 'none' ? onBack() : undefined)))
+      .then((h) => (stopped ? void h.remove() : (handle = h)))
+      .catch((e: unknown) => console.debug('network changes not followed', e));
     return () => {
       stopped = true;
-      remove?.();
-      if (typeof window !== 'undefined') window.removeEventListener('online', online);
+      void handle?.remove();
     };
   }
 }
@@ -67,14 +66,14 @@ export class FakeNetworkInfo extends NetworkInfo {
   browserOnline() {
     return this.online;
   }
-  readonly watchers = new Set<() => void>();
-  watchOnline(fn: () => void) {
-    this.watchers.add(fn);
-    return () => this.watchers.delete(fn);
+  readonly reconnectWatchers = new Set<() => void>();
+  watchReconnect(onBack: () => void) {
+    this.reconnectWatchers.add(onBack);
+    return () => this.reconnectWatchers.delete(onBack);
   }
   /** The network comes back. */
-  goOnline() {
+  reconnect() {
     this.online = true;
-    for (const fn of [...this.watchers]) fn();
+    for (const fn of [...this.reconnectWatchers]) fn();
   }
 }

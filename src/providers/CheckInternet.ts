@@ -15,6 +15,11 @@ export class CheckInternet {
     return this.network.browserOnline();
   }
 
+  /** Calls `onBack` each time the network comes back, until the returned function is called. */
+  whenBackOnline(onBack: () => void): () => void {
+    return this.network.watchReconnect(onBack);
+  }
+
   async isOffline(): Promise<boolean> {
     if (this.onDevice) {
       const type = await this.network.connectionType();

@@ -78,7 +78,7 @@ describe('IncidentOutbox', () => {
   /** A fresh start of the app over the same phone storage. */
   function app(): IncidentOutbox {
     // What the killed app watched goes with it.
-    network.watchers.clear();
+    network.reconnectWatchers.clear();
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
@@ -161,12 +161,12 @@ describe('IncidentOutbox', () => {
     expect(backend.reports).toEqual([]);
     expect(await restarted.waiting()).toHaveLength(1);
 
-    network.goOnline();
+    network.reconnect();
     await settle();
     expect(backend.reports.map((r) => r['reportId'])).toEqual([entry!.report.reportId]);
     expect(await restarted.waiting()).toEqual([]);
     expect(files.files.size).toBe(0);
-    network.goOnline();
+    network.reconnect();
     await settle();
     expect(backend.reports).toHaveLength(1);
   });

@@ -82,7 +82,7 @@ export class IncidentOutbox {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.network.watchOnline(() => void this.retryNow());
+    this.network.watchReconnect(() => void this.retryNow());
     this.stored.onSignIn(() => void this.retryNow());
     void this.locked(() => this.removeStrayFiles()).then(() => this.retryNow());
   }

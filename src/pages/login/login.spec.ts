@@ -154,13 +154,67 @@ describe('LoginPage', () => {
       expect(secure.values.has('wup')).toBe(true);
     });
 
-    it('after a refused restore, LOGIN hashes the row of "#" as typed', async () => {
+    it.each<[string, ((page: LoginPage) => void) | null, string]>([
+      ['the untouched row of "#" sends the remembered digest', null, 'd'.repeat(32)],
+      ['a row of "#" the driver typed anew is a typed password', (p) => p.onPasswordInput('#####'), md5Hex('#####')],
+      ['a password the driver typed is hashed', (p) => p.onPasswordInput('bus-demo-1001'), md5Hex('bus-demo-1001')],
+    ])('after a refused restore, LOGIN: %s', async (_case, edit, sent) => {
       secure.values.set('wup', encodeRememberedLogin('1001', 'd'.repeat(32), 5));
       api.answer = () => of({ is_error: true, message: 'No' });
       const page = (await open()).componentInstance;
       await flush();
+      edit?.(page);
       await page.doLogin(false);
-      expect(api.sent[1]?.body).toEqual({ employeeNumber: '1001', password: md5Hex('#####') });
+      expect(api.sent.map((r) => r.body)).toEqual([
+        { employeeNumber: '1001', password: 'd'.repeat(32) },
+        { employeeNumber: '1001', password: sent },
+      ]);
+    });
+
+    describe('when the network comes back', () => {
+      it('tries the restored login once by itself', async () => {
+        network.online = false;
+        secure.values.set('wup', encodeRememberedLogin('1001', 'd'.repeat(32), 5));
+        api.answer = () => of({ is_error: true, message: 'Server busy' });
+        await open();
+        expect(api.sent).toEqual([]);
+        network.reconnect();
+        await flush();
+        network.reconnect();
+        await flush();
+        expect(api.sent.map((r) => r.body)).toEqual([{ employeeNumber: '1001', password: 'd'.repeat(32) }]);
+        expect(common.toasts).toEqual(['Please check your internet connection', 'Server busy']);
+      });
+
+      it('signs in with it and opens the diary', async () => {
+        network.online = false;
+        secure.values.set('wup', encodeRememberedLogin('1001', 'd'.repeat(32), 5));
+        await open();
+        network.reconnect();
+        await flush();
+        await flush();
+        expect(nav.calls.map((c) => c.component)).toEqual(['HomePage']);
+      });
+
+      it.each<[string, (page: LoginPage) => void]>([
+        ['the password', (p) => p.onPasswordInput('new-pass')],
+        ['the employee number', (p) => p.onEmpIdInput('1002')],
+      ])('leaves it to the driver once %s is edited', async (_case, edit) => {
+        network.online = false;
+        secure.values.set('wup', encodeRememberedLogin('1001', 'd'.repeat(32), 5));
+        const page = (await open()).componentInstance;
+        edit(page);
+        network.reconnect();
+        await flush();
+        expect(api.sent).toEqual([]);
+      });
+
+      it('stops waiting when the screen goes', async () => {
+        network.online = false;
+        secure.values.set('wup', encodeRememberedLogin('1001', 'd'.repeat(32), 5));
+        (await open()).destroy();
+        expect(network.reconnectWatchers.size).toBe(0);
+      });
     });
 
     it('with a missing length part fills no "#" and sends nothing', async () => {

@@ -34,6 +34,14 @@ export class LoginPage implements AfterViewInit, OnDestroy {
   hashPassword = '';
   /** Set from the moment a login is under way until it is refused or fails, so a second tap sends nothing. */
   private busy = false;
+  /**
+   * The row of "#" that stands for the remembered password, until the driver
+   * edits the password field: while the field holds it, LOGIN sends the
+   * remembered digest instead of the digest of the "#" row.
+   */
+  private rememberedRow: string | null = null;
+  /** Stops waiting for the network to come back, to try the remembered login once more. */
+  private stopRetry: () => void = () => undefined;
 
   private readonly api = inject(ApiService);
   private readonly common = inject(Common);
@@ -56,6 +64,7 @@ export class LoginPage implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.stopKeyboard();
+    this.stopRetry();
   }
 
   async restoreLogin(): Promise<void> {
@@ -63,8 +72,21 @@ export class LoginPage implements AfterViewInit, OnDestroy {
     if (!remembered) return;
     this.empId.set(remembered.empId);
     this.hashPassword = remembered.hashPassword;
-    this.password.set('#'.repeat(remembered.passwordLength));
-    if (remembered.empId !== '' && remembered.hashPassword !== '') await this.doLogin(true);
+    const row = '#'.repeat(remembered.passwordLength);
+    this.password.set(row);
+    this.rememberedRow = row;
+    if (remembered.empId === '' || remembered.hashPassword === '') return;
+    // Offline at start, or refused for now: the network coming back tries it once more by itself.
+    this.stopRetry = this.checkInternet.whenBackOnline(() => {
+      this.disarmRetry();
+      if (this.rememberedRow !== null && this.password() === this.rememberedRow) void this.doLogin(true);
+    });
+    await this.doLogin(true);
+  }
+
+  private disarmRetry(): void {
+    this.stopRetry();
+    this.stopRetry = () => undefined;
   }
 
   /** What the e-mail kind of field keeps of typed text: no line breaks, no outer blanks. */
@@ -74,10 +96,14 @@ export class LoginPage implements AfterViewInit, OnDestroy {
 
   onEmpIdInput(value: unknown): void {
     this.empId.set(typeof value === 'string' ? value : '');
+    this.disarmRetry();
   }
 
+  /** The driver's own edit: from now on the field is a typed password. */
   onPasswordInput(value: unknown): void {
     this.password.set(typeof value === 'string' ? value : '');
+    this.rememberedRow = null;
+    this.disarmRetry();
   }
 
   async doLogin(restored: boolean): Promise<void> {
@@ -95,7 +121,8 @@ export class LoginPage implements AfterViewInit, OnDestroy {
       return;
     }
     this.common.showLoader();
-    if (!restored) this.hashPassword = md5Hex(password);
+    const remembered = restored || (this.rememberedRow !== null && password === this.rememberedRow);
+    if (!remembered) this.hashPassword = md5Hex(password);
     const hashPassword = this.hashPassword;
     const passwordLength = [...password].length;
     this.api.post(config.API_URL + config.AUTH, { employeeNumber: empId, password: hashPassword }).subscribe({

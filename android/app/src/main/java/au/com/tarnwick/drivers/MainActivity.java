@@ -1,0 +1,5 @@
+package au.com.tarnwick.drivers;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
