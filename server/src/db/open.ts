@@ -44,6 +44,12 @@ export function databaseTarget(server: Pick<ServerSettings, 'database'>, env: No
   return { engine: 'sqlite', location, setting, shown: location };
 }
 
+/**
+ * Connections per instance: one Node thread keeps about ten busy, and more
+ * only queue inside the server (measured with npm run bench -- server).
+ */
+const POOL_SIZE = 10;
+
 export interface OpenOptions {
   /** Versions to migrate to; the backend's own by default. */
   versions?: Version[];
@@ -52,7 +58,7 @@ export interface OpenOptions {
 }
 
 export async function openStore(target: DatabaseTarget, options: OpenOptions = {}): Promise<Store> {
-  const db = target.engine === 'sqlite' ? openSqlite(target) : await openPostgres(target, options.poolSize ?? 20);
+  const db = target.engine === 'sqlite' ? openSqlite(target) : await openPostgres(target, options.poolSize ?? POOL_SIZE);
   try {
     await migrate(db, target.engine, target, options.versions ?? MIGRATIONS);
   } catch (e) {
@@ -85,7 +91,56 @@ function openSqlite(target: DatabaseTarget): Kysely<Tables> {
     database?.close();
     throw explain(target, e, 'while opening the file');
   }
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
+}
+
+/** Statements kept beyond this many distinct texts are prepared afresh each time. */
+const STATEMENT_CACHE = 256;
+
+/**
+ * The same SQL text is prepared once per connection and reused: the
+ * queries are few and fixed, and preparing costs more than running them.
+ */
+function reusingStatements(database: Database.Database) {
+  const prepared = new Map<string, Database.Statement>();
+  return {
+    close: () => database.close(),
+    prepare: (text: string) => {
+      let statement = prepared.get(text);
+      if (!statement) {
+        statement = database.prepare(text);
+        if (prepared.size < STATEMENT_CACHE) prepared.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/**
+ * Queries with parameters run as named prepared statements, so that
+ * PostgreSQL parses and plans each text once per connection.
+ */
+function namingStatements(pool: pg.Pool) {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (!name && names.size < STATEMENT_CACHE) names.set(text, (name = `tarnwick_${names.size}`));
+    return name;
+  };
+  return {
+    end: () => pool.end(),
+    connect: async () => {
+      const client = await pool.connect();
+      return {
+        release: (destroy?: boolean) => client.release(destroy),
+        query: ((text: unknown, values?: unknown[]) => {
+          if (typeof text !== 'string' || !values?.length) return client.query(text as string, values);
+          const name = nameOf(text);
+          return client.query(name ? { name, text, values } : { text, values });
+        }) as pg.PoolClient['query'],
+      };
+    },
+  };
 }
 
 /** Creates the folder (0700) and the file (0600) when they are missing, and checks the path names a file. */
@@ -135,16 +190,19 @@ async function openPostgres(target: DatabaseTarget, poolSize: number): Promise<K
         oid === pg.types.builtins.INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
-  // An idle connection that the server drops is discarded and replaced on the next
-  // request; without a listener the pool would throw it at the process.
+  // A connection that the server drops is discarded and replaced on the next
+  // request, whose query meets the error; without these listeners the
+  // dropped connection would be thrown at the process (idle ones through the
+  // pool, checked-out ones through the client).
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   try {
     await pool.query('SELECT 1');
   } catch (e) {
     await pool.end().catch(() => undefined);
     throw explain(target, e, 'while connecting');
   }
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
 }
 
 /** Turns a driver's or the file system's error into one line that says what to do. */

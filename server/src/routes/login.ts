@@ -82,8 +82,7 @@ export function loginRoutes(app: FastifyInstance, store: Store, settings: LoginS
       driver && DIGEST_PATTERN.test(digest) ? await verifyDigest(digest, driver.password_hash) : await verifyAgainstNothing(digest);
     if (!ok || !driver) {
       // The attempt stays recorded as a failure; old ones go a bounded batch at a time.
-      await store.loginFailures.settle(admitted);
-      await store.loginFailures.prune(t - windowMs);
+      await store.loginFailures.settleAndPrune(admitted, t - windowMs);
       return refuse(MESSAGES.loginIncorrect);
     }
     const token = newToken();

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Engine, Tables } from '../types.ts';
 
 export interface DriverRow {
@@ -39,10 +39,11 @@ export function driverQueries(db: Kysely<Tables>, engine: Engine) {
     /**
      * Holds the driver's row until the transaction ends, so that concurrent
      * logins on other instances change the driver's sessions one at a time.
-     * SQLite writes one transaction at a time anyway.
+     * On SQLite an empty write takes the file's write lock first.
      */
     lock: async (driverId: number): Promise<void> => {
       if (engine === 'postgres') await db.selectFrom('drivers').select('id').where('id', '=', driverId).forUpdate().execute();
+      else await sql`UPDATE drivers SET id = id WHERE 0 = 1`.execute(db);
     },
   };
 }

@@ -114,6 +114,39 @@ export function jobQueries(db: Kysely<Tables>) {
         .execute();
     },
     /**
+     * The jobs of the driver whose session `tokenHash` is, with pickup in
+     * [from, to), together with the session itself, in one round trip: the
+     * diary's request is the one every phone repeats. `session` is
+     * undefined for a token nobody holds; an expired session comes with no jobs.
+     */
+    forSession: async (
+      tokenHash: string,
+      from: number,
+      to: number,
+      now: number,
+    ): Promise<{ session?: { driver_id: number; expires_at: number }; jobs: JobRow[] }> => {
+      const rows = await db
+        .selectFrom('tokens as t')
+        .leftJoin('jobs as j', (join) =>
+          join
+            .onRef('j.driver_id', '=', 't.driver_id')
+            .on('j.pickup_at', '>=', from)
+            .on('j.pickup_at', '<', to)
+            .on('t.expires_at', '>', now),
+        )
+        .select(['t.driver_id as session_driver', 't.expires_at as session_expires'])
+        .select(JOB_COLUMNS.map((c) => `j.${c}` as const))
+        .where('t.token_hash', '=', tokenHash)
+        .orderBy('j.pickup_at')
+        .orderBy('j.id')
+        .execute();
+      const first = rows[0];
+      if (!first) return { jobs: [] };
+      const session = { driver_id: first.session_driver, expires_at: first.session_expires };
+      const jobs = rows.filter((r) => r.id !== null) as unknown as JobRow[];
+      return { session, jobs };
+    },
+    /**
      * Moves the seeded demo jobs of these drivers so that each lies at its
      * offset from `dayStart`, keeping its length. Answers how many moved.
      */
