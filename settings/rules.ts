@@ -15,7 +15,8 @@ export interface DemoDriver {
 }
 
 export interface ServerSettings {
-  databasePath: string;
+  /** A SQLite file path, or a postgres:// address. */
+  database: string;
   tokenTtlHours: number;
   allowedOrigins: string[];
   seedDemoData: boolean;
@@ -23,6 +24,8 @@ export interface ServerSettings {
   demoDrivers: DemoDriver[];
   loginFailureLimit: number;
   loginLockoutMinutes: number;
+  /** Failed logins from one client address, across all employee numbers, within the lockout window. */
+  loginClientFailureLimit: number;
   headersTimeoutSeconds: number;
   bodyTimeoutSeconds: number;
   keepAliveTimeoutSeconds: number;
@@ -405,6 +408,35 @@ const demoDrivers: Reader<DemoDriver[]> = (value, setting, warn) => {
   return out as DemoDriver[];
 };
 
+/** `database`: a SQLite path or a postgres:// address (`databasePath`, its older name, is folded into it before reading). */
+const database: Reader<string> = (value, setting) => {
+  const v = text(value, setting);
+  if (/^postgres(ql)?:/i.test(v)) {
+    let url: URL | undefined;
+    try {
+      url = new URL(v);
+    } catch {
+      url = undefined;
+    }
+    // Never quote the value: it may hold a password.
+    if (!url || !url.hostname || !/^postgres(ql)?:\/\//i.test(v)) {
+      throw new SettingsError(setting, 'is not a valid postgres://user:password@host:port/database address');
+    }
+  }
+  return v;
+};
+
+/** Reads `databasePath`, the older name of `database`, as that setting. */
+function foldDatabasePath(server: unknown, problems: SettingsProblem[]): unknown {
+  if (!isRecord(server) || server['databasePath'] === undefined) return server;
+  if (server['database'] !== undefined) {
+    problems.push({ setting: 'server.databasePath', problem: 'is the older name of server.database: keep only server.database' });
+    return server;
+  }
+  const { databasePath, ...rest } = server;
+  return { ...rest, database: databasePath };
+}
+
 /** The proxies whose X-Forwarded-For is believed: false, true, or a list of addresses and CIDR ranges. */
 const trustProxy: Reader<boolean | string[]> = (value, setting) => {
   if (value === undefined || typeof value === 'boolean') return value ?? false;
@@ -422,7 +454,7 @@ const trustProxy: Reader<boolean | string[]> = (value, setting) => {
 };
 
 const SERVER_READERS: { [K in keyof ServerSettings]: Reader<ServerSettings[K]> } = {
-  databasePath: text,
+  database,
   tokenTtlHours: wholeNumber(1, 720, 12),
   allowedOrigins,
   seedDemoData: bool(false),
@@ -430,6 +462,7 @@ const SERVER_READERS: { [K in keyof ServerSettings]: Reader<ServerSettings[K]> }
   demoDrivers,
   loginFailureLimit: wholeNumber(1, 100, 5),
   loginLockoutMinutes: wholeNumber(1, 1440, 15),
+  loginClientFailureLimit: wholeNumber(1, 10000, 30),
   headersTimeoutSeconds: positiveNumber(10),
   bodyTimeoutSeconds: positiveNumber(10),
   keepAliveTimeoutSeconds: positiveNumber(5),
@@ -479,7 +512,13 @@ export function parseSettings(raw: unknown, port = '8100', warn: Warn = () => un
   if (!isRecord(value)) throw new SettingsError('(file)', 'must hold a JSON record');
   const problems: SettingsProblem[] = [];
   const app = section<AppSettings>(value, 'app', APP_READERS, warn, problems);
-  const server = section<ServerSettings>(value, 'server', SERVER_READERS, warn, problems);
+  const server = section<ServerSettings>(
+    { ...value, server: foldDatabasePath(value['server'], problems) },
+    'server',
+    SERVER_READERS,
+    warn,
+    problems,
+  );
   checkServer(server, problems);
   if (problems.length > 0) throw new SettingsError(problems);
   return { app, server };

@@ -126,6 +126,10 @@ export class AppShell implements OnDestroy {
         .setRoot(this.startScreen(), this.startParams())
         .then(() => forgetDeepLinkOnLeave(el));
       void this.device.whenReady();
+      // Reports a killed app or a lost network left on the phone go now.
+      void import('../providers/incident-outbox')
+        .then(({ IncidentOutbox }) => injector.get(IncidentOutbox).start())
+        .catch((e: unknown) => console.error('outbox not started', e));
     });
   }
 

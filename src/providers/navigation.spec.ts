@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { attachFakeNav, FakeNav } from '../testing/fake-nav';
-import { Navigation } from './navigation';
+import { Navigation, NavStack } from './navigation';
 
 /** An ion-nav element in the page, as a roster tab holds one. */
 function tabNav(): { element: HTMLElement; nav: FakeNav } {
@@ -36,5 +36,32 @@ describe('Navigation', () => {
     navigation.detachRoot();
     await navigation.rootStack().setRoot('HomePage');
     expect(root.calls).toEqual([]);
+  });
+});
+
+describe('closing a run of screens', () => {
+  // Screens are known by their names here, as the fake loader gives them.
+  it.each<[string, string[], number]>([
+    ['opened from another screen: back to that screen', ['HomePage', 'SwipeToReportPage', 'IncidentSeverityPage', 'SubmitReportPage'], 0],
+    [
+      'opened deeper in the stack',
+      ['HomePage', 'IncidentSeverityPage', 'SwipeToReportPage', 'IncidentSeverityPage', 'SubmitReportPage'],
+      1,
+    ],
+    [
+      'opened twice: back to the screen under the later entry',
+      ['HomePage', 'SwipeToReportPage', 'IncidentSeverityPage', 'SwipeToReportPage', 'IncidentSeverityPage', 'SubmitReportPage'],
+      2,
+    ],
+    ['the entry alone at the bottom: it stays', ['SwipeToReportPage', 'IncidentSeverityPage', 'SubmitReportPage'], 0],
+    ['no entry on the stack: the bottom screen stays', ['IncidentSeverityPage', 'IncidentSeverityPage', 'SubmitReportPage'], 0],
+  ])('%s', async (_case, stack, index) => {
+    const nav = new FakeNav();
+    nav.stack = stack;
+    await new NavStack(
+      () => nav,
+      async (screen) => screen,
+    ).popBefore('SwipeToReportPage');
+    expect(nav.calls).toEqual([{ op: 'popTo', index }]);
   });
 });

@@ -18,6 +18,9 @@ export interface NavElement {
   push(component: unknown, params?: NavParamsRecord): Promise<boolean>;
   pop(): Promise<boolean>;
   setRoot(component: unknown, params?: NavParamsRecord): Promise<boolean>;
+  getLength?(): Promise<number> | number;
+  getByIndex?(index: number): Promise<{ component?: unknown } | undefined>;
+  popTo?(index: number): Promise<boolean>;
 }
 
 type NavHost = HTMLElement & NavElement & { delegate?: unknown; swipeGesture?: boolean };
@@ -100,6 +103,26 @@ export class NavStack {
     const nav = this.resolve();
     if (!nav) return;
     await nav.setRoot(await this.load(screen), params);
+  }
+
+  /**
+   * Closes a run of screens: pops back to the screen under the topmost
+   * `first`, the screen that opened the run. When `first` is at the bottom
+   * of the stack, or not on it, the bottom screen is what stays.
+   */
+  async popBefore(first: ScreenName): Promise<void> {
+    const nav = this.resolve();
+    if (!nav?.getLength || !nav.getByIndex || !nav.popTo) return;
+    // A screen whose code never loaded is not on the stack (and offline in a browser it cannot load).
+    const component = await this.load(first).catch(() => null);
+    let index = 0;
+    for (let i = (await nav.getLength()) - 1; i > 0 && component; i--) {
+      if ((await nav.getByIndex(i))?.component === component) {
+        index = i - 1;
+        break;
+      }
+    }
+    await nav.popTo(index).catch(() => false);
   }
 
   /** Pops the top screen; a screen alone on its stack stays (the nav refuses to empty itself). */

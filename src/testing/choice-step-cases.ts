@@ -1,5 +1,6 @@
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { NavParams } from '@ionic/angular/nav-params';
 import { beforeEach, expect, it } from 'vitest';
 import type { IncidentReport } from '../models/incident-report';
 import type { ScreenName } from '../models/screen-name';
@@ -24,11 +25,18 @@ export function describeChoiceStep(
 ) {
   let nav: FakeNav;
   let common: FakeCommon;
+  let params: Record<string, unknown>;
 
   beforeEach(() => {
     nav = new FakeNav();
     common = new FakeCommon();
-    TestBed.configureTestingModule({ providers: [{ provide: Common, useValue: common }] });
+    params = {};
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Common, useValue: common },
+        { provide: NavParams, useFactory: () => new NavParams(params) },
+      ],
+    });
     attachFakeNav(nav);
   });
 
@@ -58,6 +66,16 @@ export function describeChoiceStep(
       expect(nav.calls).toEqual([{ op: 'push', component: next, params: {} }]);
     }
     expect(report.WhenHappend).toBe('');
+  });
+
+  it('hands on the job the wizard was opened for', async () => {
+    params = { jobId: 4711 };
+    setReport({ [field]: stored(cases) });
+    const fixture = TestBed.createComponent(page);
+    fixture.detectChanges();
+    buttonOf(fixture, 'Next').click();
+    await flush();
+    expect(nav.calls).toEqual([{ op: 'push', component: next, params: { jobId: 4711 } }]);
   });
 
   it('back pops the step and leaves the record alone', async () => {

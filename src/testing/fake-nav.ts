@@ -7,7 +7,9 @@ const SCREENS_BY_NAME: Screens = { load: async (screen: ScreenName) => screen, d
 
 /** Records what screens would do to the navigation stack. */
 export class FakeNav implements NavElement {
-  readonly calls: { op: 'push' | 'pop' | 'setRoot'; component?: string; params?: NavParamsRecord }[] = [];
+  readonly calls: { op: 'push' | 'pop' | 'setRoot' | 'popTo'; component?: string; params?: NavParamsRecord; index?: number }[] = [];
+  /** The screens on the stack, bottom first, for the calls that read it. */
+  stack: unknown[] = [];
 
   async push(component: unknown, params?: NavParamsRecord) {
     this.calls.push({ op: 'push', component: String(component), params });
@@ -15,6 +17,17 @@ export class FakeNav implements NavElement {
   }
   async pop() {
     this.calls.push({ op: 'pop' });
+    return true;
+  }
+  async getLength() {
+    return this.stack.length;
+  }
+  async getByIndex(index: number) {
+    return index < this.stack.length ? { component: this.stack[index] } : undefined;
+  }
+  async popTo(index: number) {
+    this.calls.push({ op: 'popTo', index });
+    this.stack = this.stack.slice(0, index + 1);
     return true;
   }
   async setRoot(component: unknown, params?: NavParamsRecord) {
