@@ -5,6 +5,8 @@ import { launchBrowser, phonePage, startBackend, type Backend } from './harness'
 export interface AppUnderTest {
   /** A fresh phone-sized page in its own context (with extra context options), closed after the test. */
   phonePage(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
+  /** The backend's temporary folder (its database and stored files). */
+  readonly backendDir: string;
   /** For a test that breaks the Content Security Policy on purpose: so many violations are expected. */
   expectViolations(count: number): void;
 }
@@ -37,6 +39,10 @@ export function useApp(overrides: Record<string, unknown> = {}): AppUnderTest {
   });
 
   return {
+    get backendDir() {
+      if (!backend) throw new Error('the backend is not started yet');
+      return backend.dir;
+    },
     async phonePage(options: BrowserContextOptions = {}) {
       if (!browser) throw new Error('the browser is not started yet');
       const opened = await phonePage(browser, 1, options);

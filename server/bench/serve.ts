@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { openDatabase } from '../src/db/database.ts';
+import { openStore } from '../src/db/open.ts';
 import { seedDemoData } from '../src/db/seed.ts';
 import { loadSettings } from '../../settings/rules.ts';
 
@@ -28,11 +28,12 @@ if (kind === 'bare') {
   app.post('/dutyline/api/jobs/getcompletedjobs/temp', async () => answer);
 } else {
   const base = loadSettings();
-  const settings = { ...base, server: { ...base.server, databasePath: join(dir, 'bench.sqlite'), seedDemoData: true, standIns: false } };
-  const db = openDatabase(settings.server.databasePath);
-  await seedDemoData(db, settings.server);
-  app = await buildApp({ settings, db });
-  close = () => db.close();
+  const path = join(dir, 'bench.sqlite');
+  const settings = { ...base, server: { ...base.server, database: path, seedDemoData: true, standIns: false } };
+  const store = await openStore({ engine: 'sqlite', location: path, setting: 'server.database', shown: path });
+  await seedDemoData(store, settings.server);
+  app = await buildApp({ settings, store });
+  close = () => void store.close();
 }
 
 async function stop(): Promise<void> {

@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -7,10 +8,12 @@ import fastifyStatic from '@fastify/static';
 import type { Ajv } from 'ajv';
 import ajvErrors from 'ajv-errors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions, type RouteOptions } from 'fastify';
-import type { Db } from './db/database.ts';
-import { createQueries } from './db/queries.ts';
+import { databaseTarget } from './db/open.ts';
+import type { Store } from './db/store.ts';
 import { securityHeaders, type HeaderSet } from './http/headers.ts';
 import { capConnectionsPerClient, serverOptions } from './http/limits.ts';
+import { IncidentFiles } from './incident-files.ts';
+import { incidentRoutes } from './routes/incidents.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { locationRoutes } from './routes/locations.ts';
 import { loginRoutes } from './routes/login.ts';
@@ -36,20 +39,26 @@ export const LOGGER_OPTIONS = {
 
 export interface BuildAppOptions {
   settings: Settings;
-  db: Db;
+  store: Store;
   /** Folder of the built app; `dist/tarnwick/browser` by default. */
   distDir?: string;
   /** The clock for token expiry and login lockout. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /** Folder of the incident photos and signatures; see `defaultFilesDir`. */
+  filesDir?: string;
 }
+
+/** How often files no report claimed are looked for. */
+const SWEEP_INTERVAL_MS = 3_600_000;
 
 export async function buildApp({
   settings,
-  db,
+  store,
   distDir = DEFAULT_DIST_DIR,
   now = () => new Date(),
   logger = false,
+  filesDir = defaultFilesDir(settings),
 }: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
@@ -124,10 +133,17 @@ export async function buildApp({
   // server more per request than it saves on these sizes.
   await app.register(compress, { encodings: ['gzip'] });
 
-  const q = createQueries(db);
-  loginRoutes(app, q, settings.server, now);
-  jobRoutes(app, q, now);
-  locationRoutes(app, q, now);
+  loginRoutes(app, store, settings.server, now);
+  jobRoutes(app, store, now);
+  locationRoutes(app, store, now);
+
+  const files = new IncidentFiles(filesDir, store);
+  await incidentRoutes(app, store, files, now);
+  const sweep = () =>
+    void files.sweep(now().getTime()).catch((e: unknown) => app.log.error({ err: e }, 'sweep of unclaimed incident files failed'));
+  sweep();
+  const sweeper = setInterval(sweep, SWEEP_INTERVAL_MS).unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   if (settings.server.standIns) {
     // They stand in for outside services, which send headers of their own.
@@ -165,6 +181,18 @@ async function appFiles(app: FastifyInstance, distDir: string): Promise<void> {
       reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send('App not built: run npm run build\n'),
     );
   }
+}
+
+/**
+ * Beside a SQLite database file, never under the served app; with
+ * PostgreSQL, `data/incident-files` in the working folder; for a database
+ * in memory, a temporary folder.
+ */
+export function defaultFilesDir(settings: Settings): string {
+  const target = databaseTarget(settings.server);
+  if (target.engine === 'postgres') return resolve('data', 'incident-files');
+  if (target.location === ':memory:') return mkdtempSync(join(tmpdir(), 'tarnwick-files-'));
+  return join(dirname(resolve(target.location)), 'incident-files');
 }
 
 function clientMessage(error: FastifyError, status: number): string {

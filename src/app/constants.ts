@@ -4,6 +4,7 @@ import { deployment } from './deployment.generated';
 export const config = Object.freeze({
   API_URL: `${deployment.backendOrigin}/dutyline/api/`,
   AUTH: 'users/login',
+  LOGOUT: 'users/logout',
   GET_ALL_JOBS: 'jobs/getcompletedjobs/temp',
   FORGOT_PASSWORD: 'users/forgotpassword/',
   INCIDENT_REPORT: 'incidents/addincidentreport/',
@@ -16,8 +17,6 @@ export const config = Object.freeze({
   LIST_TEXT: 'DIARY',
   VERSION: 'v8.2.3',
 } as const);
-
-export type Config = typeof config;
 
 /** Deployment settings other than the backend host, checked when the app was built. */
 export const settings = deployment;

@@ -1,11 +1,11 @@
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { beforeAll, beforeEach, expect, it } from 'vitest';
-import { Navigation } from '../app/navigation';
-import type { ScreenName } from '../app/registry';
+import { NavParams } from '@ionic/angular/nav-params';
+import { beforeEach, expect, it } from 'vitest';
 import type { IncidentReport } from '../models/incident-report';
+import type { ScreenName } from '../models/screen-name';
 import { Common } from '../providers/common';
-import { FakeNav, preloadScreens } from './fake-nav';
+import { attachFakeNav, FakeNav } from './fake-nav';
 import { FakeCommon, flush, setReport } from './wizard-fakes';
 
 /** One row: what an earlier pass left, the buttons pressed by label, what follows. */
@@ -25,14 +25,19 @@ export function describeChoiceStep(
 ) {
   let nav: FakeNav;
   let common: FakeCommon;
-
-  beforeAll(() => preloadScreens(next));
+  let params: Record<string, unknown>;
 
   beforeEach(() => {
     nav = new FakeNav();
     common = new FakeCommon();
-    TestBed.configureTestingModule({ providers: [{ provide: Common, useValue: common }] });
-    TestBed.inject(Navigation).attachRoot(nav);
+    params = {};
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Common, useValue: common },
+        { provide: NavParams, useFactory: () => new NavParams(params) },
+      ],
+    });
+    attachFakeNav(nav);
   });
 
   const buttonOf = (fixture: ComponentFixture<unknown>, label: string) => {
@@ -61,6 +66,16 @@ export function describeChoiceStep(
       expect(nav.calls).toEqual([{ op: 'push', component: next, params: {} }]);
     }
     expect(report.WhenHappend).toBe('');
+  });
+
+  it('hands on the job the wizard was opened for', async () => {
+    params = { jobId: 4711 };
+    setReport({ [field]: stored(cases) });
+    const fixture = TestBed.createComponent(page);
+    fixture.detectChanges();
+    buttonOf(fixture, 'Next').click();
+    await flush();
+    expect(nav.calls).toEqual([{ op: 'push', component: next, params: { jobId: 4711 } }]);
   });
 
   it('back pops the step and leaves the record alone', async () => {

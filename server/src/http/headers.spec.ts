@@ -3,24 +3,25 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseSettings } from '../../../settings/rules.ts';
-import { addDriver, API, login, makeApp, rawSettings, tempDatabase, testSettings } from '../testing.ts';
+import { addDriver, API, login, makeApp, rawSettings, testSettings, ENGINES, useStore, type EngineSetup } from '../testing.ts';
 import { appDirectives, tileSources } from './headers.ts';
 
-const temp = tempDatabase();
-const distDir = join(temp.path, '..', 'dist');
+// What this file checks does not depend on the engine.
+const temp = useStore(ENGINES[0] as EngineSetup);
+let distDir: string;
 let app: FastifyInstance;
 let token: string;
 
 beforeAll(async () => {
+  distDir = join(temp.temp.path ?? '', '..', 'dist');
   mkdirSync(distDir, { recursive: true });
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Tarnwick</title>');
-  await addDriver(temp.db, '1001', 'pass-1001');
-  app = await makeApp(temp.db, { distDir, settings: testSettings({ standIns: true }) });
+  await addDriver(temp.store, '1001', 'pass-1001');
+  app = await makeApp(temp.store, { distDir, settings: testSettings({ standIns: true }) });
   token = await login(app, '1001', 'pass-1001');
 });
 afterAll(async () => {
   await app.close();
-  temp.remove();
 });
 
 describe('the Content Security Policy of the app', () => {

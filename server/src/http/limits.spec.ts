@@ -2,14 +2,15 @@ import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, tempDatabase, testSettings } from '../testing.ts';
+import { makeApp, testSettings, ENGINES, useStore, type EngineSetup } from '../testing.ts';
 
-const temp = tempDatabase();
+// What this file checks does not depend on the engine.
+const temp = useStore(ENGINES[0] as EngineSetup);
 let app: FastifyInstance;
 let port: number;
 
 beforeAll(async () => {
-  app = await makeApp(temp.db, {
+  app = await makeApp(temp.store, {
     settings: testSettings({
       headersTimeoutSeconds: 1,
       bodyTimeoutSeconds: 1,
@@ -23,7 +24,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
-  temp.remove();
 });
 
 function open(localAddress = '127.0.0.1', to = port): Promise<Socket> {
@@ -106,7 +106,7 @@ describe('connections per client address', () => {
   });
 
   it('does not cap a trusted proxy, whose connections carry many clients', async () => {
-    const behind = await makeApp(temp.db, { settings: testSettings({ connectionsPerClient: 2, trustProxy: ['127.0.0.1'] }) });
+    const behind = await makeApp(temp.store, { settings: testSettings({ connectionsPerClient: 2, trustProxy: ['127.0.0.1'] }) });
     await behind.listen({ host: '127.0.0.1', port: 0 });
     const proxyPort = (behind.server.address() as AddressInfo).port;
     const held = await Promise.all([1, 2, 3, 4].map(() => open('127.0.0.1', proxyPort)));
@@ -132,7 +132,7 @@ describe('trustProxy', () => {
     ['a listed proxy', ['10.0.0.0/8'], '10.0.0.5', '203.0.113.9'],
     ['a peer that is not a listed proxy', ['10.0.0.0/8'], '192.0.2.7', '192.0.2.7'],
   ] as const)('with trustProxy %s, a forwarded header from %s gives the client address', async (_case, trustProxy, peer, ip) => {
-    const probe = await makeApp(temp.db, { settings: testSettings({ trustProxy: trustProxy as boolean | string[] }) });
+    const probe = await makeApp(temp.store, { settings: testSettings({ trustProxy: trustProxy as boolean | string[] }) });
     probe.get('/ip', async (request) => ({ ip: request.ip }));
     const res = await probe.inject({ method: 'GET', url: '/ip', remoteAddress: peer, headers: forwarded });
     expect(res.json()).toEqual({ ip });

@@ -9,16 +9,17 @@ export function refuse(message: string): Refusal {
   return { is_error: true, message };
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isRecord } from '../../../settings/readers.ts';
 
 export const MESSAGES = {
   loginMissing: 'Please enter your employee number and password.',
   loginWrongType: 'The employee number and password must be sent as text.',
   loginIncorrect: 'The employee number or password is incorrect.',
   loginLocked: (minutes: number) => `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  loginClientLimited: (minutes: number) =>
+    `Too many failed sign-in attempts from this network. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
   loginSuccess: 'Signed in.',
+  logoutSuccess: 'Signed out.',
   notSignedIn: 'You are not signed in. Please sign in.',
   sessionInvalid: 'Your session is not valid. Please sign in again.',
   sessionExpired: 'Your session has expired. Please sign in again.',

@@ -3,21 +3,21 @@
 // of what runs the server.
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDriver, API, login, makeApp, tempDatabase } from '../testing.ts';
+import { addDriver, API, login, makeApp, ENGINES, useStore, type EngineSetup } from '../testing.ts';
 import { MESSAGES } from './envelope.ts';
 
-const temp = tempDatabase();
+// What this file checks does not depend on the engine.
+const temp = useStore(ENGINES[0] as EngineSetup);
 let app: FastifyInstance;
 let token: string;
 
 beforeAll(async () => {
-  await addDriver(temp.db, '1001', 'pass-1001');
-  app = await makeApp(temp.db);
+  await addDriver(temp.store, '1001', 'pass-1001');
+  app = await makeApp(temp.store);
   token = await login(app, '1001', 'pass-1001');
 });
 afterAll(async () => {
   await app.close();
-  temp.remove();
 });
 
 const json = { 'content-type': 'application/json' };

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { Queries } from '../db/queries.ts';
+import type { Store } from '../db/store.ts';
 import { toJobRecord, type JobRecord } from '../records.ts';
+import { hashToken } from '../auth/tokens.ts';
 import { MESSAGES, refuse, type Refusal } from './envelope.ts';
 import { JOBS_REFUSALS, jobsSchema, refusalOf } from './schemas.ts';
-import { readSession } from './session.ts';
+import { bearerToken, readSession } from './session.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -20,25 +21,35 @@ export function parseUtcDate(text: unknown): number | undefined {
   return date.getTime();
 }
 
-export function jobRoutes(app: FastifyInstance, q: Queries, now: () => Date): void {
+/** The inclusive range of a body the schema has checked (both calendar dates written YYYY-MM-DD), or the refusal's message. */
+function readDates(body: unknown): { from: number; to: number } | string {
+  const dates = body as { date_from: string; date_to: string };
+  const from = parseUtcDate(dates.date_from) ?? NaN;
+  const to = parseUtcDate(dates.date_to) ?? NaN;
+  if (!(from <= to)) return MESSAGES.datesReversed;
+  return { from, to };
+}
+
+export function jobRoutes(app: FastifyInstance, store: Store, now: () => Date): void {
   app.post(
     '/dutyline/api/jobs/getcompletedjobs/temp',
     // Validation is attached rather than thrown, so a request without a session hears that first.
     { schema: jobsSchema, schemaErrorFormatter: refusalOf(JOBS_REFUSALS), attachValidation: true },
     async (request): Promise<{ is_error: false; message: string; data: JobRecord[] } | Refusal> => {
-      const session = readSession(request, q, now().getTime());
-      if ('refusal' in session) return session.refusal;
-      if (request.validationError) return refuse(request.validationError.message);
-
-      // The schema has checked both are calendar dates written YYYY-MM-DD.
-      const body = request.body as { date_from: string; date_to: string };
-      const from = parseUtcDate(body.date_from) ?? NaN;
-      const to = parseUtcDate(body.date_to) ?? NaN;
-      if (from > to) return refuse(MESSAGES.datesReversed);
-
+      const t = now().getTime();
+      const token = bearerToken(request);
+      if (typeof token !== 'string') return token.refusal;
+      const dates = request.validationError ? request.validationError.message : readDates(request.body);
+      // A session refusal comes before one about the dates.
+      if (typeof dates === 'string') {
+        const session = await readSession(request, store, t);
+        return 'refusal' in session ? session.refusal : refuse(dates);
+      }
       // Both dates are inclusive UTC calendar dates.
-      const rows = q.jobsBetween(session.driverId, from, to + DAY_MS);
-      return { is_error: false, message: '', data: rows.map(toJobRecord) };
+      const { session, jobs } = await store.jobs.forSession(hashToken(token), dates.from, dates.to + DAY_MS, t);
+      if (!session) return refuse(MESSAGES.sessionInvalid);
+      if (session.expires_at <= t) return refuse(MESSAGES.sessionExpired);
+      return { is_error: false, message: '', data: jobs.map(toJobRecord) };
     },
   );
 }

@@ -131,3 +131,8 @@ export const locationsSchema = {
     ...ERROR_ANSWERS,
   },
 } satisfies FastifySchema;
+
+/** Any body is accepted and ignored: the session is the bearer token's. */
+export const logoutSchema = {
+  response: { 200: REFUSAL_SCHEMA, ...ERROR_ANSWERS },
+} satisfies FastifySchema;

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { Navigation } from '../../app/navigation';
+import { NavParams } from '@ionic/angular/nav-params';
 import { FakePhotoCapture, PhotoCapture } from '../../platform/photo-capture';
 import { Common } from '../../providers/common';
-import { FakeNav, preloadScreens } from '../../testing/fake-nav';
+import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { FakeCommon, flush } from '../../testing/wizard-fakes';
 import { IncidentUploadImagePage, isPictureReference } from './incident-upload-image';
 
@@ -10,20 +10,21 @@ describe('IncidentUploadImagePage', () => {
   let photos: FakePhotoCapture;
   let common: FakeCommon;
   let nav: FakeNav;
-
-  beforeAll(() => preloadScreens('IncidentLocationPage'));
+  let params: Record<string, unknown>;
 
   beforeEach(() => {
     photos = new FakePhotoCapture();
     common = new FakeCommon();
     nav = new FakeNav();
+    params = {};
     TestBed.configureTestingModule({
       providers: [
+        { provide: NavParams, useFactory: () => new NavParams(params) },
         { provide: PhotoCapture, useValue: photos },
         { provide: Common, useValue: common },
       ],
     });
-    TestBed.inject(Navigation).attachRoot(nav);
+    attachFakeNav(nav);
   });
 
   function open() {
@@ -109,8 +110,20 @@ describe('IncidentUploadImagePage', () => {
       expect(nav.calls).toEqual([]);
     } else {
       expect(common.toasts).toEqual([]);
-      expect(nav.calls).toEqual([{ op: 'push', component: 'IncidentLocationPage', params: {} }]);
+      // The photo goes on through the location step to the submit step.
+      expect(nav.calls).toEqual([{ op: 'push', component: 'IncidentLocationPage', params: { imagePath: held } }]);
     }
+  });
+
+  it('hands on the job it was given with the photo', async () => {
+    params = { jobId: 4711 };
+    photos.picture = 'blob:http://app/one';
+    const screen = open();
+    await screen.camera();
+    await screen.next();
+    expect(nav.calls).toEqual([
+      { op: 'push', component: 'IncidentLocationPage', params: { jobId: 4711, imagePath: 'blob:http://app/one' } },
+    ]);
   });
 
   it('asks the picker for one image at most', async () => {

@@ -1,19 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
-import { Navigation } from '../../app/navigation';
-import { FakeNav, preloadScreens } from '../../testing/fake-nav';
+import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { flush, setReport } from '../../testing/wizard-fakes';
 import { isReportSwipe, SwipeToReportPage } from './swipe-to-report';
 
 describe('SwipeToReportPage', () => {
   let nav: FakeNav;
 
-  beforeAll(() => preloadScreens('IncidentSeverityPage'));
-
   async function open(params: Record<string, unknown>) {
     nav = new FakeNav();
     TestBed.configureTestingModule({ providers: [{ provide: NavParams, useValue: new NavParams(params) }] });
-    TestBed.inject(Navigation).attachRoot(nav);
+    attachFakeNav(nav);
     const fixture = TestBed.createComponent(SwipeToReportPage);
     fixture.detectChanges();
     await flush();
@@ -32,9 +29,9 @@ describe('SwipeToReportPage', () => {
   });
 
   it.each([
-    ['without parameters', {}],
-    ['with a job identity it does not pass on', { jobId: 4711 }],
-  ])('%s, a swipe opens the severity step with no parameters and back pops the entry', async (_case, params) => {
+    ['without parameters', {}, {}],
+    ['with a job identity, which goes on to the steps', { jobId: 4711 }, { jobId: 4711 }],
+  ])('%s, a swipe opens the severity step and back pops the entry', async (_case, params, handed) => {
     const report = setReport({ Severity: 'Minor' });
     const { page, el } = await open(params);
     expect(el.textContent).toContain('Swipe to Report Incident');
@@ -45,7 +42,7 @@ describe('SwipeToReportPage', () => {
     await flush();
     el.querySelector<HTMLButtonElement>('[aria-label="Back"]')!.click();
     await flush();
-    expect(nav.calls).toEqual([{ op: 'push', component: 'IncidentSeverityPage', params: {} }, { op: 'pop' }]);
+    expect(nav.calls).toEqual([{ op: 'push', component: 'IncidentSeverityPage', params: handed }, { op: 'pop' }]);
     expect(report.Severity).toBe('Minor');
   });
 
