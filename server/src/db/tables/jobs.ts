@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import type { Tables } from '../types.ts';
 
 export interface NewJob {
@@ -61,6 +61,24 @@ const JOB_COLUMNS = [
 ] as const;
 
 export function jobQueries(db: Kysely<Tables>) {
+  const forSessionQuery = compiledOnce(
+    ({ tokenHash, from, to, now }) =>
+      db
+        .selectFrom('tokens as t')
+        .leftJoin('jobs as j', (join) =>
+          join
+            .onRef('j.driver_id', '=', 't.driver_id')
+            .on('j.pickup_at', '>=', from)
+            .on('j.pickup_at', '<', to)
+            .on('t.expires_at', '>', now),
+        )
+        .select(['t.driver_id as session_driver', 't.expires_at as session_expires'])
+        .select(JOB_COLUMNS.map((c) => `j.${c}` as const))
+        .where('t.token_hash', '=', tokenHash)
+        .orderBy('j.pickup_at')
+        .orderBy('j.id')
+        .compile() as CompiledQuery<SessionJobRow>,
+  );
   return {
     /** The driver a job belongs to, or undefined for no such job. */
     ownerOf: async (jobId: number): Promise<number | undefined> =>
@@ -125,21 +143,7 @@ export function jobQueries(db: Kysely<Tables>) {
       to: number,
       now: number,
     ): Promise<{ session?: { driver_id: number; expires_at: number }; jobs: JobRow[] }> => {
-      const rows = await db
-        .selectFrom('tokens as t')
-        .leftJoin('jobs as j', (join) =>
-          join
-            .onRef('j.driver_id', '=', 't.driver_id')
-            .on('j.pickup_at', '>=', from)
-            .on('j.pickup_at', '<', to)
-            .on('t.expires_at', '>', now),
-        )
-        .select(['t.driver_id as session_driver', 't.expires_at as session_expires'])
-        .select(JOB_COLUMNS.map((c) => `j.${c}` as const))
-        .where('t.token_hash', '=', tokenHash)
-        .orderBy('j.pickup_at')
-        .orderBy('j.id')
-        .execute();
+      const { rows } = await db.executeQuery(forSessionQuery({ tokenHash, from, to, now }));
       const first = rows[0];
       if (!first) return { jobs: [] };
       const session = { driver_id: first.session_driver, expires_at: first.session_expires };
@@ -165,5 +169,40 @@ export function jobQueries(db: Kysely<Tables>) {
         .executeTakeFirst();
       return Number(result.numUpdatedRows);
     },
+  };
+}
+
+type SessionJobRow = { session_driver: number; session_expires: number } & { [C in (typeof JOB_COLUMNS)[number]]: JobRow[C] | null };
+
+interface SessionJobValues {
+  tokenHash: string;
+  from: number;
+  to: number;
+  now: number;
+}
+
+/**
+ * The diary's query, compiled once: building and compiling it cost more
+ * than running it. Each run takes the compiled text with its own values, put
+ * where the compiler placed the stand-ins (unique, so found by identity).
+ */
+function compiledOnce(
+  build: (values: SessionJobValues) => CompiledQuery<SessionJobRow>,
+): (values: SessionJobValues) => CompiledQuery<SessionJobRow> {
+  const standIns: SessionJobValues = { tokenHash: '\u0000tarnwick-token', from: -1.5e15, to: -2.5e15, now: -3.5e15 };
+  let template: { query: CompiledQuery<SessionJobRow>; slots: (keyof SessionJobValues)[] } | undefined;
+  return (values) => {
+    if (!template) {
+      const query = build(standIns);
+      const keys = Object.keys(standIns) as (keyof SessionJobValues)[];
+      const slots = query.parameters.map((p) => {
+        const key = keys.find((k) => standIns[k] === p);
+        if (!key) throw new Error('the diary query holds a value that is not one of its stand-ins');
+        return key;
+      });
+      template = { query, slots };
+    }
+    const { query, slots } = template;
+    return { ...query, parameters: slots.map((k) => values[k]) };
   };
 }
