@@ -20,7 +20,7 @@ export interface Backend {
 export async function startBackend(overrides: Record<string, unknown> = {}, dist = DIST_DIR): Promise<Backend> {
   const dir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-'));
   const demo = JSON.parse(readFileSync('settings/demo.json', 'utf8')) as { server: Record<string, unknown> };
-  demo.server = { ...demo.server, databasePath: join(dir, 'e2e.sqlite'), ...overrides };
+  demo.server = { ...demo.server, database: join(dir, 'e2e.sqlite'), ...overrides };
   const settingsPath = join(dir, 'settings.json');
   writeFileSync(settingsPath, JSON.stringify(demo));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

@@ -1,85 +1,202 @@
-// Throughput of sign-in and the jobs list, through real HTTP on loopback,
-// against a freshly seeded temporary database. Not a test: it prints
-// requests per second and stops. Sign-in is slow on purpose (scrypt), and
-// all attempts here use one employee number, which runs them one at a time.
+// The backend's throughput: the jobs route (about 3 KB of answer) at 100
+// connections on each engine, beside a bare Fastify handler measured in the
+// same run, then the same route while login guessing runs beside it over a
+// failure table of 80,000 rows. Real HTTP on loopback; the load comes from
+// worker threads so that it does not share the server's thread.
 //
-//   node --import tsx server/bench.ts        (BENCH_COUNT=300, BENCH_CONCURRENCY=10)
-import { mkdtempSync, rmSync } from 'node:fs';
+//   npm run bench -- server     (BENCH_SECONDS=5 per figure)
+//
+// PostgreSQL: the server at TARNWICK_BENCH_POSTGRES or TARNWICK_TEST_POSTGRES
+// (an admin address); without either, a private one is started with
+// scripts/postgres-cluster.sh on BENCH_POSTGRES_PORT (55438) and stopped after.
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { Worker } from 'node:worker_threads';
+import autocannon from 'autocannon';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from './src/app.ts';
 import { md5Hex } from './src/auth/passwords.ts';
-import { openDatabase } from './src/db/database.ts';
+import { openStore, showAddress, type DatabaseTarget } from './src/db/open.ts';
 import { seedDemoData } from './src/db/seed.ts';
+import type { Store } from './src/db/store.ts';
+import { adminQuery } from './src/testing.ts';
 import { loadSettings } from '../settings/rules.ts';
 
-function bounded(name: string, fallback: number, max: number): number {
-  const n = Number(process.env[name] ?? fallback);
-  return Number.isInteger(n) && n > 0 ? Math.min(n, max) : fallback;
-}
+const SECONDS = Math.min(Math.max(Number(process.env['BENCH_SECONDS'] ?? 5) || 5, 1), 60);
+const CONNECTIONS = 100;
+const FAILURE_ROWS = 80_000;
 
-const count = bounded('BENCH_COUNT', 300, 5000);
-const concurrency = bounded('BENCH_CONCURRENCY', 10, 100);
-
-const dir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
 const base = loadSettings();
-const settings = {
-  ...base,
-  server: { ...base.server, databasePath: join(dir, 'bench.sqlite'), seedDemoData: true, standIns: false },
-};
+const settings = { ...base, server: { ...base.server, seedDemoData: true, standIns: false } };
 const driver = settings.server.demoDrivers[0];
 if (!driver) throw new Error('the settings hold no demo driver to sign in with');
+const dir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
+chmodSync(dir, 0o755);
 
-const db = openDatabase(settings.server.databasePath);
-await seedDemoData(db, settings.server);
-const app = await buildApp({ settings, db });
-
-async function run(label: string, send: () => Promise<boolean>): Promise<void> {
-  let next = 0;
-  let failed = 0;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (next < count) {
-        next++;
-        if (!(await send())) failed++;
-      }
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
-  console.log(
-    `${label.padEnd(8)} ${count} requests, concurrency ${concurrency}: ${(count / seconds).toFixed(1)} req/s` +
-      (failed ? ` (${failed} refused or failed)` : ''),
-  );
+interface Figure {
+  rps: number;
+  p99: number;
 }
 
-try {
+async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ host: '127.0.0.1', port: 0 });
-  const api = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/dutyline/api/`;
-  const postJson = async (path: string, body: unknown, token?: string) => {
-    const res = await fetch(api + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as { is_error: boolean; token?: string };
-  };
-  const credentials = { employeeNumber: driver.employeeNumber, password: md5Hex(driver.password) };
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+}
 
-  let token = '';
-  await run('login', async () => {
-    const answer = await postJson('users/login', credentials);
-    token = answer.token ?? token;
-    return !answer.is_error;
+async function load(url: string, token?: string, body?: string): Promise<Figure> {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    workers: 2,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body,
   });
+  if (result.non2xx || result.errors) throw new Error(`${url}: ${result.non2xx} answers not 2xx, ${result.errors} errors`);
+  return { rps: result.requests.average, p99: result.latency.p99 };
+}
 
-  const today = new Date();
-  const day = (offset: number) => new Date(today.getTime() + offset * 86_400_000).toISOString().slice(0, 10);
-  const range = { date_from: day(-1), date_to: day(2) };
-  await run('jobs', async () => !(await postJson('jobs/getcompletedjobs/temp', range, token)).is_error);
+/** Wrong logins from ever new loopback addresses (so no limit stops them) until stopped. */
+function startGuessing(origin: string): { stop: () => Promise<number> } {
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     const http = require('node:http');
+     const { origin } = workerData;
+     const url = new URL(origin + '/dutyline/api/users/login');
+     let running = true, sent = 0, n = 0;
+     parentPort.on('message', () => { running = false; });
+     const one = () => new Promise((resolve) => {
+       n++;
+       const localAddress = '127.' + (1 + ((n >> 16) & 0xff)) + '.' + ((n >> 8) & 0xff) + '.' + (1 + (n & 0x7f));
+       const body = JSON.stringify({ employeeNumber: String(20000 + (n % 5000)), password: '0'.repeat(32) });
+       const req = http.request(url, { method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+         (res) => { res.resume(); res.on('end', () => { sent++; resolve(); }); });
+       req.on('error', () => resolve());
+       req.end(body);
+     });
+     (async () => {
+       await Promise.all(Array.from({ length: 8 }, async () => { while (running) await one(); }));
+       parentPort.postMessage(sent);
+     })();`,
+    { eval: true, workerData: { origin } },
+  );
+  return {
+    stop: () =>
+      new Promise((resolve) => {
+        worker.once('message', (sent: number) => void worker.terminate().then(() => resolve(sent)));
+        worker.postMessage('stop');
+      }),
+  };
+}
+
+/** Fills the failure table as a long guessing run would: most rows old enough to be pruned. */
+async function fillFailures(store: Store): Promise<void> {
+  const now = Date.now();
+  const rows = Array.from({ length: FAILURE_ROWS }, (_, i) => ({
+    employee_number: String(30000 + (i % 9000)),
+    client_address: `198.51.${(i >> 8) & 0xff}.${i & 0xff}`,
+    failed_at: now - (i % 4 === 0 ? 60_000 : 3_600_000 + i),
+  }));
+  for (let i = 0; i < rows.length; i += 1000)
+    await store.kysely
+      .insertInto('login_failures')
+      .values(rows.slice(i, i + 1000))
+      .execute();
+}
+
+async function engineRun(label: string, target: DatabaseTarget): Promise<{ plain: Figure; guessed: Figure; guesses: number }> {
+  const store = await openStore(target);
+  try {
+    await seedDemoData(store, settings.server);
+    const app = await buildApp({ settings, store });
+    const origin = await listen(app);
+    const login = await fetch(`${origin}/dutyline/api/users/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ employeeNumber: driver?.employeeNumber, password: md5Hex(driver?.password ?? '') }),
+    });
+    const token = ((await login.json()) as { token?: string }).token;
+    if (!token) throw new Error(`${label}: the demo driver could not sign in`);
+    const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+    const body = JSON.stringify({ date_from: day(-1), date_to: day(2) });
+    const jobsUrl = `${origin}/dutyline/api/jobs/getcompletedjobs/temp`;
+    await load(jobsUrl, token, body); // warm-up
+    const plain = await load(jobsUrl, token, body);
+    await fillFailures(store);
+    const guessing = startGuessing(origin);
+    const guessed = await load(jobsUrl, token, body);
+    const guesses = await guessing.stop();
+    await app.close();
+    return { plain, guessed, guesses };
+  } finally {
+    await store.close();
+  }
+}
+
+async function postgresAdmin(): Promise<{ address: string; stop: () => void } | { skipped: string }> {
+  const given = process.env['TARNWICK_BENCH_POSTGRES'] || process.env['TARNWICK_TEST_POSTGRES'];
+  if (given) return { address: given, stop: () => undefined };
+  const cluster = join(dir, 'cluster');
+  try {
+    const address = execFileSync('scripts/postgres-cluster.sh', ['start', cluster, process.env['BENCH_POSTGRES_PORT'] ?? '55438'], {
+      encoding: 'utf8',
+      env: { ...process.env, POSTGRES_FSYNC: 'on' },
+    }).trim();
+    return { address, stop: () => execFileSync('scripts/postgres-cluster.sh', ['stop', cluster]) };
+  } catch (e) {
+    return { skipped: `no PostgreSQL server could be started (${(e as Error).message.split('\n')[0]})` };
+  }
+}
+
+const line = (label: string, f: Figure, extra = '') =>
+  console.log(`${label.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${String(f.p99).padStart(3)} ms${extra}`);
+
+try {
+  const bare = Fastify();
+  const payload = { is_error: false, message: '', data: [] };
+  bare.post('/bare', async () => payload);
+  const bareFigure = await load(`${await listen(bare)}/bare`, undefined, '{}');
+  await bare.close();
+
+  console.log(`jobs route, ${CONNECTIONS} connections, ${SECONDS} s each`);
+  line('bare Fastify handler', bareFigure);
+  const sqlitePath = join(dir, 'bench.sqlite');
+  const sqlite = await engineRun('SQLite', { engine: 'sqlite', location: sqlitePath, setting: 'bench', shown: sqlitePath });
+  line('SQLite', sqlite.plain, `   (${((sqlite.plain.rps / bareFigure.rps) * 100).toFixed(0)}% of bare)`);
+
+  const admin = await postgresAdmin();
+  let postgres: Awaited<ReturnType<typeof engineRun>> | undefined;
+  if ('skipped' in admin) {
+    console.log(`PostgreSQL                         skipped: ${admin.skipped}`);
+  } else {
+    const name = `tarnwick_bench_${process.pid}`;
+    await adminQuery(admin.address, `CREATE DATABASE ${name}`);
+    const url = new URL(admin.address);
+    url.pathname = `/${name}`;
+    try {
+      postgres = await engineRun('PostgreSQL', {
+        engine: 'postgres',
+        location: url.toString(),
+        setting: 'bench',
+        shown: showAddress(url.toString()),
+      });
+    } finally {
+      await adminQuery(admin.address, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      admin.stop();
+    }
+    const share = (postgres.plain.rps / sqlite.plain.rps) * 100;
+    line('PostgreSQL', postgres.plain, `   ${share.toFixed(0)}% of SQLite (target >= 70%), p99 target < 30 ms`);
+  }
+
+  console.log(`while guessing logins beside it, over ${FAILURE_ROWS} failure rows`);
+  const loss = (run: Awaited<ReturnType<typeof engineRun>>) =>
+    `   loss ${((1 - run.guessed.rps / run.plain.rps) * 100).toFixed(1)}% (target <= 10%), ${run.guesses} guesses`;
+  line('SQLite', sqlite.guessed, loss(sqlite));
+  if (postgres) line('PostgreSQL', postgres.guessed, loss(postgres));
 } finally {
-  await app.close();
-  db.close();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['server/**/*.spec.ts', 'settings/**/*.spec.ts'],
     environment: 'node',
+    globalSetup: ['server/test-engines.ts'],
     // Each test file opens its own temporary database; keep them in separate workers.
     pool: 'forks',
   },

@@ -12,7 +12,8 @@ export interface DemoDriver {
 }
 
 export interface ServerSettings {
-  databasePath: string;
+  /** A SQLite file path, or a postgres:// address. */
+  database: string;
   tokenTtlHours: number;
   allowedOrigins: string[];
   seedDemoData: boolean;
@@ -20,6 +21,8 @@ export interface ServerSettings {
   demoDrivers: DemoDriver[];
   loginFailureLimit: number;
   loginLockoutMinutes: number;
+  /** Failed logins from one client address, across all employee numbers, within the lockout window. */
+  loginClientFailureLimit: number;
 }
 
 export interface AppSettings {
@@ -227,6 +230,31 @@ function bool(rec: Record<string, unknown>, key: string, path: string, fallback:
   return v;
 }
 
+/**
+ * `database`: a SQLite path or a postgres:// address. `databasePath`, its
+ * older name, is still read as a SQLite path when `database` is absent.
+ */
+function database(rec: Record<string, unknown>): string {
+  if (rec['database'] !== undefined && rec['databasePath'] !== undefined) {
+    throw new SettingsError('server.databasePath', 'is the older name of server.database: keep only server.database');
+  }
+  if (rec['database'] === undefined && rec['databasePath'] !== undefined) return text(rec, 'databasePath', 'server.databasePath');
+  const v = text(rec, 'database', 'server.database');
+  if (/^postgres(ql)?:/i.test(v)) {
+    let url: URL | undefined;
+    try {
+      url = new URL(v);
+    } catch {
+      url = undefined;
+    }
+    // Never quote the value: it may hold a password.
+    if (!url || !url.hostname || !/^postgres(ql)?:\/\//i.test(v)) {
+      throw new SettingsError('server.database', 'is not a valid postgres://user:password@host:port/database address');
+    }
+  }
+  return v;
+}
+
 function serverSettings(v: unknown): ServerSettings {
   if (!isRecord(v)) throw new SettingsError('server', 'is missing or is not a record');
   const origins = v['allowedOrigins'];
@@ -245,7 +273,7 @@ function serverSettings(v: unknown): ServerSettings {
     };
   });
   return {
-    databasePath: text(v, 'databasePath', 'server.databasePath'),
+    database: database(v),
     tokenTtlHours: positiveNumber(v, 'tokenTtlHours', 'server.tokenTtlHours', 12),
     allowedOrigins: origins as string[],
     seedDemoData: bool(v, 'seedDemoData', 'server.seedDemoData', false),
@@ -253,6 +281,7 @@ function serverSettings(v: unknown): ServerSettings {
     demoDrivers,
     loginFailureLimit: positiveNumber(v, 'loginFailureLimit', 'server.loginFailureLimit', 5),
     loginLockoutMinutes: positiveNumber(v, 'loginLockoutMinutes', 'server.loginLockoutMinutes', 15),
+    loginClientFailureLimit: positiveNumber(v, 'loginClientFailureLimit', 'server.loginClientFailureLimit', 30),
   };
 }
 

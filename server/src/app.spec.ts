@@ -5,24 +5,27 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOGGER_OPTIONS } from './app.ts';
 import { md5Hex } from './auth/passwords.ts';
-import { addDriver, API, login, makeApp, tempDatabase, testSettings } from './testing.ts';
+import { openStore } from './db/open.ts';
+import { addDriver, API, ENGINES, login, makeApp, testSettings, useStore, type EngineSetup } from './testing.ts';
 
-const temp = tempDatabase();
-const distDir = join(temp.path, '..', 'dist');
+// What this file checks does not depend on the engine.
+const sqlite = ENGINES[0] as EngineSetup;
+const db = useStore(sqlite);
+let distDir: string;
 let app: FastifyInstance;
 let token: string;
 
 beforeAll(async () => {
+  distDir = join(db.temp.path ?? '', '..', 'dist');
   mkdirSync(distDir, { recursive: true });
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Tarnwick</title>');
   writeFileSync(join(distDir, 'main-ABC123.js'), 'console.log(1);');
-  await addDriver(temp.db, '1001', 'pass-1001');
-  app = await makeApp(temp.db, { distDir, settings: testSettings({ standIns: true }) });
+  await addDriver(db.store, '1001', 'pass-1001');
+  app = await makeApp(db.store, { distDir, settings: testSettings({ standIns: true }) });
   token = await login(app, '1001', 'pass-1001');
 });
 afterAll(async () => {
   await app.close();
-  temp.remove();
 });
 
 describe('request bodies', () => {
@@ -43,9 +46,10 @@ describe('request bodies', () => {
   });
 
   it('answers a failure inside the server with a plain 500, without its details', async () => {
-    const broken = tempDatabase();
-    const brokenApp = await makeApp(broken.db);
-    broken.db.close();
+    const broken = await sqlite.create();
+    const store = await openStore(broken.target);
+    const brokenApp = await makeApp(store);
+    await store.close();
     const res = await brokenApp.inject({
       method: 'POST',
       url: API + 'location/get_location/',
@@ -54,7 +58,7 @@ describe('request bodies', () => {
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ is_error: true, message: 'The server could not complete the request.' });
     await brokenApp.close();
-    broken.remove();
+    await broken.remove();
   });
 });
 
@@ -120,7 +124,7 @@ describe('the built app', () => {
   });
 
   it('says how to build the app when it has not been built', async () => {
-    const bare = await makeApp(temp.db, { distDir: join(distDir, 'absent') });
+    const bare = await makeApp(db.store, { distDir: join(distDir, 'absent') });
     const res = await bare.inject({ method: 'GET', url: '/' });
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect(res.body.trim()).toBe('App not built: run npm run build');
@@ -133,7 +137,7 @@ describe('stand-ins', () => {
     [true, 200],
     [false, 404],
   ])('with standIns %s the health route answers %i', async (standIns, status) => {
-    const other = await makeApp(temp.db, { distDir, settings: testSettings({ standIns }) });
+    const other = await makeApp(db.store, { distDir, settings: testSettings({ standIns }) });
     expect((await other.inject({ method: 'GET', url: '/stand-ins/health' })).statusCode).toBe(status);
     await other.close();
   });
@@ -148,7 +152,7 @@ describe('the log', () => {
         done();
       },
     });
-    const logged = await makeApp(temp.db, { distDir, logger: { ...LOGGER_OPTIONS, stream } });
+    const logged = await makeApp(db.store, { distDir, logger: { ...LOGGER_OPTIONS, stream } });
     const digest = md5Hex('pass-1001');
     const signIn = await logged.inject({ method: 'POST', url: API + 'users/login', payload: { employeeNumber: '1001', password: digest } });
     const fresh = String(signIn.json().token);

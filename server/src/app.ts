@@ -4,8 +4,7 @@ import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Db } from './db/database.ts';
-import { createQueries } from './db/queries.ts';
+import type { Store } from './db/store.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { locationRoutes } from './routes/locations.ts';
 import { loginRoutes } from './routes/login.ts';
@@ -31,7 +30,7 @@ export const LOGGER_OPTIONS = {
 
 export interface BuildAppOptions {
   settings: Settings;
-  db: Db;
+  store: Store;
   /** Folder of the built app; `dist/tarnwick/browser` by default. */
   distDir?: string;
   /** The clock for token expiry and login lockout. */
@@ -41,7 +40,7 @@ export interface BuildAppOptions {
 
 export async function buildApp({
   settings,
-  db,
+  store,
   distDir = DEFAULT_DIST_DIR,
   now = () => new Date(),
   logger = false,
@@ -85,10 +84,9 @@ export async function buildApp({
     maxAge: 600,
   });
 
-  const q = createQueries(db);
-  loginRoutes(app, q, settings.server, now);
-  jobRoutes(app, q, now);
-  locationRoutes(app, q, now);
+  loginRoutes(app, store, settings.server, now);
+  jobRoutes(app, store, now);
+  locationRoutes(app, store, now);
 
   if (settings.server.standIns) await registerStandIns(app, settings);
 

@@ -1,9 +1,11 @@
 // Starts the reference backend: settings, database, demo seed, then the
-import { resolve } from 'node:path';
 // server on loopback unless HOST says otherwise.
+import { resolve } from 'node:path';
 import { buildApp, LOGGER_OPTIONS } from './app.ts';
-import { openDatabase } from './db/database.ts';
-import { seedDemoData } from './db/seed.ts';
+import { databaseTarget, openStore } from './db/open.ts';
+import { refreshDemoJobs, seedDemoData } from './db/seed.ts';
+import { StartupError } from './db/startup-error.ts';
+import type { Store } from './db/store.ts';
 import { loadSettings, settingsPort, SettingsError, type Settings } from '../../settings/rules.ts';
 
 let settings: Settings;
@@ -20,22 +22,34 @@ try {
 }
 
 const host = process.env['HOST'] || '127.0.0.1';
-const db = openDatabase(settings.server.databasePath);
-const seeded = await seedDemoData(db, settings.server);
+const target = databaseTarget(settings.server);
+let store: Store;
+let seeded: boolean;
+try {
+  store = await openStore(target);
+  seeded = await seedDemoData(store, settings.server);
+  if (!seeded) await refreshDemoJobs(store, settings.server);
+} catch (e) {
+  // One line that says what to do, rather than a stack trace.
+  console.error(e instanceof StartupError ? e.message : `${target.setting} (${target.shown}): ${(e as Error).message}`);
+  process.exit(1);
+}
 const distDir = process.env['TARNWICK_DIST'] ? resolve(process.env['TARNWICK_DIST']) : undefined;
-const app = await buildApp({ settings, db, distDir, logger: LOGGER_OPTIONS });
+const app = await buildApp({ settings, store, distDir, logger: LOGGER_OPTIONS });
 
 try {
   await app.listen({ host, port });
 } catch (e) {
   console.error(`server: cannot listen on ${host}:${port}: ${(e as Error).message}`);
-  db.close();
+  await store.close();
   process.exit(1);
 }
 
 const shownHost = host.includes(':') ? `[${host}]` : host;
-console.log(`Tarnwick backend at http://${shownHost}:${port}/`);
-if (seeded) console.log(`Demo data written to ${settings.server.databasePath}`);
+console.log(
+  `Tarnwick backend at http://${shownHost}:${port}/ on ${target.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} (${target.shown})`,
+);
+if (seeded) console.log(`Demo data written to ${target.shown}`);
 const demo = settings.server.demoDrivers[0];
 if (settings.server.seedDemoData && demo) {
   console.log(`Demo sign-in: employee number ${demo.employeeNumber}, password ${demo.password}`);
@@ -43,8 +57,8 @@ if (settings.server.seedDemoData && demo) {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => {
-      db.close();
+    void app.close().then(async () => {
+      await store.close();
       process.exit(0);
     });
   });

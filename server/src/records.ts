@@ -1,6 +1,7 @@
 // The answer records keep the backend's field names exactly; the app reads
 // them case-sensitively.
-import type { JobRow, PoiLocationRow } from './db/queries.ts';
+import type { JobRow } from './db/tables/jobs.ts';
+import type { PoiLocationRow } from './db/tables/poi.ts';
 
 export interface JobRecord {
   ContractMovementID: number;

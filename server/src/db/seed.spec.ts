@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashDigest, md5Hex } from '../auth/passwords.ts';
 import type { JobRecord, PoiCategory } from '../records.ts';
 import { busCodes } from '../../../settings/rules.ts';
-import { login, makeApp, post, tempDatabase, testSettings } from '../testing.ts';
-import { seedDemoData } from './seed.ts';
+import { addJob, API, describeEngines, login, makeApp, post, testSettings, useStore } from '../testing.ts';
+import { refreshDemoJobs, seedDemoData } from './seed.ts';
+import { StartupError } from './startup-error.ts';
 
 const demoDrivers = [
   { employeeNumber: '1001', password: 'bus-demo-1001', name: 'Alex Driver' },
@@ -11,25 +13,24 @@ const demoDrivers = [
 ];
 const settings = testSettings({ seedDemoData: true, demoDrivers });
 const now = new Date('2026-12-23T10:00:00Z');
-const temp = tempDatabase();
-let app: FastifyInstance;
-
-const jobsOf = async (employeeNumber: string, password: string, date_from: string, date_to: string) => {
-  const token = await login(app, employeeNumber, password);
-  return (await post(app, 'jobs/getcompletedjobs/temp', { date_from, date_to }, token)).body['data'] as JobRecord[];
-};
 const utcDate = (j: JobRecord) => new Date(j.PickupDateTime).toISOString().slice(0, 10);
 
-beforeAll(async () => {
-  expect(await seedDemoData(temp.db, settings.server, now)).toBe(true);
-  app = await makeApp(temp.db, { settings, now: () => now });
-});
-afterAll(async () => {
-  await app.close();
-  temp.remove();
-});
+describeEngines('demo seed', (engine) => {
+  const db = useStore(engine);
+  let app: FastifyInstance;
+  const jobsOf = async (employeeNumber: string, password: string, date_from: string, date_to: string) => {
+    const token = await login(app, employeeNumber, password);
+    return (await post(app, 'jobs/getcompletedjobs/temp', { date_from, date_to }, token)).body['data'] as JobRecord[];
+  };
 
-describe('demo seed', () => {
+  beforeAll(async () => {
+    expect(await seedDemoData(db.store, settings.server, now)).toBe(true);
+    app = await makeApp(db.store, { settings, now: () => now });
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
   it.each(demoDrivers)('lets $name sign in and gives jobs from yesterday to the day after tomorrow', async (d) => {
     const jobs = await jobsOf(d.employeeNumber, d.password, '2026-12-01', '2026-12-31');
     expect(new Set(jobs.map(utcDate))).toEqual(new Set(['2026-12-22', '2026-12-23', '2026-12-24', '2026-12-25']));
@@ -49,11 +50,7 @@ describe('demo seed', () => {
 
   it('writes three categories of points of interest, one place without coordinates', async () => {
     const token = await login(app, '1001', 'bus-demo-1001');
-    const res = await app.inject({
-      method: 'POST',
-      url: '/dutyline/api/location/get_location/',
-      headers: { authorization: `Bearer ${token}` },
-    });
+    const res = await app.inject({ method: 'POST', url: API + 'location/get_location/', headers: { authorization: `Bearer ${token}` } });
     const data = res.json().data as PoiCategory[];
     expect(data.map((c) => c.type)).toEqual(['Depots', 'Fuel', 'Rest Stops']);
     const places = data.flatMap((c) => c.location);
@@ -67,19 +64,71 @@ describe('demo seed', () => {
     }
   });
 
-  it('leaves a database that has drivers as it is', async () => {
+  it('does not seed a database that has drivers again', async () => {
     const before = await jobsOf('1001', 'bus-demo-1001', '2026-12-01', '2026-12-31');
-    expect(await seedDemoData(temp.db, settings.server, new Date('2027-06-01T00:00:00Z'))).toBe(false);
+    expect(await seedDemoData(db.store, settings.server, new Date('2027-06-01T00:00:00Z'))).toBe(false);
     expect(await jobsOf('1001', 'bus-demo-1001', '2026-12-01', '2026-12-31')).toEqual(before);
+  });
+});
+
+describeEngines('demo seed, a week later', (engine) => {
+  const db = useStore(engine);
+  const weekAgo = new Date('2026-12-16T10:00:00Z');
+  // Sessions that outlive the week, so that one can be seen to survive the restart.
+  const settings = testSettings({ seedDemoData: true, demoDrivers, tokenTtlHours: 24 * 30 });
+  const today = new Date('2026-12-23T07:00:00Z');
+
+  it('moves only the seeded jobs to today; other jobs, places, sessions and changed passwords stay', async () => {
+    const store = db.store;
+    await seedDemoData(store, settings.server, weekAgo);
+    const before = await makeApp(store, { settings, now: () => weekAgo });
+    const session = await login(before, '1002', 'bus-demo-1002');
+    const driver = await store.drivers.find('1001');
+    const entered = await addJob(store, {
+      driverId: driver?.id ?? 0,
+      contractMovementId: 7,
+      pickupAt: Date.parse('2026-12-16T05:00:00Z'),
+    });
+    await store.kysely
+      .updateTable('drivers')
+      .set({ password_hash: await hashDigest(md5Hex('changed-1001')) })
+      .where('employee_number', '=', '1001')
+      .execute();
+    const places = (await post(before, 'location/get_location/', undefined, session)).body;
+    await before.close();
+
+    // The next start.
+    expect(await seedDemoData(store, settings.server, today)).toBe(false);
+    expect(await refreshDemoJobs(store, settings.server, today)).toBe(22);
+    const after = await makeApp(store, { settings, now: () => today });
+    const token = await login(after, '1001', 'changed-1001');
+    const jobs = (await post(after, 'jobs/getcompletedjobs/temp', { date_from: '2026-12-01', date_to: '2026-12-31' }, token)).body[
+      'data'
+    ] as JobRecord[];
+    const seeded = jobs.filter((j) => j.jobId !== entered);
+    expect(new Set(seeded.map(utcDate))).toEqual(new Set(['2026-12-22', '2026-12-23', '2026-12-24', '2026-12-25']));
+    expect(jobs.find((j) => j.jobId === entered)?.PickupDateTime).toBe('2026-12-16T15:00:00+10:00');
+    // Lengths are kept: the earliest job lasts three hours.
+    const first = seeded[0] as JobRecord;
+    expect(Date.parse(first.ArrivalDateTime) - Date.parse(first.PickupDateTime)).toBe(10_800_000);
+    expect((await post(after, 'location/get_location/', undefined, session)).body).toEqual(places);
+    expect(await refreshDemoJobs(store, settings.server, today)).toBe(0);
+    await after.close();
+  });
+});
+
+describe('demo seed settings', () => {
+  it('names the setting when two demo drivers share an employee number', async () => {
+    const twins = {
+      seedDemoData: true,
+      demoDrivers: [demoDrivers[0], { ...demoDrivers[1], employeeNumber: ' 1001' }],
+    } as typeof settings.server;
+    await expect(seedDemoData({} as never, twins)).rejects.toThrow(StartupError);
+    await expect(seedDemoData({} as never, twins)).rejects.toThrow(/^server\.demoDrivers \(employee number 1001\): /);
   });
 
   it('writes nothing when seeding is off', async () => {
-    const empty = tempDatabase();
-    expect(await seedDemoData(empty.db, { ...settings.server, seedDemoData: false }, now)).toBe(false);
-    const bare = await makeApp(empty.db, { settings });
-    const res = await post(bare, 'users/login', { employeeNumber: '1001', password: 'd41d8cd98f00b204e9800998ecf8427e' });
-    expect(res.body['is_error']).toBe(true);
-    await bare.close();
-    empty.remove();
+    expect(await seedDemoData({} as never, { ...settings.server, seedDemoData: false }, now)).toBe(false);
+    expect(await refreshDemoJobs({} as never, { ...settings.server, seedDemoData: false }, now)).toBe(0);
   });
 });

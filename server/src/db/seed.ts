@@ -1,9 +1,11 @@
-// Demo data, laid out around the day the database is first seeded so that a
-// fresh demo always has jobs yesterday, today, tomorrow and the day after.
+// Demo data, laid out around today: the demo always has jobs yesterday,
+// today, tomorrow and the day after, and each start moves the seeded jobs
+// back around the day it starts on.
 import { hashDigest, md5Hex } from '../auth/passwords.ts';
 import type { ServerSettings } from '../../../settings/rules.ts';
-import type { Db } from './database.ts';
-import { createQueries, type NewJob } from './queries.ts';
+import { StartupError } from './startup-error.ts';
+import type { Store } from './store.ts';
+import type { NewJob } from './tables/jobs.ts';
 
 /** The operator runs on Australian Eastern Standard Time. */
 export const OPERATOR_UTC_OFFSET_MINUTES = 600;
@@ -11,7 +13,7 @@ export const OPERATOR_UTC_OFFSET_MINUTES = 600;
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
-type Trip = Omit<NewJob, 'driverId' | 'contractMovementId' | 'pickupAt' | 'arrivalAt' | 'utcOffsetMinutes'>;
+type Trip = Omit<NewJob, 'driverId' | 'contractMovementId' | 'pickupAt' | 'arrivalAt' | 'utcOffsetMinutes' | 'demoOffsetMs'>;
 
 /** When the jobs run: days from today's UTC date, UTC hour of the pickup, length in hours. */
 const SLOTS: { day: number; utcHour: number; hours: number }[] = [
@@ -209,41 +211,89 @@ function utcMidnight(now: Date): number {
   return Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
 }
 
+const slotOffset = ({ day, utcHour }: (typeof SLOTS)[number]) => day * DAY_MS + Math.round(utcHour * HOUR_MS);
+const movementId = (driverIndex: number, slotIndex: number) => 480_100 + driverIndex * 1000 + slotIndex;
+
+type DemoSettings = Pick<ServerSettings, 'seedDemoData' | 'demoDrivers'>;
+
+function checkDemoDrivers(settings: DemoSettings): void {
+  const seen = new Set<string>();
+  for (const d of settings.demoDrivers) {
+    const number = d.employeeNumber.trim();
+    if (seen.has(number)) {
+      throw new StartupError(
+        'server.demoDrivers',
+        `employee number ${number}`,
+        'two demo drivers have this employee number',
+        'Give each demo driver its own employee number',
+      );
+    }
+    seen.add(number);
+  }
+}
+
 /**
  * Fills an empty database with the demo drivers from the settings, their
  * jobs around `now` and the points of interest. Does nothing when seeding is
  * off or drivers exist already; answers whether it seeded.
  */
-export async function seedDemoData(db: Db, settings: ServerSettings, now: Date = new Date()): Promise<boolean> {
-  const q = createQueries(db);
-  if (!settings.seedDemoData || q.driverCount() > 0) return false;
+export async function seedDemoData(store: Store, settings: DemoSettings, now: Date = new Date()): Promise<boolean> {
+  if (!settings.seedDemoData) return false;
+  checkDemoDrivers(settings);
+  if ((await store.drivers.count()) > 0) return false;
 
-  // Hash first: scrypt is asynchronous and must not run inside the transaction.
+  // Hash first: scrypt is slow and must not hold the transaction open.
   const drivers = await Promise.all(settings.demoDrivers.map(async (d) => ({ ...d, hash: await hashDigest(md5Hex(d.password)) })));
   const today = utcMidnight(now);
 
-  return q.transaction(() => {
-    if (q.driverCount() > 0) return false;
-    drivers.forEach((d, di) => {
-      const driverId = q.insertDriver(d.employeeNumber.trim(), d.name, d.hash);
+  return store.transaction(async (tx) => {
+    if ((await tx.drivers.count()) > 0) return false;
+    for (const [di, d] of drivers.entries()) {
+      const driverId = await tx.drivers.insert(d.employeeNumber.trim(), d.name, d.hash);
       // Every driver gets every slot; the trips rotate so their diaries differ.
-      SLOTS.forEach(({ day, utcHour, hours }, ji) => {
+      for (const [ji, slot] of SLOTS.entries()) {
         const trip = TRIPS[(ji + di) % TRIPS.length] as Trip;
-        const pickupAt = today + day * DAY_MS + Math.round(utcHour * HOUR_MS);
-        q.insertJob({
+        const pickupAt = today + slotOffset(slot);
+        await tx.jobs.insert({
           ...trip,
           driverId,
-          contractMovementId: 480_100 + di * 1000 + ji,
+          contractMovementId: movementId(di, ji),
           pickupAt,
-          arrivalAt: pickupAt + Math.round(hours * HOUR_MS),
+          arrivalAt: pickupAt + Math.round(slot.hours * HOUR_MS),
           utcOffsetMinutes: OPERATOR_UTC_OFFSET_MINUTES,
+          demoOffsetMs: slotOffset(slot),
         });
-      });
-    });
-    POIS.forEach((c, ci) => {
-      const categoryId = q.insertPoiCategory(c.type, ci);
-      c.location.forEach(([name, lat, lng], li) => q.insertPoiLocation(categoryId, name, lat, lng, li));
-    });
+      }
+    }
+    for (const [ci, c] of POIS.entries()) {
+      const categoryId = await tx.poi.insertCategory(c.type, ci);
+      for (const [li, [name, lat, lng]] of c.location.entries()) await tx.poi.insertLocation(categoryId, name, lat, lng, li);
+    }
     return true;
+  });
+}
+
+/**
+ * Moves the demo drivers' seeded jobs so they lie around the UTC date of
+ * `now` again, keeping their times of day and lengths. Jobs entered any
+ * other way, the points of interest, sessions and the drivers themselves
+ * stay as they are. Jobs seeded before the seed marked its jobs are
+ * recognised by their movement number and trip. Answers how many moved.
+ */
+export async function refreshDemoJobs(store: Store, settings: DemoSettings, now: Date = new Date()): Promise<number> {
+  if (!settings.seedDemoData) return 0;
+  const numbers = settings.demoDrivers.map((d) => d.employeeNumber.trim());
+  return store.transaction(async (tx) => {
+    const ids: number[] = [];
+    for (const [di, number] of numbers.entries()) {
+      const driver = await tx.drivers.find(number);
+      if (!driver) continue;
+      ids.push(driver.id);
+      for (const [ji, slot] of SLOTS.entries()) {
+        const trip = TRIPS[(ji + di) % TRIPS.length] as Trip;
+        await tx.jobs.markDemoJob(driver.id, movementId(di, ji), trip.pickup, slotOffset(slot));
+      }
+    }
+    return tx.jobs.moveDemoJobs(ids, utcMidnight(now));
   });
 }

@@ -18,7 +18,10 @@ export const MESSAGES = {
   loginWrongType: 'The employee number and password must be sent as text.',
   loginIncorrect: 'The employee number or password is incorrect.',
   loginLocked: (minutes: number) => `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  loginClientLimited: (minutes: number) =>
+    `Too many failed sign-in attempts from this network. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
   loginSuccess: 'Signed in.',
+  logoutSuccess: 'Signed out.',
   notSignedIn: 'You are not signed in. Please sign in.',
   sessionInvalid: 'Your session is not valid. Please sign in again.',
   sessionExpired: 'Your session has expired. Please sign in again.',

@@ -1,148 +1,149 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newToken } from '../auth/tokens.ts';
-import { addDriver, addJob, login, makeApp, post, tempDatabase, testSettings } from '../testing.ts';
+import { addDriver, addJob, login, makeApp, post, testSettings, useStore, describeEngines } from '../testing.ts';
 import { MESSAGES } from './envelope.ts';
 
-const temp = tempDatabase();
-const start = Date.parse('2026-03-05T00:00:00Z');
-let clock = start;
-let app: FastifyInstance;
-let token: string;
+describeEngines('jobs', (engine) => {
+  const db = useStore(engine);
+  const start = Date.parse('2026-03-05T00:00:00Z');
+  let clock = start;
+  let app: FastifyInstance;
+  let token: string;
 
-const at = (iso: string) => Date.parse(iso);
-const jobsAs = (t: string | undefined, body: unknown) => post(app, 'jobs/getcompletedjobs/temp', body, t);
-const jobs = (body: unknown) => jobsAs(token, body);
-const ids = (data: unknown) => (data as { ContractMovementID: number }[]).map((j) => j.ContractMovementID);
+  const at = (iso: string) => Date.parse(iso);
+  const jobsAs = (t: string | undefined, body: unknown) => post(app, 'jobs/getcompletedjobs/temp', body, t);
+  const jobs = (body: unknown) => jobsAs(token, body);
+  const ids = (data: unknown) => (data as { ContractMovementID: number }[]).map((j) => j.ContractMovementID);
 
-beforeAll(async () => {
-  const mine = await addDriver(temp.db, '1001', 'pass-1001');
-  const theirs = await addDriver(temp.db, '1002', 'pass-1002');
-  // Inserted out of order: the answer must be ordered by pickup time.
-  addJob(temp.db, { driverId: mine, contractMovementId: 3, pickupAt: at('2026-03-05T23:59:59Z'), utcOffsetMinutes: -300 });
-  addJob(temp.db, { driverId: mine, contractMovementId: 2, pickupAt: at('2026-03-05T12:00:00Z'), vehicleCode: null });
-  addJob(temp.db, { driverId: mine, contractMovementId: 1, pickupAt: at('2026-03-05T00:00:00Z') });
-  // 09:30 on the 5th in local time, but the 4th by UTC date.
-  addJob(temp.db, { driverId: mine, contractMovementId: 0, pickupAt: at('2026-03-04T23:30:00Z') });
-  addJob(temp.db, { driverId: mine, contractMovementId: 4, pickupAt: at('2026-03-06T00:00:00Z') });
-  addJob(temp.db, { driverId: theirs, contractMovementId: 99, pickupAt: at('2026-03-05T08:00:00Z') });
-  app = await makeApp(temp.db, { settings: testSettings({ tokenTtlHours: 12 }), now: () => new Date(clock) });
-  token = await login(app, '1001', 'pass-1001');
-});
-afterAll(async () => {
-  await app.close();
-  temp.remove();
-});
-
-describe('jobs for a date range', () => {
-  it.each([
-    ['one day: UTC midnight up to the last second, not the next midnight', '2026-03-05', '2026-03-05', [1, 2, 3]],
-    ['both ends inclusive', '2026-03-04', '2026-03-06', [0, 1, 2, 3, 4]],
-    ['a day with only the early-morning local pickup', '2026-03-04', '2026-03-04', [0]],
-    ['a day without jobs', '2026-03-07', '2026-03-09', []],
-  ])('%s', async (_case, date_from, date_to, expected) => {
-    const { status, body } = await jobs({ date_from, date_to });
-    expect(status).toBe(200);
-    expect(body['is_error']).toBe(false);
-    expect(body['message']).toBe('');
-    expect(ids(body['data'])).toEqual(expected);
+  beforeAll(async () => {
+    const mine = await addDriver(db.store, '1001', 'pass-1001');
+    const theirs = await addDriver(db.store, '1002', 'pass-1002');
+    // Inserted out of order: the answer must be ordered by pickup time.
+    await addJob(db.store, { driverId: mine, contractMovementId: 3, pickupAt: at('2026-03-05T23:59:59Z'), utcOffsetMinutes: -300 });
+    await addJob(db.store, { driverId: mine, contractMovementId: 2, pickupAt: at('2026-03-05T12:00:00Z'), vehicleCode: null });
+    await addJob(db.store, { driverId: mine, contractMovementId: 1, pickupAt: at('2026-03-05T00:00:00Z') });
+    // 09:30 on the 5th in local time, but the 4th by UTC date.
+    await addJob(db.store, { driverId: mine, contractMovementId: 0, pickupAt: at('2026-03-04T23:30:00Z') });
+    await addJob(db.store, { driverId: mine, contractMovementId: 4, pickupAt: at('2026-03-06T00:00:00Z') });
+    await addJob(db.store, { driverId: theirs, contractMovementId: 99, pickupAt: at('2026-03-05T08:00:00Z') });
+    app = await makeApp(db.store, { settings: testSettings({ tokenTtlHours: 12 }), now: () => new Date(clock) });
+    token = await login(app, '1001', 'pass-1001');
+  });
+  afterAll(async () => {
+    await app.close();
   });
 
-  it('never answers another driver’s jobs', async () => {
-    const { body } = await jobs({ date_from: '2026-03-05', date_to: '2026-03-05' });
-    expect(ids(body['data'])).not.toContain(99);
-    const other = await login(app, '1002', 'pass-1002');
-    expect(ids((await jobsAs(other, { date_from: '2026-03-01', date_to: '2026-03-31' })).body['data'])).toEqual([99]);
-  });
-
-  it('writes each record with every field, in the operator’s local time', async () => {
-    const { body } = await jobs({ date_from: '2026-03-04', date_to: '2026-03-05' });
-    const [early, , noBus, evening] = body['data'] as Record<string, unknown>[];
-    expect(early).toEqual({
-      ContractMovementID: 0,
-      jobId: expect.any(Number),
-      PickupDateTime: '2026-03-05T09:30:00+10:00',
-      PickupTime: '2026-03-05T09:30:00+10:00',
-      ArrivalDateTime: '2026-03-05T10:30:00+10:00',
-      Pickup: 'Central Station, Sydney',
-      PickupPoint: 'Central Station',
-      Destination: 'Central Station - Platform 3',
-      VehicleId: 'A07',
-      VehicleID: 'A07',
-      BookingType: 'Charter',
-      Company: 'Test Company',
-      TelNo1: '02 9555 0100',
-      Pickups: 'Central Station||Town Hall',
-      PickupInstructions: '',
-      PickupPointLatitude: -33.8832,
-      PickupPointLongitude: 151.207,
+  describe('jobs for a date range', () => {
+    it.each([
+      ['one day: UTC midnight up to the last second, not the next midnight', '2026-03-05', '2026-03-05', [1, 2, 3]],
+      ['both ends inclusive', '2026-03-04', '2026-03-06', [0, 1, 2, 3, 4]],
+      ['a day with only the early-morning local pickup', '2026-03-04', '2026-03-04', [0]],
+      ['a day without jobs', '2026-03-07', '2026-03-09', []],
+    ])('%s', async (_case, date_from, date_to, expected) => {
+      const { status, body } = await jobs({ date_from, date_to });
+      expect(status).toBe(200);
+      expect(body['is_error']).toBe(false);
+      expect(body['message']).toBe('');
+      expect(ids(body['data'])).toEqual(expected);
     });
-    expect(evening?.['PickupDateTime']).toBe('2026-03-05T18:59:59-05:00');
-    // A job without a bus carries neither code field.
-    expect(noBus).not.toHaveProperty('VehicleId');
-    expect(noBus).not.toHaveProperty('VehicleID');
-  });
-});
 
-describe('refusals', () => {
-  it.each([
-    ['no token', undefined, MESSAGES.notSignedIn],
-    ['a garbled token', 'not-a-token', MESSAGES.sessionInvalid],
-    ['a well-formed token nobody was given', newToken(), MESSAGES.sessionInvalid],
-    ['a token with SQL in it', "x' OR '1'='1", MESSAGES.sessionInvalid],
-  ])('refuses %s', async (_case, t, message) => {
-    const { status, body } = await jobsAs(t, { date_from: '2026-03-05', date_to: '2026-03-05' });
-    expect(status).toBe(200);
-    expect(body).toEqual({ is_error: true, message });
-  });
-
-  it.each([
-    ['Basic scheme', (t: string) => `Basic ${t}`],
-    ['the token alone', (t: string) => t],
-    ['an empty bearer', () => 'Bearer '],
-  ])('refuses an Authorization header with %s', async (_case, header) => {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/dutyline/api/jobs/getcompletedjobs/temp',
-      headers: { authorization: header(token) },
-      payload: { date_from: '2026-03-05', date_to: '2026-03-05' },
+    it('never answers another driver’s jobs', async () => {
+      const { body } = await jobs({ date_from: '2026-03-05', date_to: '2026-03-05' });
+      expect(ids(body['data'])).not.toContain(99);
+      const other = await login(app, '1002', 'pass-1002');
+      expect(ids((await jobsAs(other, { date_from: '2026-03-01', date_to: '2026-03-31' })).body['data'])).toEqual([99]);
     });
-    expect(res.json()).toEqual({ is_error: true, message: MESSAGES.sessionInvalid });
-  });
 
-  it.each([
-    ['no body', undefined, MESSAGES.datesMissing],
-    ['a list', ['2026-03-05', '2026-03-05'], MESSAGES.datesMissing],
-    ['no date_to', { date_from: '2026-03-05' }, MESSAGES.datesMissing],
-    ['a numeric date', { date_from: 20260305, date_to: '2026-03-05' }, MESSAGES.dateInvalid('date_from')],
-    ['the 30th of February', { date_from: '2026-02-30', date_to: '2026-03-05' }, MESSAGES.dateInvalid('date_from')],
-    ['the 29th of February in a common year', { date_from: '2027-02-29', date_to: '2027-03-01' }, MESSAGES.dateInvalid('date_from')],
-    ['month 13', { date_from: '2026-03-05', date_to: '2026-13-01' }, MESSAGES.dateInvalid('date_to')],
-    ['one-digit parts', { date_from: '2026-3-5', date_to: '2026-03-05' }, MESSAGES.dateInvalid('date_from')],
-    ['a date-time', { date_from: '2026-03-05', date_to: '2026-03-05T00:00:00Z' }, MESSAGES.dateInvalid('date_to')],
-    ['SQL after the date', { date_from: "2026-03-05' OR '1'='1", date_to: '2026-03-05' }, MESSAGES.dateInvalid('date_from')],
-    ['a reversed range', { date_from: '2026-03-06', date_to: '2026-03-05' }, MESSAGES.datesReversed],
-  ])('refuses %s', async (_case, payload, message) => {
-    const { status, body } = await jobs(payload);
-    expect(status).toBe(200);
-    expect(body).toEqual({ is_error: true, message });
-  });
-
-  it('takes the 29th of February in a leap year', async () => {
-    expect((await jobs({ date_from: '2028-02-29', date_to: '2028-02-29' })).body).toEqual({
-      is_error: false,
-      message: '',
-      data: [],
+    it('writes each record with every field, in the operator’s local time', async () => {
+      const { body } = await jobs({ date_from: '2026-03-04', date_to: '2026-03-05' });
+      const [early, , noBus, evening] = body['data'] as Record<string, unknown>[];
+      expect(early).toEqual({
+        ContractMovementID: 0,
+        jobId: expect.any(Number),
+        PickupDateTime: '2026-03-05T09:30:00+10:00',
+        PickupTime: '2026-03-05T09:30:00+10:00',
+        ArrivalDateTime: '2026-03-05T10:30:00+10:00',
+        Pickup: 'Central Station, Sydney',
+        PickupPoint: 'Central Station',
+        Destination: 'Central Station - Platform 3',
+        VehicleId: 'A07',
+        VehicleID: 'A07',
+        BookingType: 'Charter',
+        Company: 'Test Company',
+        TelNo1: '02 9555 0100',
+        Pickups: 'Central Station||Town Hall',
+        PickupInstructions: '',
+        PickupPointLatitude: -33.8832,
+        PickupPointLongitude: 151.207,
+      });
+      expect(evening?.['PickupDateTime']).toBe('2026-03-05T18:59:59-05:00');
+      // A job without a bus carries neither code field.
+      expect(noBus).not.toHaveProperty('VehicleId');
+      expect(noBus).not.toHaveProperty('VehicleID');
     });
   });
 
-  it('says the session expired once the token is older than its lifetime', async () => {
-    clock = start;
-    const fresh = await login(app, '1001', 'pass-1001');
-    const ask = () => jobsAs(fresh, { date_from: '2026-03-05', date_to: '2026-03-05' });
-    clock = start + 12 * 3_600_000 - 1;
-    expect((await ask()).body['is_error']).toBe(false);
-    clock = start + 12 * 3_600_000;
-    expect((await ask()).body).toEqual({ is_error: true, message: MESSAGES.sessionExpired });
+  describe('refusals', () => {
+    it.each([
+      ['no token', undefined, MESSAGES.notSignedIn],
+      ['a garbled token', 'not-a-token', MESSAGES.sessionInvalid],
+      ['a well-formed token nobody was given', newToken(), MESSAGES.sessionInvalid],
+      ['a token with SQL in it', "x' OR '1'='1", MESSAGES.sessionInvalid],
+    ])('refuses %s', async (_case, t, message) => {
+      const { status, body } = await jobsAs(t, { date_from: '2026-03-05', date_to: '2026-03-05' });
+      expect(status).toBe(200);
+      expect(body).toEqual({ is_error: true, message });
+    });
+
+    it.each([
+      ['Basic scheme', (t: string) => `Basic ${t}`],
+      ['the token alone', (t: string) => t],
+      ['an empty bearer', () => 'Bearer '],
+    ])('refuses an Authorization header with %s', async (_case, header) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/dutyline/api/jobs/getcompletedjobs/temp',
+        headers: { authorization: header(token) },
+        payload: { date_from: '2026-03-05', date_to: '2026-03-05' },
+      });
+      expect(res.json()).toEqual({ is_error: true, message: MESSAGES.sessionInvalid });
+    });
+
+    it.each([
+      ['no body', undefined, MESSAGES.datesMissing],
+      ['a list', ['2026-03-05', '2026-03-05'], MESSAGES.datesMissing],
+      ['no date_to', { date_from: '2026-03-05' }, MESSAGES.datesMissing],
+      ['a numeric date', { date_from: 20260305, date_to: '2026-03-05' }, MESSAGES.dateInvalid('date_from')],
+      ['the 30th of February', { date_from: '2026-02-30', date_to: '2026-03-05' }, MESSAGES.dateInvalid('date_from')],
+      ['the 29th of February in a common year', { date_from: '2027-02-29', date_to: '2027-03-01' }, MESSAGES.dateInvalid('date_from')],
+      ['month 13', { date_from: '2026-03-05', date_to: '2026-13-01' }, MESSAGES.dateInvalid('date_to')],
+      ['one-digit parts', { date_from: '2026-3-5', date_to: '2026-03-05' }, MESSAGES.dateInvalid('date_from')],
+      ['a date-time', { date_from: '2026-03-05', date_to: '2026-03-05T00:00:00Z' }, MESSAGES.dateInvalid('date_to')],
+      ['SQL after the date', { date_from: "2026-03-05' OR '1'='1", date_to: '2026-03-05' }, MESSAGES.dateInvalid('date_from')],
+      ['a reversed range', { date_from: '2026-03-06', date_to: '2026-03-05' }, MESSAGES.datesReversed],
+    ])('refuses %s', async (_case, payload, message) => {
+      const { status, body } = await jobs(payload);
+      expect(status).toBe(200);
+      expect(body).toEqual({ is_error: true, message });
+    });
+
+    it('takes the 29th of February in a leap year', async () => {
+      expect((await jobs({ date_from: '2028-02-29', date_to: '2028-02-29' })).body).toEqual({
+        is_error: false,
+        message: '',
+        data: [],
+      });
+    });
+
+    it('says the session expired once the token is older than its lifetime', async () => {
+      clock = start;
+      const fresh = await login(app, '1001', 'pass-1001');
+      const ask = () => jobsAs(fresh, { date_from: '2026-03-05', date_to: '2026-03-05' });
+      clock = start + 12 * 3_600_000 - 1;
+      expect((await ask()).body['is_error']).toBe(false);
+      clock = start + 12 * 3_600_000;
+      expect((await ask()).body).toEqual({ is_error: true, message: MESSAGES.sessionExpired });
+    });
   });
 });

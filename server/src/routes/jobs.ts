@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { Queries } from '../db/queries.ts';
+import type { Store } from '../db/store.ts';
 import { toJobRecord, type JobRecord } from '../records.ts';
 import { isRecord, MESSAGES, refuse, type Refusal } from './envelope.ts';
-import { readSession } from './session.ts';
+import { bearerToken, readSession } from './session.ts';
+import { hashToken } from '../auth/tokens.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -19,24 +20,35 @@ export function parseUtcDate(text: unknown): number | undefined {
   return date.getTime();
 }
 
-export function jobRoutes(app: FastifyInstance, q: Queries, now: () => Date): void {
+/** The inclusive range of the request, or the refusal's message. */
+function readDates(body: unknown): { from: number; to: number } | string {
+  if (!isRecord(body) || body['date_from'] == null || body['date_to'] == null) return MESSAGES.datesMissing;
+  const from = parseUtcDate(body['date_from']);
+  if (from === undefined) return MESSAGES.dateInvalid('date_from');
+  const to = parseUtcDate(body['date_to']);
+  if (to === undefined) return MESSAGES.dateInvalid('date_to');
+  if (from > to) return MESSAGES.datesReversed;
+  return { from, to };
+}
+
+export function jobRoutes(app: FastifyInstance, store: Store, now: () => Date): void {
   app.post(
     '/dutyline/api/jobs/getcompletedjobs/temp',
     async (request): Promise<{ is_error: false; message: string; data: JobRecord[] } | Refusal> => {
-      const session = readSession(request, q, now().getTime());
-      if ('refusal' in session) return session.refusal;
-
-      const body: unknown = request.body;
-      if (!isRecord(body) || body['date_from'] == null || body['date_to'] == null) return refuse(MESSAGES.datesMissing);
-      const from = parseUtcDate(body['date_from']);
-      if (from === undefined) return refuse(MESSAGES.dateInvalid('date_from'));
-      const to = parseUtcDate(body['date_to']);
-      if (to === undefined) return refuse(MESSAGES.dateInvalid('date_to'));
-      if (from > to) return refuse(MESSAGES.datesReversed);
-
+      const t = now().getTime();
+      const token = bearerToken(request);
+      if (typeof token !== 'string') return token.refusal;
+      const dates = readDates(request.body);
+      // A session refusal comes before one about the dates.
+      if (typeof dates === 'string') {
+        const session = await readSession(request, store, t);
+        return 'refusal' in session ? session.refusal : refuse(dates);
+      }
       // Both dates are inclusive UTC calendar dates.
-      const rows = q.jobsBetween(session.driverId, from, to + DAY_MS);
-      return { is_error: false, message: '', data: rows.map(toJobRecord) };
+      const { session, jobs } = await store.jobs.forSession(hashToken(token), dates.from, dates.to + DAY_MS, t);
+      if (!session) return refuse(MESSAGES.sessionInvalid);
+      if (session.expires_at <= t) return refuse(MESSAGES.sessionExpired);
+      return { is_error: false, message: '', data: jobs.map(toJobRecord) };
     },
   );
 }

@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import type { Queries } from '../db/queries.ts';
+import type { Store } from '../db/store.ts';
 import { toPoiCategories, type PoiCategory } from '../records.ts';
 import type { Refusal } from './envelope.ts';
 import { readSession } from './session.ts';
 
-export function locationRoutes(app: FastifyInstance, q: Queries, now: () => Date): void {
+export function locationRoutes(app: FastifyInstance, store: Store, now: () => Date): void {
   // The app posts an empty text/plain body; whatever body comes is ignored.
   app.post(
     '/dutyline/api/location/get_location/',
     async (request): Promise<{ is_error: false; message: string; data: PoiCategory[] } | Refusal> => {
-      const session = readSession(request, q, now().getTime());
+      const session = await readSession(request, store, now().getTime());
       if ('refusal' in session) return session.refusal;
-      return { is_error: false, message: '', data: toPoiCategories(q.poiLocations()) };
+      return { is_error: false, message: '', data: toPoiCategories(await store.poi.locations()) };
     },
   );
 }

@@ -2,121 +2,122 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5Hex } from '../auth/passwords.ts';
 import { TOKEN_PATTERN } from '../auth/tokens.ts';
-import { addDriver, addJob, login, makeApp, post, tempDatabase, testSettings } from '../testing.ts';
+import { addDriver, addJob, login, makeApp, post, testSettings, useStore, describeEngines } from '../testing.ts';
 import { MESSAGES } from './envelope.ts';
 
-const temp = tempDatabase();
-const digest = md5Hex('bus-pass-1001');
-let clock = Date.parse('2026-12-23T00:00:00Z');
-let app: FastifyInstance;
+describeEngines('login', (engine) => {
+  const db = useStore(engine);
+  const digest = md5Hex('bus-pass-1001');
+  let clock = Date.parse('2026-12-23T00:00:00Z');
+  let app: FastifyInstance;
 
-beforeAll(async () => {
-  const driverId = await addDriver(temp.db, '1001', 'bus-pass-1001');
-  await addDriver(temp.db, '1002', 'bus-pass-1002');
-  await addDriver(temp.db, '2001', 'bus-pass-2001');
-  addJob(temp.db, { driverId, pickupAt: Date.parse('2026-12-23T01:00:00Z') });
-  app = await makeApp(temp.db, {
-    settings: testSettings({ loginFailureLimit: 3, loginLockoutMinutes: 10 }),
-    now: () => new Date(clock),
+  beforeAll(async () => {
+    const driverId = await addDriver(db.store, '1001', 'bus-pass-1001');
+    await addDriver(db.store, '1002', 'bus-pass-1002');
+    await addDriver(db.store, '2001', 'bus-pass-2001');
+    await addJob(db.store, { driverId, pickupAt: Date.parse('2026-12-23T01:00:00Z') });
+    app = await makeApp(db.store, {
+      settings: testSettings({ loginFailureLimit: 3, loginLockoutMinutes: 10 }),
+      now: () => new Date(clock),
+    });
   });
-});
-afterAll(async () => {
-  await app.close();
-  temp.remove();
-});
-
-describe('login', () => {
-  it('answers a token and no data, trimming the employee number', async () => {
-    const { status, body } = await post(app, 'users/login', { employeeNumber: '  1001\n', password: digest });
-    expect(status).toBe(200);
-    expect(body).toEqual({ is_error: false, message: expect.any(String), token: expect.stringMatching(TOKEN_PATTERN) });
-    expect(body).not.toHaveProperty('data');
+  afterAll(async () => {
+    await app.close();
   });
 
-  it('hands out a token that opens the jobs', async () => {
-    const token = await login(app, '1001', 'bus-pass-1001');
-    const { body } = await post(app, 'jobs/getcompletedjobs/temp', { date_from: '2026-12-23', date_to: '2026-12-23' }, token);
-    expect(body['is_error']).toBe(false);
+  describe('login', () => {
+    it('answers a token and no data, trimming the employee number', async () => {
+      const { status, body } = await post(app, 'users/login', { employeeNumber: '  1001\n', password: digest });
+      expect(status).toBe(200);
+      expect(body).toEqual({ is_error: false, message: expect.any(String), token: expect.stringMatching(TOKEN_PATTERN) });
+      expect(body).not.toHaveProperty('data');
+    });
+
+    it('hands out a token that opens the jobs', async () => {
+      const token = await login(app, '1001', 'bus-pass-1001');
+      const { body } = await post(app, 'jobs/getcompletedjobs/temp', { date_from: '2026-12-23', date_to: '2026-12-23' }, token);
+      expect(body['is_error']).toBe(false);
+    });
+
+    it.each([
+      ['no body', undefined, MESSAGES.loginMissing],
+      ['an empty record', {}, MESSAGES.loginMissing],
+      ['a list', [], MESSAGES.loginMissing],
+      ['a JSON text', 'hello', MESSAGES.loginMissing],
+      ['no password', { employeeNumber: '1002' }, MESSAGES.loginMissing],
+      ['no employee number', { password: md5Hex('bus-pass-1002') }, MESSAGES.loginMissing],
+      ['null members', { employeeNumber: null, password: null }, MESSAGES.loginMissing],
+      ['a blank employee number', { employeeNumber: '   ', password: md5Hex('bus-pass-1002') }, MESSAGES.loginMissing],
+      ['an empty password', { employeeNumber: '1002', password: '' }, MESSAGES.loginMissing],
+      ['a numeric employee number', { employeeNumber: 1002, password: md5Hex('bus-pass-1002') }, MESSAGES.loginWrongType],
+      ['a listed employee number', { employeeNumber: ['1002'], password: md5Hex('bus-pass-1002') }, MESSAGES.loginWrongType],
+      ['a record as password', { employeeNumber: '1002', password: { $ne: '' } }, MESSAGES.loginWrongType],
+      ['a wrong password', { employeeNumber: '1002', password: md5Hex('wrong') }, MESSAGES.loginIncorrect],
+      ['the password itself instead of its digest', { employeeNumber: '1002', password: 'bus-pass-1002' }, MESSAGES.loginIncorrect],
+      ['an upper-case digest', { employeeNumber: '1002', password: md5Hex('bus-pass-1002').toUpperCase() }, MESSAGES.loginIncorrect],
+      ['an unknown employee', { employeeNumber: '9999', password: md5Hex('bus-pass-1002') }, MESSAGES.loginIncorrect],
+      ['an overlong employee number', { employeeNumber: '1'.repeat(65), password: md5Hex('bus-pass-1002') }, MESSAGES.loginIncorrect],
+    ])('refuses %s with HTTP 200 and a message', async (_case, payload, message) => {
+      const { status, body } = await post(app, 'users/login', payload);
+      expect(status).toBe(200);
+      expect(body).toEqual({ is_error: true, message });
+    });
+
+    it.each([
+      "1001' OR '1'='1",
+      "1001' --",
+      '1001"; DROP TABLE drivers; --',
+      "' UNION SELECT id, employee_number, name, password_hash FROM drivers --",
+    ])('treats %j as an employee number, not SQL', async (employeeNumber) => {
+      const { body } = await post(app, 'users/login', { employeeNumber, password: digest });
+      expect(body).toEqual({ is_error: true, message: MESSAGES.loginIncorrect });
+      // The driver, the table and the jobs are untouched.
+      const token = await login(app, '1001', 'bus-pass-1001');
+      const jobs = await post(app, 'jobs/getcompletedjobs/temp', { date_from: '2026-12-23', date_to: '2026-12-23' }, token);
+      expect(jobs.body['data']).toHaveLength(1);
+    });
   });
 
-  it.each([
-    ['no body', undefined, MESSAGES.loginMissing],
-    ['an empty record', {}, MESSAGES.loginMissing],
-    ['a list', [], MESSAGES.loginMissing],
-    ['a JSON text', 'hello', MESSAGES.loginMissing],
-    ['no password', { employeeNumber: '1002' }, MESSAGES.loginMissing],
-    ['no employee number', { password: md5Hex('bus-pass-1002') }, MESSAGES.loginMissing],
-    ['null members', { employeeNumber: null, password: null }, MESSAGES.loginMissing],
-    ['a blank employee number', { employeeNumber: '   ', password: md5Hex('bus-pass-1002') }, MESSAGES.loginMissing],
-    ['an empty password', { employeeNumber: '1002', password: '' }, MESSAGES.loginMissing],
-    ['a numeric employee number', { employeeNumber: 1002, password: md5Hex('bus-pass-1002') }, MESSAGES.loginWrongType],
-    ['a listed employee number', { employeeNumber: ['1002'], password: md5Hex('bus-pass-1002') }, MESSAGES.loginWrongType],
-    ['a record as password', { employeeNumber: '1002', password: { $ne: '' } }, MESSAGES.loginWrongType],
-    ['a wrong password', { employeeNumber: '1002', password: md5Hex('wrong') }, MESSAGES.loginIncorrect],
-    ['the password itself instead of its digest', { employeeNumber: '1002', password: 'bus-pass-1002' }, MESSAGES.loginIncorrect],
-    ['an upper-case digest', { employeeNumber: '1002', password: md5Hex('bus-pass-1002').toUpperCase() }, MESSAGES.loginIncorrect],
-    ['an unknown employee', { employeeNumber: '9999', password: md5Hex('bus-pass-1002') }, MESSAGES.loginIncorrect],
-    ['an overlong employee number', { employeeNumber: '1'.repeat(65), password: md5Hex('bus-pass-1002') }, MESSAGES.loginIncorrect],
-  ])('refuses %s with HTTP 200 and a message', async (_case, payload, message) => {
-    const { status, body } = await post(app, 'users/login', payload);
-    expect(status).toBe(200);
-    expect(body).toEqual({ is_error: true, message });
-  });
+  describe('lockout after repeated failures', () => {
+    const wrong = (employeeNumber: string) => post(app, 'users/login', { employeeNumber, password: md5Hex('guess') });
+    const right = () => post(app, 'users/login', { employeeNumber: '2001', password: md5Hex('bus-pass-2001') });
 
-  it.each([
-    "1001' OR '1'='1",
-    "1001' --",
-    '1001"; DROP TABLE drivers; --',
-    "' UNION SELECT id, employee_number, name, password_hash FROM drivers --",
-  ])('treats %j as an employee number, not SQL', async (employeeNumber) => {
-    const { body } = await post(app, 'users/login', { employeeNumber, password: digest });
-    expect(body).toEqual({ is_error: true, message: MESSAGES.loginIncorrect });
-    // The driver, the table and the jobs are untouched.
-    const token = await login(app, '1001', 'bus-pass-1001');
-    const jobs = await post(app, 'jobs/getcompletedjobs/temp', { date_from: '2026-12-23', date_to: '2026-12-23' }, token);
-    expect(jobs.body['data']).toHaveLength(1);
-  });
-});
+    it('refuses even the right password until the window has passed', async () => {
+      clock = Date.parse('2026-12-24T00:00:00Z');
+      for (let i = 0; i < 3; i++) expect((await wrong('2001')).body['message']).toBe(MESSAGES.loginIncorrect);
 
-describe('lockout after repeated failures', () => {
-  const wrong = (employeeNumber: string) => post(app, 'users/login', { employeeNumber, password: md5Hex('guess') });
-  const right = () => post(app, 'users/login', { employeeNumber: '2001', password: md5Hex('bus-pass-2001') });
+      expect((await right()).body).toEqual({ is_error: true, message: MESSAGES.loginLocked(10) });
+      clock += 4 * 60_000 + 30_000;
+      expect((await right()).body).toEqual({ is_error: true, message: MESSAGES.loginLocked(6) });
+      // Other drivers are not affected.
+      expect((await post(app, 'users/login', { employeeNumber: '1002', password: md5Hex('bus-pass-1002') })).body['is_error']).toBe(false);
 
-  it('refuses even the right password until the window has passed', async () => {
-    clock = Date.parse('2026-12-24T00:00:00Z');
-    for (let i = 0; i < 3; i++) expect((await wrong('2001')).body['message']).toBe(MESSAGES.loginIncorrect);
+      clock = Date.parse('2026-12-24T00:10:00Z') + 1;
+      expect((await right()).body['is_error']).toBe(false);
+    });
 
-    expect((await right()).body).toEqual({ is_error: true, message: MESSAGES.loginLocked(10) });
-    clock += 4 * 60_000 + 30_000;
-    expect((await right()).body).toEqual({ is_error: true, message: MESSAGES.loginLocked(6) });
-    // Other drivers are not affected.
-    expect((await post(app, 'users/login', { employeeNumber: '1002', password: md5Hex('bus-pass-1002') })).body['is_error']).toBe(false);
+    it('counts only failures since the last success', async () => {
+      clock = Date.parse('2026-12-25T00:00:00Z');
+      await wrong('2001');
+      await wrong('2001');
+      expect((await right()).body['is_error']).toBe(false);
+      await wrong('2001');
+      await wrong('2001');
+      expect((await right()).body['is_error']).toBe(false);
+    });
 
-    clock = Date.parse('2026-12-24T00:10:00Z') + 1;
-    expect((await right()).body['is_error']).toBe(false);
-  });
+    it('cannot be outrun by parallel guesses', async () => {
+      clock = Date.parse('2026-12-26T00:00:00Z');
+      const answers = await Promise.all(Array.from({ length: 8 }, () => wrong('2001')));
+      expect(answers.map((a) => a.body['message']).sort()).toEqual(
+        [...Array(3).fill(MESSAGES.loginIncorrect), ...Array(5).fill(MESSAGES.loginLocked(10))].sort(),
+      );
+    });
 
-  it('counts only failures since the last success', async () => {
-    clock = Date.parse('2026-12-25T00:00:00Z');
-    await wrong('2001');
-    await wrong('2001');
-    expect((await right()).body['is_error']).toBe(false);
-    await wrong('2001');
-    await wrong('2001');
-    expect((await right()).body['is_error']).toBe(false);
-  });
-
-  it('cannot be outrun by parallel guesses', async () => {
-    clock = Date.parse('2026-12-26T00:00:00Z');
-    const answers = await Promise.all(Array.from({ length: 8 }, () => wrong('2001')));
-    expect(answers.map((a) => a.body['message']).sort()).toEqual(
-      [...Array(3).fill(MESSAGES.loginIncorrect), ...Array(5).fill(MESSAGES.loginLocked(10))].sort(),
-    );
-  });
-
-  it('locks unknown employee numbers alike, so they cannot be told apart', async () => {
-    clock = Date.parse('2026-12-27T00:00:00Z');
-    for (let i = 0; i < 3; i++) await wrong('7777');
-    expect((await wrong('7777')).body['message']).toBe(MESSAGES.loginLocked(10));
+    it('locks unknown employee numbers alike, so they cannot be told apart', async () => {
+      clock = Date.parse('2026-12-27T00:00:00Z');
+      for (let i = 0; i < 3; i++) await wrong('7777');
+      expect((await wrong('7777')).body['message']).toBe(MESSAGES.loginLocked(10));
+    });
   });
 });

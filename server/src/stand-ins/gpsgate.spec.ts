@@ -1,24 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, tempDatabase, testSettings } from '../testing.ts';
+import { describe, expect, it } from 'vitest';
+import { makeApp, testSettings, useStandInApp } from '../testing.ts';
 import { SINGLE_VEHICLE_PATH } from './gpsgate.ts';
 
 const settings = testSettings({ standIns: true });
 const key = settings.app.trackingMapKey;
 const a07 = settings.app.trackers['A07'] as string;
-const temp = tempDatabase();
-let app: FastifyInstance;
+const server = useStandInApp(settings);
 
-const page = (query: string) => app.inject({ method: 'GET', url: `${SINGLE_VEHICLE_PATH}?${query}` });
+const page = (query: string) => server.app.inject({ method: 'GET', url: `${SINGLE_VEHICLE_PATH}?${query}` });
 const query = (userName: string, mapKey = key) => `appId=4&viewId=6&userName=${encodeURIComponent(userName)}&mapKey=${mapKey}&v=3.0.0.2583`;
-
-beforeAll(async () => {
-  app = await makeApp(temp.db, { settings });
-});
-afterAll(async () => {
-  await app.close();
-  temp.remove();
-});
 
 describe('GpsGate single-vehicle stand-in', () => {
   it('answers at the real path at the root with the tracker, its bus and a position in Australia', async () => {
@@ -60,7 +50,7 @@ describe('GpsGate single-vehicle stand-in', () => {
   });
 
   it('is not served when the stand-ins are off', async () => {
-    const off = await makeApp(temp.db, { settings: testSettings({ standIns: false }) });
+    const off = await makeApp(server.store, { settings: testSettings({ standIns: false }) });
     const res = await off.inject({ method: 'GET', url: `${SINGLE_VEHICLE_PATH}?${query(a07)}` });
     expect(res.body).not.toContain('data-tracker');
     await off.close();

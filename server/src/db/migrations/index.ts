@@ -1,0 +1,19 @@
+// The schema's versions, oldest first. A new version is a new file here and
+// one more line at the end of the list; a version that has run is never
+// edited, since databases out there already hold it.
+import type { MigrationContext } from './column-types.ts';
+import * as initial from './0001-initial.ts';
+import * as sessionsFailuresDemo from './0002-sessions-failures-demo.ts';
+
+export interface Version {
+  name: string;
+  up: (context: MigrationContext) => Promise<void>;
+}
+
+export const MIGRATIONS: Version[] = [
+  { name: '0001-initial', up: initial.up },
+  { name: '0002-sessions-failures-demo', up: sessionsFailuresDemo.up },
+];
+
+export { INITIAL_TABLES } from './0001-initial.ts';
+export type { MigrationContext } from './column-types.ts';

@@ -1,0 +1,285 @@
+// Opens the store named by `server.database` (or the TARNWICK_DATABASE
+// environment variable, which wins, so that a PostgreSQL address with its
+// password need not sit in the settings file): a SQLite file by default, or
+// PostgreSQL for an address. Every reason it cannot start is a StartupError.
+import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { ServerSettings } from '../../../settings/rules.ts';
+import { migrate, type Target } from './migrate.ts';
+import { MIGRATIONS, type Version } from './migrations/index.ts';
+import { StartupError } from './startup-error.ts';
+import { createStore, type Store } from './store.ts';
+import type { Engine, Tables } from './types.ts';
+
+export const DATABASE_ENV = 'TARNWICK_DATABASE';
+
+export interface DatabaseTarget extends Target {
+  engine: Engine;
+  /** The SQLite path, or the PostgreSQL address with its password. */
+  location: string;
+}
+
+export function isPostgresAddress(text: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(text);
+}
+
+/** The address with its password replaced, fit for messages and logs. */
+export function showAddress(address: string): string {
+  try {
+    const url = new URL(address);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return address.replace(/\/\/([^@/]*)@/, '//***@');
+  }
+}
+
+export function databaseTarget(server: Pick<ServerSettings, 'database'>, env: NodeJS.ProcessEnv = process.env): DatabaseTarget {
+  const fromEnv = env[DATABASE_ENV];
+  const [setting, location] = fromEnv ? [DATABASE_ENV, fromEnv] : ['server.database', server.database];
+  if (isPostgresAddress(location)) return { engine: 'postgres', location, setting, shown: showAddress(location) };
+  return { engine: 'sqlite', location, setting, shown: location };
+}
+
+/**
+ * Connections per instance: one Node thread keeps about ten busy, and more
+ * only queue inside the server (measured with npm run bench -- server).
+ */
+const POOL_SIZE = 10;
+
+export interface OpenOptions {
+  /** Versions to migrate to; the backend's own by default. */
+  versions?: Version[];
+  /** PostgreSQL pool size. */
+  poolSize?: number;
+}
+
+export async function openStore(target: DatabaseTarget, options: OpenOptions = {}): Promise<Store> {
+  const db = target.engine === 'sqlite' ? openSqlite(target) : await openPostgres(target, options.poolSize ?? POOL_SIZE);
+  try {
+    await migrate(db, target.engine, target, options.versions ?? MIGRATIONS);
+  } catch (e) {
+    await db.destroy();
+    if (e instanceof StartupError) throw e;
+    throw explain(target, e, 'while bringing the schema up to date');
+  }
+  return createStore(db, target.engine);
+}
+
+function fail(target: Target, cause: string, action: string): StartupError {
+  return new StartupError(target.setting, target.shown, cause, action);
+}
+
+function openSqlite(target: DatabaseTarget): Kysely<Tables> {
+  const inMemory = target.location === ':memory:';
+  const path = inMemory ? target.location : resolve(target.location);
+  if (!inMemory) prepareFile(target, path);
+  let database: Database.Database | undefined;
+  try {
+    database = new Database(path);
+    if (!inMemory) database.pragma('journal_mode = WAL');
+    // Every acknowledged write reaches the disk before the answer.
+    database.pragma('synchronous = FULL');
+    database.pragma('foreign_keys = ON');
+    database.pragma('busy_timeout = 5000');
+    const check = database.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw Object.assign(new Error(String(check)), { code: 'SQLITE_CORRUPT' });
+  } catch (e) {
+    database?.close();
+    throw explain(target, e, 'while opening the file');
+  }
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
+}
+
+/** Statements kept beyond this many distinct texts are prepared afresh each time. */
+const STATEMENT_CACHE = 256;
+
+/**
+ * The same SQL text is prepared once per connection and reused: the
+ * queries are few and fixed, and preparing costs more than running them.
+ */
+function reusingStatements(database: Database.Database) {
+  const prepared = new Map<string, Database.Statement>();
+  return {
+    close: () => database.close(),
+    prepare: (text: string) => {
+      let statement = prepared.get(text);
+      if (!statement) {
+        statement = database.prepare(text);
+        if (prepared.size < STATEMENT_CACHE) prepared.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/**
+ * Queries with parameters run as named prepared statements, so that
+ * PostgreSQL parses and plans each text once per connection.
+ */
+function namingStatements(pool: pg.Pool) {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (!name && names.size < STATEMENT_CACHE) names.set(text, (name = `tarnwick_${names.size}`));
+    return name;
+  };
+  return {
+    end: () => pool.end(),
+    connect: async () => {
+      const client = await pool.connect();
+      return {
+        release: (destroy?: boolean) => client.release(destroy),
+        query: ((text: unknown, values?: unknown[]) => {
+          if (typeof text !== 'string' || !values?.length) return client.query(text as string, values);
+          const name = nameOf(text);
+          return client.query(name ? { name, text, values } : { text, values });
+        }) as pg.PoolClient['query'],
+      };
+    },
+  };
+}
+
+/** Creates the folder (0700) and the file (0600) when they are missing, and checks the path names a file. */
+function prepareFile(target: DatabaseTarget, path: string): void {
+  let exists = false;
+  try {
+    const stat = statSync(path);
+    if (stat.isDirectory()) throw fail(target, 'the path is a folder, not a database file', 'Name a file inside it instead');
+    exists = true;
+  } catch (e) {
+    if (e instanceof StartupError) throw e;
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOTDIR') throw fail(target, 'a part of the path before the file name is a file, not a folder', 'Correct the path');
+    if (code !== 'ENOENT') throw explain(target, e, 'while looking for the file');
+  }
+  if (exists) return;
+  try {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    closeSync(openSync(path, 'wx', 0o600));
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOTDIR' || code === 'EEXIST') {
+      throw fail(target, 'a part of the path before the file name is a file, not a folder', 'Correct the path');
+    }
+    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
+      throw fail(
+        target,
+        'the file cannot be created there (no write access to the folder)',
+        "Give the backend's user write access to the folder, or choose another path",
+      );
+    }
+    throw explain(target, e, 'while creating the file');
+  }
+}
+
+async function openPostgres(target: DatabaseTarget, poolSize: number): Promise<Kysely<Tables>> {
+  const pool = new pg.Pool({
+    connectionString: target.location,
+    max: poolSize,
+    // A database that is away fails requests quickly rather than holding them.
+    connectionTimeoutMillis: 5000,
+    idleTimeoutMillis: 30_000,
+    application_name: 'tarnwick',
+    types: {
+      // Times are BIGINT epoch milliseconds, well inside a double's exact range.
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === pg.types.builtins.INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  // A connection that the server drops is discarded and replaced on the next
+  // request, whose query meets the error; without these listeners the
+  // dropped connection would be thrown at the process (idle ones through the
+  // pool, checked-out ones through the client).
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  try {
+    await pool.query('SELECT 1');
+  } catch (e) {
+    await pool.end().catch(() => undefined);
+    throw explain(target, e, 'while connecting');
+  }
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
+}
+
+/** Turns a driver's or the file system's error into one line that says what to do. */
+export function explain(target: DatabaseTarget, e: unknown, when: string): StartupError {
+  const err = e as { code?: string; message?: string };
+  const code = String(err.code ?? '');
+  const message = String(err.message ?? e).split('\n')[0] ?? '';
+  if (target.engine === 'sqlite') {
+    if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
+      return fail(
+        target,
+        'the file is damaged or is not a SQLite database',
+        'Restore it from a backup, or move it away to start with an empty database',
+      );
+    }
+    if (
+      code === 'SQLITE_CANTOPEN' ||
+      code.startsWith('SQLITE_READONLY') ||
+      code === 'SQLITE_PERM' ||
+      code === 'EACCES' ||
+      code === 'EPERM'
+    ) {
+      return fail(
+        target,
+        'the file cannot be opened for reading and writing',
+        "Give the backend's user read and write access to the file and its folder (SQLite writes its journal beside the file)",
+      );
+    }
+    if (code === 'SQLITE_FULL' || code === 'ENOSPC') return fail(target, 'the disk is full', 'Free some space');
+    return fail(target, `the database failed ${when}: ${message}`, 'Check the file and its folder');
+  }
+  const url = safeUrl(target.location);
+  const server = url ? `${url.hostname || 'localhost'}:${url.port || '5432'}` : 'the server';
+  const database = url ? decodeURIComponent(url.pathname.slice(1)) || '(default)' : '(default)';
+  switch (code) {
+    case '28P01':
+    case '28000':
+      return fail(target, 'PostgreSQL refused the user name or password', 'Correct the user and password in the address');
+    case '3D000':
+      return fail(target, `the database ${database} does not exist on ${server}`, 'Create it (createdb) or correct the address');
+    case '3F000':
+      return fail(target, `a schema the address names does not exist in ${database}`, 'Create the schema or correct the address');
+    case '42501':
+      return fail(
+        target,
+        `the user may not create or change this backend's tables in ${database}`,
+        'Grant the user CREATE on the schema, or start the backend once as the owner of the database',
+      );
+    case '53300':
+      return fail(target, `${server} accepts no more connections`, 'Raise max_connections or stop other clients');
+    case 'ECONNREFUSED':
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+    case 'ETIMEDOUT':
+    case 'ECONNRESET':
+      return fail(
+        target,
+        `cannot reach the PostgreSQL server at ${server} (${code})`,
+        'Start the server or correct the host and port in the address',
+      );
+  }
+  if (/timeout/i.test(message)) {
+    return fail(
+      target,
+      `cannot reach the PostgreSQL server at ${server} (no answer within 5 s)`,
+      'Start the server or correct the host and port in the address',
+    );
+  }
+  return fail(target, `PostgreSQL failed ${when}: ${message}`, 'Check the address and the server');
+}
+
+function safeUrl(address: string): URL | undefined {
+  try {
+    return new URL(address);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,40 @@
+// The one way the backend reaches its data: queries grouped by table, the
+// same on both engines, all asynchronous.
+import type { Kysely } from 'kysely';
+import { driverQueries } from './tables/drivers.ts';
+import { jobQueries } from './tables/jobs.ts';
+import { loginFailureQueries } from './tables/login-failures.ts';
+import { poiQueries } from './tables/poi.ts';
+import { tokenQueries } from './tables/tokens.ts';
+import type { Engine, Tables } from './types.ts';
+
+export interface Store {
+  readonly engine: Engine;
+  readonly drivers: ReturnType<typeof driverQueries>;
+  readonly tokens: ReturnType<typeof tokenQueries>;
+  readonly loginFailures: ReturnType<typeof loginFailureQueries>;
+  readonly jobs: ReturnType<typeof jobQueries>;
+  readonly poi: ReturnType<typeof poiQueries>;
+  /** Runs `work` in one transaction: all of its changes or none. Inside one, this runs `work` in the same transaction. */
+  transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
+  /** The query builder itself, for what the table groups do not cover (tests, tools). */
+  readonly kysely: Kysely<Tables>;
+  close(): Promise<void>;
+}
+
+export function createStore(db: Kysely<Tables>, engine: Engine, inTransaction = false): Store {
+  const store: Store = {
+    engine,
+    drivers: driverQueries(db, engine),
+    tokens: tokenQueries(db),
+    loginFailures: loginFailureQueries(db, engine),
+    jobs: jobQueries(db),
+    poi: poiQueries(db),
+    kysely: db,
+    transaction: (work) => (inTransaction ? work(store) : db.transaction().execute((trx) => work(createStore(trx, engine, true)))),
+    close: () => db.destroy(),
+  };
+  return store;
+}
+
+export type { Engine, Tables } from './types.ts';

@@ -1,0 +1,166 @@
+import { sql, type Kysely } from 'kysely';
+import type { Tables } from '../types.ts';
+
+export interface NewJob {
+  driverId: number;
+  contractMovementId: number;
+  pickupAt: number;
+  arrivalAt: number;
+  utcOffsetMinutes: number;
+  pickup: string;
+  pickupPoint: string;
+  destination: string;
+  vehicleCode: string | null;
+  bookingType: string;
+  company: string;
+  telNo1: string;
+  pickups: string;
+  pickupInstructions: string;
+  pickupPointLatitude: number | null;
+  pickupPointLongitude: number | null;
+  /** Seeded demo jobs: the pickup's distance from the UTC midnight of its day. */
+  demoOffsetMs?: number;
+}
+
+export interface JobRow {
+  id: number;
+  contract_movement_id: number;
+  pickup_at: number;
+  arrival_at: number;
+  utc_offset_minutes: number;
+  pickup: string;
+  pickup_point: string;
+  destination: string;
+  vehicle_code: string | null;
+  booking_type: string;
+  company: string;
+  tel_no1: string;
+  pickups: string;
+  pickup_instructions: string;
+  pickup_point_latitude: number | null;
+  pickup_point_longitude: number | null;
+}
+
+const JOB_COLUMNS = [
+  'id',
+  'contract_movement_id',
+  'pickup_at',
+  'arrival_at',
+  'utc_offset_minutes',
+  'pickup',
+  'pickup_point',
+  'destination',
+  'vehicle_code',
+  'booking_type',
+  'company',
+  'tel_no1',
+  'pickups',
+  'pickup_instructions',
+  'pickup_point_latitude',
+  'pickup_point_longitude',
+] as const;
+
+export function jobQueries(db: Kysely<Tables>) {
+  return {
+    insert: async (job: NewJob): Promise<number> =>
+      (
+        await db
+          .insertInto('jobs')
+          .values({
+            driver_id: job.driverId,
+            contract_movement_id: job.contractMovementId,
+            pickup_at: job.pickupAt,
+            arrival_at: job.arrivalAt,
+            utc_offset_minutes: job.utcOffsetMinutes,
+            pickup: job.pickup,
+            pickup_point: job.pickupPoint,
+            destination: job.destination,
+            vehicle_code: job.vehicleCode,
+            booking_type: job.bookingType,
+            company: job.company,
+            tel_no1: job.telNo1,
+            pickups: job.pickups,
+            pickup_instructions: job.pickupInstructions,
+            pickup_point_latitude: job.pickupPointLatitude,
+            pickup_point_longitude: job.pickupPointLongitude,
+            demo_offset_ms: job.demoOffsetMs ?? null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    /** The driver's jobs with pickup in [from, to), by pickup time. */
+    between: (driverId: number, from: number, to: number): Promise<JobRow[]> =>
+      db
+        .selectFrom('jobs')
+        .select(JOB_COLUMNS)
+        .where('driver_id', '=', driverId)
+        .where('pickup_at', '>=', from)
+        .where('pickup_at', '<', to)
+        .orderBy('pickup_at')
+        .orderBy('id')
+        .execute(),
+    /** Marks an unmarked job as seeded demo data at this offset. */
+    markDemoJob: async (driverId: number, contractMovementId: number, pickup: string, offsetMs: number): Promise<void> => {
+      await db
+        .updateTable('jobs')
+        .set({ demo_offset_ms: offsetMs })
+        .where('driver_id', '=', driverId)
+        .where('contract_movement_id', '=', contractMovementId)
+        .where('pickup', '=', pickup)
+        .where('demo_offset_ms', 'is', null)
+        .execute();
+    },
+    /**
+     * The jobs of the driver whose session `tokenHash` is, with pickup in
+     * [from, to), together with the session itself, in one round trip: the
+     * diary's request is the one every phone repeats. `session` is
+     * undefined for a token nobody holds; an expired session comes with no jobs.
+     */
+    forSession: async (
+      tokenHash: string,
+      from: number,
+      to: number,
+      now: number,
+    ): Promise<{ session?: { driver_id: number; expires_at: number }; jobs: JobRow[] }> => {
+      const rows = await db
+        .selectFrom('tokens as t')
+        .leftJoin('jobs as j', (join) =>
+          join
+            .onRef('j.driver_id', '=', 't.driver_id')
+            .on('j.pickup_at', '>=', from)
+            .on('j.pickup_at', '<', to)
+            .on('t.expires_at', '>', now),
+        )
+        .select(['t.driver_id as session_driver', 't.expires_at as session_expires'])
+        .select(JOB_COLUMNS.map((c) => `j.${c}` as const))
+        .where('t.token_hash', '=', tokenHash)
+        .orderBy('j.pickup_at')
+        .orderBy('j.id')
+        .execute();
+      const first = rows[0];
+      if (!first) return { jobs: [] };
+      const session = { driver_id: first.session_driver, expires_at: first.session_expires };
+      const jobs = rows.filter((r) => r.id !== null) as unknown as JobRow[];
+      return { session, jobs };
+    },
+    /**
+     * Moves the seeded demo jobs of these drivers so that each lies at its
+     * offset from `dayStart`, keeping its length. Answers how many moved.
+     */
+    moveDemoJobs: async (driverIds: number[], dayStart: number): Promise<number> => {
+      if (driverIds.length === 0) return 0;
+      // Both right-hand sides read the row as it was before the update.
+      const result = await db
+        .updateTable('jobs')
+        .set({
+          arrival_at: sql<number>`arrival_at - pickup_at + ${dayStart} + demo_offset_ms`,
+          pickup_at: sql<number>`${dayStart} + demo_offset_ms`,
+        })
+        .where('demo_offset_ms', 'is not', null)
+        .where('driver_id', 'in', driverIds)
+        .where('pickup_at', '!=', sql<number>`${dayStart} + demo_offset_ms`)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows);
+    },
+  };
+}

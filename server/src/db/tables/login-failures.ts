@@ -1,0 +1,85 @@
+import { sql, type Kysely } from 'kysely';
+import type { Engine, Tables } from '../types.ts';
+
+export interface Attempt {
+  failed_at: number;
+  pending: number;
+}
+
+/** Rows removed per pruning call: each failed login adds one row, so this keeps far ahead. */
+export const PRUNE_BATCH = 200;
+
+export function loginFailureQueries(db: Kysely<Tables>, engine: Engine) {
+  return {
+    /**
+     * Holds the client address's attempts to one at a time until the
+     * transaction ends, across instances. On SQLite an empty write takes the
+     * file's write lock first, so that no other process writes between this
+     * transaction's reads and its write.
+     */
+    lockClient: async (clientAddress: string): Promise<void> => {
+      if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${'login:' + clientAddress}))`.execute(db);
+      else await sql`UPDATE login_failures SET pending = pending WHERE 0 = 1`.execute(db);
+    },
+    /** Up to `limit` attempts of the pair after `since`, most recent first. */
+    recentForPair: (employeeNumber: string, clientAddress: string, since: number, limit: number): Promise<Attempt[]> =>
+      db
+        .selectFrom('login_failures')
+        .select(['failed_at', 'pending'])
+        .where('employee_number', '=', employeeNumber)
+        .where('client_address', '=', clientAddress)
+        .where('failed_at', '>', since)
+        .orderBy('failed_at', 'desc')
+        .limit(limit)
+        .execute(),
+    /** Up to `limit` attempts from the address after `since`, across all employee numbers, most recent first. */
+    recentForClient: (clientAddress: string, since: number, limit: number): Promise<Attempt[]> =>
+      db
+        .selectFrom('login_failures')
+        .select(['failed_at', 'pending'])
+        .where('client_address', '=', clientAddress)
+        .where('failed_at', '>', since)
+        .orderBy('failed_at', 'desc')
+        .limit(limit)
+        .execute(),
+    /** Records an attempt whose password is still being checked: it counts against the limits at once. */
+    addPending: async (employeeNumber: string, clientAddress: string, at: number): Promise<number> =>
+      (
+        await db
+          .insertInto('login_failures')
+          .values({ employee_number: employeeNumber, client_address: clientAddress, failed_at: at, pending: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    /** The attempt's password was wrong: it stays as a failure. */
+    settle: async (id: number): Promise<void> => {
+      await db.updateTable('login_failures').set({ pending: 0 }).where('id', '=', id).execute();
+    },
+    clearPair: async (employeeNumber: string, clientAddress: string): Promise<void> => {
+      await db
+        .deleteFrom('login_failures')
+        .where('employee_number', '=', employeeNumber)
+        .where('client_address', '=', clientAddress)
+        .execute();
+    },
+    /** Deletes at most one batch of the failures at or before `before`, found through the time index. */
+    prune: async (before: number, batch = PRUNE_BATCH): Promise<number> => {
+      const result = await db
+        .deleteFrom('login_failures')
+        .where('id', 'in', (q) =>
+          q.selectFrom('login_failures').select('id').where('failed_at', '<=', before).orderBy('failed_at').limit(batch),
+        )
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+    count: async (): Promise<number> =>
+      Number(
+        (
+          await db
+            .selectFrom('login_failures')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .executeTakeFirst()
+        )?.n ?? 0,
+      ),
+  };
+}

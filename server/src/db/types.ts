@@ -1,0 +1,79 @@
+// The tables as the queries see them. Times are epoch milliseconds (UTC),
+// BIGINT on PostgreSQL and read back as numbers.
+import type { Generated } from 'kysely';
+
+export interface DriversTable {
+  id: Generated<number>;
+  employee_number: string;
+  name: string;
+  /** scrypt of the MD5 digest the app sends; never the digest itself. */
+  password_hash: string;
+}
+
+export interface TokensTable {
+  /** SHA-256 (hex) of the bearer token. */
+  token_hash: string;
+  driver_id: number;
+  expires_at: number;
+  created_at: Generated<number>;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  employee_number: string;
+  client_address: Generated<string>;
+  failed_at: number;
+  /** 1 while the attempt's password is being checked; it is a failure once settled or stale. */
+  pending: Generated<number>;
+}
+
+export interface JobsTable {
+  /** jobId */
+  id: Generated<number>;
+  driver_id: number;
+  contract_movement_id: number;
+  pickup_at: number;
+  arrival_at: number;
+  utc_offset_minutes: number;
+  pickup: string;
+  pickup_point: string;
+  destination: string;
+  /** NULL: the job has no bus yet. */
+  vehicle_code: string | null;
+  booking_type: string;
+  company: string;
+  tel_no1: string;
+  /** Stops joined by "||". */
+  pickups: string;
+  pickup_instructions: string;
+  pickup_point_latitude: number | null;
+  pickup_point_longitude: number | null;
+  /** Seeded demo jobs only: the pickup's distance from the UTC midnight of the day they belong to. */
+  demo_offset_ms: Generated<number | null>;
+}
+
+export interface PoiCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  position: number;
+}
+
+export interface PoiLocationsTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  latitude: number | null;
+  longitude: number | null;
+  position: number;
+}
+
+export interface Tables {
+  drivers: DriversTable;
+  tokens: TokensTable;
+  login_failures: LoginFailuresTable;
+  jobs: JobsTable;
+  poi_categories: PoiCategoriesTable;
+  poi_locations: PoiLocationsTable;
+}
+
+export type Engine = 'sqlite' | 'postgres';

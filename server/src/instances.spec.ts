@@ -1,0 +1,162 @@
+import { createConnection, createServer, type Server, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { md5Hex } from './auth/passwords.ts';
+import { openStore, type DatabaseTarget } from './db/open.ts';
+import { StartupError } from './db/startup-error.ts';
+import { MESSAGES } from './routes/envelope.ts';
+import { addDriver, addJob, describeEngines, login, makeApp, post, testSettings, useStore } from './testing.ts';
+
+const JOBS = { date_from: '2026-12-23', date_to: '2026-12-23' };
+
+describeEngines('two instances on one database', (engine) => {
+  const db = useStore(engine);
+  const settings = testSettings({ loginFailureLimit: 3, loginLockoutMinutes: 10 });
+  const now = () => new Date('2026-12-23T00:00:00Z');
+  let one: FastifyInstance;
+  let two: FastifyInstance;
+  const wrong = (app: FastifyInstance) => post(app, 'users/login', { employeeNumber: '5002', password: md5Hex('guess') });
+
+  beforeAll(async () => {
+    const driverId = await addDriver(db.store, '5001', 'pass-5001');
+    await addDriver(db.store, '5002', 'pass-5002');
+    await addJob(db.store, { driverId, pickupAt: Date.parse('2026-12-23T03:00:00Z') });
+    one = await makeApp(db.store, { settings, now });
+    two = await makeApp(await db.open(), { settings, now });
+  });
+  afterAll(async () => {
+    await Promise.all([one.close(), two.close()]);
+  });
+
+  it('signs in through one and reads the jobs through the other; a logout through one holds on the other', async () => {
+    const token = await login(one, '5001', 'pass-5001');
+    expect((await post(two, 'jobs/getcompletedjobs/temp', JOBS, token)).body['data']).toHaveLength(1);
+    expect((await post(one, 'users/logout', undefined, token)).body['is_error']).toBe(false);
+    expect((await post(two, 'jobs/getcompletedjobs/temp', JOBS, token)).body).toEqual({ is_error: true, message: MESSAGES.sessionInvalid });
+  });
+
+  it('counts failed logins across both, also when they arrive at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => wrong(i % 2 ? one : two)));
+    expect(answers.filter((a) => a.body['message'] === MESSAGES.loginIncorrect)).toHaveLength(3);
+    const right = { employeeNumber: '5002', password: md5Hex('pass-5002') };
+    for (const app of [one, two]) expect((await post(app, 'users/login', right)).body['message']).toBe(MESSAGES.loginLocked(10));
+  });
+});
+
+describeEngines('a PostgreSQL server that goes away', (engine) => {
+  const db = useStore(engine);
+  let proxy: Proxy;
+  let app: FastifyInstance;
+  let token: string;
+  const jobs = () => post(app, 'jobs/getcompletedjobs/temp', JOBS, token);
+
+  beforeAll(async () => {
+    if (engine.name !== 'postgres') return;
+    await addDriver(db.store, '6001', 'pass-6001');
+    const url = new URL(db.temp.target.location);
+    proxy = await startProxy(Number(url.port), url.hostname);
+    url.port = String(proxy.port);
+    const through = await openStore({ ...db.temp.target, location: url.toString() });
+    app = await makeApp(through);
+    token = await login(app, '6001', 'pass-6001');
+    afterAll(async () => {
+      await app.close();
+      await through.close();
+      await proxy.stop();
+    });
+  });
+
+  it.runIf(engine.name === 'postgres')('answers in the envelope while it is away and recovers by itself when it is back', async () => {
+    expect((await jobs()).body['is_error']).toBe(false);
+    await proxy.stop();
+    const away = await jobs();
+    expect(away).toEqual({ status: 500, body: { is_error: true, message: 'The server could not complete the request.' } });
+    await proxy.listen();
+    let back = await jobs();
+    // The first request may still meet a connection that died with the server.
+    if (back.status !== 200) back = await jobs();
+    expect(back.body).toEqual({ is_error: false, message: '', data: [] });
+  });
+});
+
+describeEngines('PostgreSQL that cannot be used at start', (engine) => {
+  const refusal = async (change: (url: URL) => void) => {
+    const base = new URL(process.env['TARNWICK_TEST_POSTGRES'] ?? '');
+    change(base);
+    const target: DatabaseTarget = { engine: 'postgres', location: base.toString(), setting: 'TARNWICK_DATABASE', shown: 'shown' };
+    const e = await openStore(target).then(
+      () => undefined,
+      (err: unknown) => err,
+    );
+    expect(e).toBeInstanceOf(StartupError);
+    return (e as StartupError).message;
+  };
+
+  it.runIf(engine.name === 'postgres').each([
+    ['a wrong password', (u: URL) => (u.password = 'not-the-password'), /PostgreSQL refused the user name or password\. Correct/],
+    ['an unknown user', (u: URL) => (u.username = 'nobody'), /PostgreSQL refused the user name or password/],
+    [
+      'a server that is not there',
+      (u: URL) => (u.port = '55429'),
+      /cannot reach the PostgreSQL server at 127\.0\.0\.1:55429 \(ECONNREFUSED\)\. Start the server/,
+    ],
+    [
+      'a database that does not exist',
+      (u: URL) => (u.pathname = '/no_such_db'),
+      /the database no_such_db does not exist on 127\.0\.0\.1:\d+\. Create it/,
+    ],
+  ])('refuses %s in one line that names the setting', async (_case, change, message) => {
+    const line = await refusal(change);
+    expect(line).toMatch(/^TARNWICK_DATABASE \(shown\): /);
+    expect(line).toMatch(message);
+    expect(line).not.toContain('\n');
+  });
+});
+
+interface Proxy {
+  port: number;
+  stop(): Promise<void>;
+  listen(): Promise<void>;
+}
+
+/** A TCP relay to the database that can be cut and restored on the same port. */
+async function startProxy(targetPort: number, host: string): Promise<Proxy> {
+  const sockets = new Set<Socket>();
+  let server: Server | undefined;
+  let port = 0;
+  const listen = () =>
+    new Promise<void>((resolve) => {
+      server = createServer((client) => {
+        const upstream = createConnection(targetPort, host);
+        sockets.add(client).add(upstream);
+        client.pipe(upstream).pipe(client);
+        const drop = () => {
+          client.destroy();
+          upstream.destroy();
+          sockets.delete(client);
+          sockets.delete(upstream);
+        };
+        client.on('error', drop).on('close', drop);
+        upstream.on('error', drop).on('close', drop);
+      });
+      server.listen(port, '127.0.0.1', () => {
+        port = (server?.address() as AddressInfo).port;
+        resolve();
+      });
+    });
+  await listen();
+  return {
+    get port() {
+      return port;
+    },
+    listen,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        sockets.clear();
+        if (!server?.listening) return resolve();
+        server.close(() => resolve());
+      }),
+  };
+}
