@@ -5,6 +5,8 @@ import { launchBrowser, phonePage, startBackend, type Backend } from './harness'
 export interface AppUnderTest {
   /** A fresh phone-sized page in its own context, closed after the test. */
   phonePage(): Promise<{ context: BrowserContext; page: Page }>;
+  /** The backend's temporary folder (its database and stored files). */
+  readonly backendDir: string;
 }
 
 /** For a describe block: one backend on a fresh database and one browser, for all its tests. */
@@ -28,6 +30,10 @@ export function useApp(overrides: Record<string, unknown> = {}): AppUnderTest {
   });
 
   return {
+    get backendDir() {
+      if (!backend) throw new Error('the backend is not started yet');
+      return backend.dir;
+    },
     async phonePage() {
       if (!browser) throw new Error('the browser is not started yet');
       const opened = await phonePage(browser);

@@ -170,12 +170,13 @@ describe('incident wizard', () => {
     await location.locator('[data-test="shown-address"]', { hasText: CENTRAL_ADDRESS }).waitFor();
     await arriveAt('submit-report', () => tap('incident-location', 'Next'));
 
-    // The submit step: the pad, empty on arrival, takes a drawn signature; send sends nothing.
+    // The submit step: the pad, empty on arrival, takes a drawn signature; send without a name sends nothing.
     const submit = screen('submit-report');
     await submit.getByText('Submit Report').waitFor();
     await expect(submit.locator('input[placeholder="Full Name"]').inputValue()).resolves.toBe('');
     const pad = submit.locator('[data-test="signature-pad"]');
     await expect(padReady(pad)).resolves.toBe('white');
+    const before = requests.length;
     const box = (await pad.boundingBox())!;
     expect([box.width, box.height]).toEqual([300, 150]);
     await page.mouse.move(box.x + 30, box.y + 40);
@@ -183,11 +184,11 @@ describe('incident wizard', () => {
     for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 18, box.y + 40 + (i % 3) * 30);
     await page.mouse.up();
     await expect(padState(pad)).resolves.toBe('ink');
-    await submit.locator('input[placeholder="Full Name"]').fill('Dana Driver');
-    const before = requests.length;
     await tap('submit-report', 'Send');
+    await toast('Please enter Full Name');
     await expect(submit.count()).resolves.toBe(1);
     expect(requests.slice(before).filter((u) => u.includes('/dutyline/api/'))).toEqual([]);
+    await submit.locator('input[placeholder="Full Name"]').fill('Dana Driver');
 
     // Back to the location step as it was left.
     await tap('submit-report', 'Back');

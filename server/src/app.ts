@@ -1,10 +1,14 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { databaseTarget } from './db/open.ts';
 import type { Store } from './db/store.ts';
+import { IncidentFiles } from './incident-files.ts';
+import { incidentRoutes } from './routes/incidents.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { locationRoutes } from './routes/locations.ts';
 import { loginRoutes } from './routes/login.ts';
@@ -36,7 +40,12 @@ export interface BuildAppOptions {
   /** The clock for token expiry and login lockout. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /** Folder of the incident photos and signatures; see `defaultFilesDir`. */
+  filesDir?: string;
 }
+
+/** How often files no report claimed are looked for. */
+const SWEEP_INTERVAL_MS = 3_600_000;
 
 export async function buildApp({
   settings,
@@ -44,6 +53,7 @@ export async function buildApp({
   distDir = DEFAULT_DIST_DIR,
   now = () => new Date(),
   logger = false,
+  filesDir = defaultFilesDir(settings),
 }: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, bodyLimit: BODY_LIMIT });
 
@@ -88,6 +98,14 @@ export async function buildApp({
   jobRoutes(app, store, now);
   locationRoutes(app, store, now);
 
+  const files = new IncidentFiles(filesDir, store);
+  await incidentRoutes(app, store, files, now);
+  const sweep = () =>
+    void files.sweep(now().getTime()).catch((e: unknown) => app.log.error({ err: e }, 'sweep of unclaimed incident files failed'));
+  sweep();
+  const sweeper = setInterval(sweep, SWEEP_INTERVAL_MS).unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
   if (settings.server.standIns) await registerStandIns(app, settings);
 
   if (existsSync(join(distDir, 'index.html'))) {
@@ -108,6 +126,18 @@ export async function buildApp({
   }
 
   return app;
+}
+
+/**
+ * Beside a SQLite database file, never under the served app; with
+ * PostgreSQL, `data/incident-files` in the working folder; for a database
+ * in memory, a temporary folder.
+ */
+export function defaultFilesDir(settings: Settings): string {
+  const target = databaseTarget(settings.server);
+  if (target.engine === 'postgres') return resolve('data', 'incident-files');
+  if (target.location === ':memory:') return mkdtempSync(join(tmpdir(), 'tarnwick-files-'));
+  return join(dirname(resolve(target.location)), 'incident-files');
 }
 
 function clientMessage(error: FastifyError, status: number): string {

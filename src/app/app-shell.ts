@@ -109,6 +109,10 @@ export class AppShell implements OnDestroy {
         .load()
         .then((component) => el.setRoot(component, this.startParams()));
       void this.device.whenReady();
+      // Reports a killed app or a lost network left on the phone go now.
+      void import('../providers/incident-outbox')
+        .then(({ IncidentOutbox }) => injector.get(IncidentOutbox).start())
+        .catch((e: unknown) => console.error('outbox not started', e));
     });
   }
 

@@ -8,7 +8,9 @@ export interface NavElement {
   push(component: unknown, params?: NavParamsRecord): Promise<boolean>;
   pop(): Promise<boolean>;
   setRoot(component: unknown, params?: NavParamsRecord): Promise<boolean>;
-  getLength?(): number;
+  getLength?(): Promise<number> | number;
+  getByIndex?(index: number): Promise<{ component?: unknown } | undefined>;
+  popTo?(index: number): Promise<boolean>;
 }
 
 /**
@@ -64,6 +66,28 @@ export class NavStack {
     if (!nav) return;
     const component = await screenByName(screen).load();
     await nav.setRoot(component, params);
+  }
+
+  /**
+   * Closes a run of screens: pops back to the screen under the topmost
+   * `first`, the screen that opened the run. When `first` is at the bottom
+   * of the stack, or not on it, the bottom screen is what stays.
+   */
+  async popBefore(first: ScreenName): Promise<void> {
+    const nav = this.resolve();
+    if (!nav?.getLength || !nav.getByIndex || !nav.popTo) return;
+    // A screen whose code never loaded is not on the stack (and offline in a browser it cannot load).
+    const component = await screenByName(first)
+      .load()
+      .catch(() => null);
+    let index = 0;
+    for (let i = (await nav.getLength()) - 1; i > 0 && component; i--) {
+      if ((await nav.getByIndex(i))?.component === component) {
+        index = i - 1;
+        break;
+      }
+    }
+    await nav.popTo(index).catch(() => false);
   }
 
   /** Pops the top screen; a screen alone on its stack stays (the nav refuses to empty itself). */

@@ -1,9 +1,11 @@
 import { Directive, inject } from '@angular/core';
+import { NavParams } from '@ionic/angular/nav-params';
 import { MyApp } from '../app/app.component';
 import { injectNav } from '../app/navigation';
 import type { ScreenName } from '../app/registry';
 import type { IncidentReport } from '../models/incident-report';
 import { hasAnswer, pressChoice } from '../models/incident-steps';
+import { jobParams } from '../models/incident-submission';
 import { Common } from '../providers/common';
 
 /**
@@ -20,6 +22,8 @@ export abstract class ChoiceStep<F extends string> {
 
   private readonly nav = injectNav();
   private readonly common = inject(Common);
+  /** The job the wizard was opened for, handed on to the next step. */
+  private readonly jobId: unknown = inject(NavParams, { optional: true })?.get('jobId');
 
   protected press(flag: F, value: string): void {
     MyApp.incidentReport[this.field] = pressChoice(this.flags, flag, value);
@@ -32,7 +36,7 @@ export abstract class ChoiceStep<F extends string> {
 
   Next(): void {
     if (hasAnswer(MyApp.incidentReport[this.field])) {
-      void this.nav.push(this.nextScreen);
+      void this.nav.push(this.nextScreen, jobParams(this.jobId));
     } else {
       void this.common.presentToast(this.refusal);
     }

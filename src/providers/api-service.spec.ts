@@ -1,10 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpBackend, HttpEventType, HttpXhrBackend, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { config } from '../app/constants';
 import { AppStorage, FakeAppStorage } from '../platform/app-storage';
 import { CredentialStore, FakeCredentialStore } from '../platform/credential-store';
-import { ApiService, REQUEST_TIMEOUT_MS, SUCCESS_HOLD_MS } from './api-service';
+import { ApiService, REQUEST_TIMEOUT_MS, SUCCESS_HOLD_MS, UPLOAD_IDLE_TIMEOUT_MS, type UploadEvent } from './api-service';
 
 describe('ApiService', () => {
   let api: ApiService;
@@ -19,6 +19,8 @@ describe('ApiService', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
+        // Uploads go to the XHR backend by name; here it is the testing one.
+        { provide: HttpXhrBackend, useExisting: HttpBackend },
         { provide: CredentialStore, useValue: credentials },
         { provide: AppStorage, useValue: new FakeAppStorage() },
       ],
@@ -143,5 +145,69 @@ describe('ApiService', () => {
     http.expectOne(jobsUrl).flush('oops', { status: 500, statusText: 'Internal Server Error' });
     expect(JSON.stringify(logged)).not.toMatch(/secret-token-value|digest-value/);
     spies.forEach((s) => s.mockRestore());
+  });
+
+  describe('upload', () => {
+    const uploadUrl = config.API_URL + config.INCIDENT_IMAGE_UPLOAD;
+    const form = () => {
+      const f = new FormData();
+      f.append('file', new Blob(['x']), 'photo.jpg');
+      return f;
+    };
+
+    async function watch(url = uploadUrl) {
+      const seen: { events: UploadEvent[]; error?: string } = { events: [] };
+      api.upload(url, form()).subscribe({ next: (e) => seen.events.push(e), error: (e: string) => (seen.error = e) });
+      await vi.advanceTimersByTimeAsync(0);
+      return seen;
+    }
+
+    it('sends the form with the bearer header, tells the bytes sent, then the unwrapped answer without a hold', async () => {
+      credentials.values.set('token', 'tok-1');
+      const seen = await watch();
+      const req = http.expectOne(uploadUrl);
+      expect([req.request.method, req.request.headers.get('Authorization'), req.request.body instanceof FormData]).toEqual([
+        'POST',
+        'Bearer tok-1',
+        true,
+      ]);
+      req.event({ type: HttpEventType.UploadProgress, loaded: 40, total: 100 });
+      req.flush('{"is_error":false,"message":"File stored.","data":{"reference":"abc"}}');
+      expect(seen).toEqual({
+        events: [
+          { kind: 'progress', sent: 40, total: 100 },
+          { kind: 'done', result: { reference: 'abc' } },
+        ],
+      });
+    });
+
+    it.each([
+      [
+        'a failed status',
+        (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('', { status: 413, statusText: 'Payload Too Large' }),
+        '413 - Payload Too Large',
+      ],
+      [
+        'no answer',
+        (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'), { status: 0 }),
+        'Server error',
+      ],
+    ])('%s ends in one error text', async (_case, answer, text) => {
+      const seen = await watch();
+      answer(http.expectOne(uploadUrl));
+      expect(seen).toEqual({ events: [], error: text });
+    });
+
+    it('fails once it has gone quiet for the time limit, however long it ran before', async () => {
+      const seen = await watch();
+      const req = http.expectOne(uploadUrl);
+      await vi.advanceTimersByTimeAsync(UPLOAD_IDLE_TIMEOUT_MS - 1);
+      req.event({ type: HttpEventType.UploadProgress, loaded: 1, total: 2 });
+      await vi.advanceTimersByTimeAsync(UPLOAD_IDLE_TIMEOUT_MS - 1);
+      expect(seen.error).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen.error).toBe('Request timed out');
+      expect(req.cancelled).toBe(true);
+    });
   });
 });

@@ -1,7 +1,15 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders, type HttpResponse } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpErrorResponse,
+  HttpEventType,
+  HttpHeaders,
+  HttpXhrBackend,
+  type HttpEvent,
+  type HttpResponse,
+} from '@angular/common/http';
 import { ErrorHandler, inject, Injectable } from '@angular/core';
 import { defer, from, Observable, throwError, timer } from 'rxjs';
-import { catchError, map, switchMap, timeout } from 'rxjs/operators';
+import { catchError, filter, map, switchMap, timeout } from 'rxjs/operators';
 import { config } from '../app/constants';
 import { errorText, toApiResult, type ApiResult } from '../models/api-result';
 import { StoredValues } from './stored-values';
@@ -11,6 +19,11 @@ export const SUCCESS_HOLD_MS = 100;
 /** No request may keep a driver under a loader for longer than this. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const TIMEOUT_TEXT = 'Request timed out';
+/** An upload may go quiet this long (no progress, no answer) before it counts as failed. */
+export const UPLOAD_IDLE_TIMEOUT_MS = 60_000;
+
+/** What an upload reports: bytes sent so far, then the unwrapped answer. */
+export type UploadEvent = { kind: 'progress'; sent: number; total: number } | { kind: 'done'; result: ApiResult };
 
 class DescribedFailure extends Error {}
 
@@ -24,6 +37,8 @@ export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly stored = inject(StoredValues);
   private readonly errors = inject(ErrorHandler);
+  /** Uploads go through XMLHttpRequest, the one backend that reports the progress of a request body. */
+  private readonly uploads = new HttpClient(inject(HttpXhrBackend));
 
   get(url: string): Observable<ApiResult> {
     return this.request('GET', url);
@@ -58,6 +73,23 @@ export class ApiService {
       },
       error: (e: unknown) => this.errors.handleError(e),
     });
+  }
+
+  /**
+   * Multipart upload to the backend with the bearer header, reporting the
+   * bytes sent. Ends in the ApiResult, or one error text as `post` does.
+   */
+  upload(url: string, form: FormData): Observable<UploadEvent> {
+    return defer(() => from(this.headersFor(url))).pipe(
+      switchMap((headers) => this.uploads.post(url, form, { headers, observe: 'events', reportProgress: true, responseType: 'text' })),
+      timeout({ each: UPLOAD_IDLE_TIMEOUT_MS, with: () => throwError(() => new DescribedFailure(TIMEOUT_TEXT)) }),
+      filter((e: HttpEvent<string>) => e.type === HttpEventType.UploadProgress || e.type === HttpEventType.Response),
+      map((e): UploadEvent => {
+        if (e.type === HttpEventType.UploadProgress) return { kind: 'progress', sent: e.loaded, total: e.total ?? 0 };
+        return { kind: 'done', result: this.extractData((e as HttpResponse<string>).body) };
+      }),
+      catchError((e: unknown) => this.handleError(e)),
+    );
   }
 
   /** Adds the bearer header when a non-empty token is stored. */

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AppStorage, FakeAppStorage } from '../platform/app-storage';
 import { CredentialStore, FakeCredentialStore } from '../platform/credential-store';
-import { StoredValues } from './stored-values';
+import { encodeRememberedLogin } from '../models/remembered-login';
+import { OUTBOX_KEY, StoredValues } from './stored-values';
 
 describe('StoredValues', () => {
   let app: FakeAppStorage;
@@ -50,5 +51,25 @@ describe('StoredValues', () => {
     expect([...app.values.keys()]).toEqual([]);
     expect([...secure.values.keys()]).toEqual(['unrelated']);
     expect(await stored.readSecret('token')).toBeNull();
+  });
+
+  it('keeps the reports not yet sent through a logout', async () => {
+    app.values.set('imei', '356938035643809');
+    app.values.set(OUTBOX_KEY, '[{"report":{}}]');
+    await stored.clearOnLogout();
+    expect([...app.values.entries()]).toEqual([[OUTBOX_KEY, '[{"report":{}}]']]);
+  });
+
+  it('tells of a sign-in once token and remembered login are stored, and names the signed-in driver', async () => {
+    const heard: string[] = [];
+    stored.onSignIn(() => void stored.signedInDriver().then((who) => heard.push(who)));
+    await stored.writeSecret('token', 't-3');
+    expect(heard).toEqual([]);
+    await stored.writeSecret('wup', encodeRememberedLogin('1001', 'd'.repeat(32), 8));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(heard).toEqual(['1001']);
+    expect(await stored.signedInDriver()).toBe('1001');
+    await stored.clearOnLogout();
+    expect(await stored.signedInDriver()).toBe('');
   });
 });

@@ -1,5 +1,6 @@
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { NavParams } from '@ionic/angular/nav-params';
 import { beforeAll, beforeEach, expect, it } from 'vitest';
 import { Navigation } from '../app/navigation';
 import type { ScreenName } from '../app/registry';
@@ -25,13 +26,20 @@ export function describeChoiceStep(
 ) {
   let nav: FakeNav;
   let common: FakeCommon;
+  let params: Record<string, unknown>;
 
   beforeAll(() => preloadScreens(next));
 
   beforeEach(() => {
     nav = new FakeNav();
     common = new FakeCommon();
-    TestBed.configureTestingModule({ providers: [{ provide: Common, useValue: common }] });
+    params = {};
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Common, useValue: common },
+        { provide: NavParams, useFactory: () => new NavParams(params) },
+      ],
+    });
     TestBed.inject(Navigation).attachRoot(nav);
   });
 
@@ -61,6 +69,16 @@ export function describeChoiceStep(
       expect(nav.calls).toEqual([{ op: 'push', component: next, params: {} }]);
     }
     expect(report.WhenHappend).toBe('');
+  });
+
+  it('hands on the job the wizard was opened for', async () => {
+    params = { jobId: 4711 };
+    setReport({ [field]: stored(cases) });
+    const fixture = TestBed.createComponent(page);
+    fixture.detectChanges();
+    buttonOf(fixture, 'Next').click();
+    await flush();
+    expect(nav.calls).toEqual([{ op: 'push', component: next, params: { jobId: 4711 } }]);
   });
 
   it('back pops the step and leaves the record alone', async () => {

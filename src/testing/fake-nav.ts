@@ -12,7 +12,9 @@ export function preloadScreens(...names: ScreenName[]) {
 
 /** Records what screens would do to the navigation stack. */
 export class FakeNav implements NavElement {
-  readonly calls: { op: 'push' | 'pop' | 'setRoot'; component?: string; params?: NavParamsRecord }[] = [];
+  readonly calls: { op: 'push' | 'pop' | 'setRoot' | 'popTo'; component?: string; params?: NavParamsRecord; index?: number }[] = [];
+  /** The screens on the stack, bottom first, for the calls that read it. */
+  stack: unknown[] = [];
 
   async push(component: unknown, params?: NavParamsRecord) {
     this.calls.push({ op: 'push', component: nameOf(component), params });
@@ -20,6 +22,17 @@ export class FakeNav implements NavElement {
   }
   async pop() {
     this.calls.push({ op: 'pop' });
+    return true;
+  }
+  async getLength() {
+    return this.stack.length;
+  }
+  async getByIndex(index: number) {
+    return index < this.stack.length ? { component: this.stack[index] } : undefined;
+  }
+  async popTo(index: number) {
+    this.calls.push({ op: 'popTo', index });
+    this.stack = this.stack.slice(0, index + 1);
     return true;
   }
   async setRoot(component: unknown, params?: NavParamsRecord) {

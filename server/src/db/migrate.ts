@@ -10,7 +10,16 @@ export const VERSION_TABLE = 'schema_versions';
 const VERSION_LOCK_TABLE = 'schema_versions_lock';
 
 /** The tables the code reads and writes; each must exist once migrations have run. */
-const EXPECTED_TABLES: (keyof Tables)[] = ['drivers', 'tokens', 'login_failures', 'jobs', 'poi_categories', 'poi_locations'];
+const EXPECTED_TABLES: (keyof Tables)[] = [
+  'drivers',
+  'tokens',
+  'login_failures',
+  'jobs',
+  'poi_categories',
+  'poi_locations',
+  'incident_reports',
+  'incident_files',
+];
 
 export interface Target {
   /** The setting the database came from, for messages. */

@@ -2,6 +2,8 @@
 // same on both engines, all asynchronous.
 import type { Kysely } from 'kysely';
 import { driverQueries } from './tables/drivers.ts';
+import { incidentFileQueries } from './tables/incident-files.ts';
+import { incidentReportQueries } from './tables/incident-reports.ts';
 import { jobQueries } from './tables/jobs.ts';
 import { loginFailureQueries } from './tables/login-failures.ts';
 import { poiQueries } from './tables/poi.ts';
@@ -15,6 +17,8 @@ export interface Store {
   readonly loginFailures: ReturnType<typeof loginFailureQueries>;
   readonly jobs: ReturnType<typeof jobQueries>;
   readonly poi: ReturnType<typeof poiQueries>;
+  readonly incidentReports: ReturnType<typeof incidentReportQueries>;
+  readonly incidentFiles: ReturnType<typeof incidentFileQueries>;
   /** Runs `work` in one transaction: all of its changes or none. Inside one, this runs `work` in the same transaction. */
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
   /** The query builder itself, for what the table groups do not cover (tests, tools). */
@@ -30,6 +34,8 @@ export function createStore(db: Kysely<Tables>, engine: Engine, inTransaction = 
     loginFailures: loginFailureQueries(db, engine),
     jobs: jobQueries(db),
     poi: poiQueries(db),
+    incidentReports: incidentReportQueries(db),
+    incidentFiles: incidentFileQueries(db),
     kysely: db,
     transaction: (work) => (inTransaction ? work(store) : db.transaction().execute((trx) => work(createStore(trx, engine, true)))),
     close: () => db.destroy(),

@@ -67,6 +67,36 @@ export interface PoiLocationsTable {
   position: number;
 }
 
+export interface IncidentReportsTable {
+  id: Generated<number>;
+  /** The identity the phone made for the report. */
+  report_key: string;
+  driver_id: number;
+  job_id: number | null;
+  severity: string;
+  what_happened: string;
+  latitude: number | null;
+  longitude: number | null;
+  address: string;
+  full_name: string;
+  /** The phone's clock. */
+  sent_at: number;
+  received_at: number;
+}
+
+export interface IncidentFilesTable {
+  id: Generated<number>;
+  /** What the app is told, and the stored file's name. */
+  reference: string;
+  driver_id: number;
+  media_type: string;
+  size: number;
+  uploaded_at: number;
+  /** NULL until a report claims the file. */
+  report_id: number | null;
+  role: 'photo' | 'signature' | null;
+}
+
 export interface Tables {
   drivers: DriversTable;
   tokens: TokensTable;
@@ -74,6 +104,8 @@ export interface Tables {
   jobs: JobsTable;
   poi_categories: PoiCategoriesTable;
   poi_locations: PoiLocationsTable;
+  incident_reports: IncidentReportsTable;
+  incident_files: IncidentFilesTable;
 }
 
 export type Engine = 'sqlite' | 'postgres';

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { NavParams } from '@ionic/angular/nav-params';
 import { Navigation } from '../../app/navigation';
 import { FakePhotoCapture, PhotoCapture } from '../../platform/photo-capture';
 import { Common } from '../../providers/common';
@@ -10,6 +11,7 @@ describe('IncidentUploadImagePage', () => {
   let photos: FakePhotoCapture;
   let common: FakeCommon;
   let nav: FakeNav;
+  let params: Record<string, unknown>;
 
   beforeAll(() => preloadScreens('IncidentLocationPage'));
 
@@ -17,8 +19,10 @@ describe('IncidentUploadImagePage', () => {
     photos = new FakePhotoCapture();
     common = new FakeCommon();
     nav = new FakeNav();
+    params = {};
     TestBed.configureTestingModule({
       providers: [
+        { provide: NavParams, useFactory: () => new NavParams(params) },
         { provide: PhotoCapture, useValue: photos },
         { provide: Common, useValue: common },
       ],
@@ -109,8 +113,20 @@ describe('IncidentUploadImagePage', () => {
       expect(nav.calls).toEqual([]);
     } else {
       expect(common.toasts).toEqual([]);
-      expect(nav.calls).toEqual([{ op: 'push', component: 'IncidentLocationPage', params: {} }]);
+      // The photo goes on through the location step to the submit step.
+      expect(nav.calls).toEqual([{ op: 'push', component: 'IncidentLocationPage', params: { imagePath: held } }]);
     }
+  });
+
+  it('hands on the job it was given with the photo', async () => {
+    params = { jobId: 4711 };
+    photos.picture = 'blob:http://app/one';
+    const screen = open();
+    await screen.camera();
+    await screen.next();
+    expect(nav.calls).toEqual([
+      { op: 'push', component: 'IncidentLocationPage', params: { jobId: 4711, imagePath: 'blob:http://app/one' } },
+    ]);
   });
 
   it('asks the picker for one image at most', async () => {

@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { NavParams } from '@ionic/angular/nav-params';
 import { injectNav } from '../../app/navigation';
 import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
+import { jobParams } from '../../models/incident-submission';
 import { PhotoCapture } from '../../platform/photo-capture';
 import { Common } from '../../providers/common';
 
@@ -11,7 +13,8 @@ export function isPictureReference(reference: string): boolean {
 
 /**
  * Wizard step 3: a photo of the damage from the camera or the library,
- * shown as a preview. The photo stays on this screen.
+ * shown as a preview. Its reference goes on to the location step as
+ * `imagePath`, which hands it to the submit step.
  */
 @Component({
   selector: 'page-incident-upload-image',
@@ -28,6 +31,7 @@ export class IncidentUploadImagePage {
   private readonly photos = inject(PhotoCapture);
   private readonly common = inject(Common);
   private readonly nav = injectNav();
+  private readonly jobId: unknown = inject(NavParams, { optional: true })?.get('jobId');
   private readonly preview = viewChild.required<ElementRef<HTMLImageElement>>('preview');
 
   async openCamera(): Promise<void> {
@@ -42,7 +46,7 @@ export class IncidentUploadImagePage {
 
   Next(): void {
     if (this.media_name().length > 0) {
-      void this.nav.push('IncidentLocationPage');
+      void this.nav.push('IncidentLocationPage', { ...jobParams(this.jobId), imagePath: this.media_name() });
     } else {
       void this.common.presentToast('Please upload image');
     }

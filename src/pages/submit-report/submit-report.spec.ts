@@ -1,9 +1,16 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { NavParams } from '@ionic/angular/nav-params';
+import { MyApp } from '../../app/app.component';
 import { Navigation } from '../../app/navigation';
-import { FakeNav } from '../../testing/fake-nav';
-import { flush, setReport } from '../../testing/wizard-fakes';
+import { emptyIncidentReport } from '../../models/incident-report';
+import { SAVED_TEXT, SEND_REFUSALS, SENT_TEXT } from '../../models/incident-submission';
+import { Common } from '../../providers/common';
+import { IncidentOutbox, type ReportDraft, type SendOutcome } from '../../providers/incident-outbox';
+import { FakeNav, preloadScreens } from '../../testing/fake-nav';
+import { FakeCommon, flush, setReport } from '../../testing/wizard-fakes';
 import { type Pad, type PadSettings, SignaturePads } from './signature-pads';
-import { SubmitReportPage } from './submit-report';
+import { SubmitReportPage, UNSAVED_TEXT } from './submit-report';
 
 /** A pad that keeps strokes as a list. */
 class FakePad implements Pad {
@@ -32,14 +39,43 @@ class FakePads {
   }
 }
 
+/** Takes drafts and answers with a prepared outcome once `answer` is called. */
+class FakeOutbox {
+  readonly progress = signal<number | null>(null);
+  readonly drafts: ReportDraft[] = [];
+  outcome: SendOutcome = { kind: 'sent' };
+  async submit(draft: ReportDraft) {
+    this.drafts.push(draft);
+    return this.outcome;
+  }
+}
+
 describe('SubmitReportPage', () => {
   let pads: FakePads;
   let nav: FakeNav;
+  let outbox: FakeOutbox;
+  let common: FakeCommon;
+  let params: Record<string, unknown>;
+  let screens: unknown[];
+
+  beforeAll(async () => {
+    screens = await preloadScreens('HomePage', 'SwipeToReportPage', 'IncidentSeverityPage', 'SubmitReportPage');
+  });
 
   beforeEach(() => {
     pads = new FakePads();
     nav = new FakeNav();
-    TestBed.configureTestingModule({ providers: [{ provide: SignaturePads, useValue: pads }] });
+    outbox = new FakeOutbox();
+    common = new FakeCommon();
+    params = {};
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SignaturePads, useValue: pads },
+        { provide: IncidentOutbox, useValue: outbox },
+        { provide: Common, useValue: common },
+        { provide: NavParams, useFactory: () => new NavParams(params) },
+      ],
+    });
     TestBed.inject(Navigation).attachRoot(nav);
   });
 
@@ -74,14 +110,105 @@ describe('SubmitReportPage', () => {
     expect(made.pad.isEmpty()).toBe(true);
   });
 
-  it('sends nothing and leaves the report as it was', async () => {
-    const report = setReport({ Severity: 'High', Address: 'Eddy Avenue, , , , ' });
-    const before = { ...report };
-    const { el } = await open();
+  /** Fills what the driver fills in, then taps send. */
+  async function fillAndSend(page: SubmitReportPage, el: HTMLElement, pad: FakePad, name: string, strokes: string[]) {
+    page.onNameInput(name);
+    pad.strokes = strokes;
     el.querySelector<HTMLButtonElement>('[aria-label="Send"]')!.click();
     await flush();
-    expect(report).toEqual(before);
+  }
+
+  it.each([
+    ['no name', '', ['a stroke'], SEND_REFUSALS.name],
+    ['a name of blanks', '  ', ['a stroke'], SEND_REFUSALS.name],
+    ['no signature', 'Dana Driver', [], SEND_REFUSALS.signature],
+    ['neither', '', [], SEND_REFUSALS.both],
+  ])('with %s, send says what is missing and does nothing else', async (_case, name, strokes, toast) => {
+    const report = setReport({ Severity: 'High' });
+    const { page, el, made } = await open();
+    await fillAndSend(page, el, made.pad, name, strokes);
+    expect(common.toasts).toEqual([toast]);
+    expect(outbox.drafts).toEqual([]);
     expect(nav.calls).toEqual([]);
+    expect(report.Severity).toBe('High');
+  });
+
+  it.each<[string, SendOutcome, string]>([
+    ['sent', { kind: 'sent' }, SENT_TEXT],
+    ['kept on the phone', { kind: 'saved' }, SAVED_TEXT],
+    [
+      'refused by the backend',
+      { kind: 'refused', message: 'Your session has expired. Please sign in again.' },
+      'Your session has expired. Please sign in again.',
+    ],
+  ])('a report %s: the wizard closes back to its opener, then says so, and the record is cleared', async (_case, outcome, toast) => {
+    const [home, entry, severity, submit] = screens;
+    nav.stack = [home, entry, severity, submit];
+    params = { jobId: 4711, imagePath: 'blob:http://app/photo' };
+    outbox.outcome = outcome;
+    const fields = { Severity: 'High', WhatHappened: 'Fire', Latitude: '-33.8832', Longitude: '151.2065', Address: 'Eddy Avenue' };
+    setReport(fields);
+    const { page, el, made } = await open();
+    await fillAndSend(page, el, made.pad, 'Dana Driver', ['a', 'b']);
+
+    expect(outbox.drafts).toEqual([
+      {
+        record: { ...emptyIncidentReport(), ...fields },
+        jobId: 4711,
+        fullName: 'Dana Driver',
+        photo: 'blob:http://app/photo',
+        signature: expect.any(Blob),
+      },
+    ]);
+    const png = await new Promise<string>((done) => {
+      const reader = new FileReader();
+      reader.onload = () => done(String(reader.result));
+      reader.readAsText(outbox.drafts[0]!.signature);
+    });
+    expect(png).toBe('a|b');
+    expect(outbox.drafts[0]!.signature.type).toBe('image/png');
+    expect(nav.calls).toEqual([{ op: 'popTo', index: 0 }]);
+    expect(common.toasts).toEqual([toast]);
+    expect(MyApp.incidentReport).toEqual(emptyIncidentReport());
+  });
+
+  it('opened alone by its address, it closes back to the first screen of the wizard', async () => {
+    const [, entry, severity, submit] = screens;
+    nav.stack = [entry, severity, submit];
+    const { page, el, made } = await open();
+    await fillAndSend(page, el, made.pad, 'Dana Driver', ['a']);
+    expect(nav.calls).toEqual([{ op: 'popTo', index: 0 }]);
+    expect(outbox.drafts[0]).toMatchObject({ jobId: undefined, photo: null });
+  });
+
+  it('stays as it was when the phone could not keep the report', async () => {
+    outbox.outcome = { kind: 'unsaved' };
+    const report = setReport({ Severity: 'High' });
+    const { page, el, made } = await open();
+    await fillAndSend(page, el, made.pad, 'Dana Driver', ['a']);
+    expect(common.toasts).toEqual([UNSAVED_TEXT]);
+    expect(nav.calls).toEqual([]);
+    expect(report.Severity).toBe('High');
+    expect(page.sending()).toBe(false);
+  });
+
+  it('sends one report for two quick taps, and shows its progress meanwhile', async () => {
+    let answer!: (o: SendOutcome) => void;
+    outbox.submit = async (d: ReportDraft) => {
+      outbox.drafts.push(d);
+      return new Promise<SendOutcome>((r) => (answer = r));
+    };
+    const { page, el, made, fixture } = await open();
+    await fillAndSend(page, el, made.pad, 'Dana Driver', ['a']);
+    el.querySelector<HTMLButtonElement>('[aria-label="Send"]')!.click();
+    await flush();
+    outbox.progress.set(0.42);
+    fixture.detectChanges();
+    expect(outbox.drafts).toHaveLength(1);
+    expect(el.querySelector('[role="status"]')?.textContent).toContain('Sending report… 42%');
+    expect(el.querySelector<HTMLButtonElement>('[aria-label="Send"]')!.disabled).toBe(true);
+    answer({ kind: 'sent' });
+    await flush();
   });
 
   it('shows the name field empty with its placeholder, and back pops the screen', async () => {

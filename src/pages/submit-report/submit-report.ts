@@ -1,9 +1,29 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  OnDestroy,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { NavParams } from '@ionic/angular/nav-params';
+import { MyApp } from '../../app/app.component';
 import { injectNav } from '../../app/navigation';
 import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
+import { emptyIncidentReport } from '../../models/incident-report';
+import { dataUrlBytes, missingForSend, SAVED_TEXT, SENT_TEXT } from '../../models/incident-submission';
+import { Common } from '../../providers/common';
+import { IncidentOutbox, type SendOutcome } from '../../providers/incident-outbox';
 import { SignaturePads, type Pad, type PadSettings } from './signature-pads';
+
+/** Shown when the phone's own storage refused the report; the screen stays as it was. */
+export const UNSAVED_TEXT = 'The report could not be saved on this phone. Please try again.';
 
 /** The pad's own settings; width and maximum stroke are the pad's defaults. */
 export const PAD_SETTINGS: PadSettings = Object.freeze({ minWidth: 1, backgroundColor: '#ffffff', penColor: '#000000' });
@@ -13,11 +33,12 @@ const PAD_WIDTH = 300;
 
 /**
  * The wizard's last screen: the acknowledgement, the driver's full name and
- * a signature. Nothing of it is read or sent: the send control does nothing.
+ * a signature. Send checks both, hands the report to the outbox, says
+ * whether it went or waits on the phone, and closes the wizard.
  */
 @Component({
   selector: 'page-submit-report',
-  imports: [WizardFrame, IonItem, IonInput],
+  imports: [WizardFrame, IonItem, IonInput, IonProgressBar],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './submit-report.html',
   styleUrl: './submit-report.scss',
@@ -29,11 +50,32 @@ export class SubmitReportPage implements AfterViewInit, OnDestroy {
 
   readonly padWidth = PAD_WIDTH;
   readonly padHeight = PAD_HEIGHT;
+  /** Set from a tap on send until the wizard closes (or the phone could not keep the report). */
+  readonly sending = signal(false);
+  /** The upload's share done, or null while the report is being prepared. */
+  readonly progress: () => number | null;
+  readonly progressText = computed(() => {
+    const share = this.progress();
+    return share === null ? 'Preparing report…' : `Sending report… ${Math.round(share * 100)}%`;
+  });
+
   private readonly pads = inject(SignaturePads);
   private readonly nav = injectNav();
+  private readonly common = inject(Common);
+  private readonly outbox = inject(IncidentOutbox);
+  /** Handed on through the wizard: the job it was opened for, and the photo of its photo step. */
+  private readonly jobId: unknown;
+  private readonly imagePath: unknown;
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('pad');
   private pad: Pad | null = null;
   private destroyed = false;
+
+  constructor() {
+    const params = inject(NavParams, { optional: true });
+    this.jobId = params?.get('jobId');
+    this.imagePath = params?.get('imagePath');
+    this.progress = this.outbox.progress;
+  }
 
   /** First loaded: the pad over its canvas, sharp on dense screens. */
   async ngAfterViewInit(): Promise<void> {
@@ -70,6 +112,48 @@ export class SubmitReportPage implements AfterViewInit, OnDestroy {
   }
 
   closePage(): void {
-    void this.nav.pop();
+    if (!this.sending()) void this.nav.pop();
+  }
+
+  /** The send control. */
+  async send(): Promise<void> {
+    if (this.sending()) return;
+    const missing = missingForSend(this.fullName(), this.pad !== null && !this.pad.isEmpty());
+    if (missing) {
+      void this.common.presentToast(missing);
+      return;
+    }
+    this.savePad();
+    const png = dataUrlBytes(this.signature);
+    if (!png) {
+      void this.common.presentToast(missingForSend(this.fullName(), false) ?? UNSAVED_TEXT);
+      return;
+    }
+    this.sending.set(true);
+    let outcome: SendOutcome;
+    try {
+      outcome = await this.outbox.submit({
+        record: { ...MyApp.incidentReport },
+        jobId: this.jobId,
+        fullName: this.fullName(),
+        photo: typeof this.imagePath === 'string' && this.imagePath !== '' ? this.imagePath : null,
+        signature: new Blob([png.bytes], { type: 'image/png' }),
+      });
+    } catch (e) {
+      console.error('report not handed to the outbox', e);
+      outcome = { kind: 'unsaved' };
+    }
+    if (outcome.kind === 'unsaved') {
+      this.sending.set(false);
+      void this.common.presentToast(UNSAVED_TEXT);
+      return;
+    }
+    // The report is kept by the outbox now: the next one starts empty.
+    Object.assign(MyApp.incidentReport, emptyIncidentReport());
+    await this.nav.popBefore('SwipeToReportPage').catch((e: unknown) => console.error('wizard not closed', e));
+    // After the wizard has gone, so that its toast is not taken away with it.
+    void this.common.presentToast(
+      outcome.kind === 'sent' ? SENT_TEXT : outcome.kind === 'saved' ? SAVED_TEXT : outcome.message || SAVED_TEXT,
+    );
   }
 }

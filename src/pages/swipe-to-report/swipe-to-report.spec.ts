@@ -32,9 +32,9 @@ describe('SwipeToReportPage', () => {
   });
 
   it.each([
-    ['without parameters', {}],
-    ['with a job identity it does not pass on', { jobId: 4711 }],
-  ])('%s, a swipe opens the severity step with no parameters and back pops the entry', async (_case, params) => {
+    ['without parameters', {}, {}],
+    ['with a job identity, which goes on to the steps', { jobId: 4711 }, { jobId: 4711 }],
+  ])('%s, a swipe opens the severity step and back pops the entry', async (_case, params, handed) => {
     const report = setReport({ Severity: 'Minor' });
     const { page, el } = await open(params);
     expect(el.textContent).toContain('Swipe to Report Incident');
@@ -45,7 +45,7 @@ describe('SwipeToReportPage', () => {
     await flush();
     el.querySelector<HTMLButtonElement>('[aria-label="Back"]')!.click();
     await flush();
-    expect(nav.calls).toEqual([{ op: 'push', component: 'IncidentSeverityPage', params: {} }, { op: 'pop' }]);
+    expect(nav.calls).toEqual([{ op: 'push', component: 'IncidentSeverityPage', params: handed }, { op: 'pop' }]);
     expect(report.Severity).toBe('Minor');
   });
 

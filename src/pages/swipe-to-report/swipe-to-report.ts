@@ -1,7 +1,9 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
+import { NavParams } from '@ionic/angular/nav-params';
 import { createGesture, type Gesture } from '@ionic/core/components';
 import { injectNav } from '../../app/navigation';
 import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
+import { jobParams } from '../../models/incident-submission';
 
 /** A swipe opens the report when it went right by at least half the text's width. */
 export function isReportSwipe(deltaX: number, textWidth: number): boolean {
@@ -10,7 +12,7 @@ export function isReportSwipe(deltaX: number, textWidth: number): boolean {
 
 /**
  * The wizard's entry: a swipe on the strip's text opens the severity step.
- * A `jobId` it may be handed is not used, and no step is given one.
+ * A `jobId` it is handed goes on through the steps to the sent report.
  */
 @Component({
   selector: 'page-swipe-to-report',
@@ -21,6 +23,7 @@ export function isReportSwipe(deltaX: number, textWidth: number): boolean {
 })
 export class SwipeToReportPage implements AfterViewInit, OnDestroy {
   private readonly nav = injectNav();
+  private readonly jobId: unknown = inject(NavParams, { optional: true })?.get('jobId');
   private readonly swipeText = viewChild.required<ElementRef<HTMLElement>>('swipeText');
   private gesture: Gesture | null = null;
 
@@ -51,7 +54,7 @@ export class SwipeToReportPage implements AfterViewInit, OnDestroy {
   }
 
   openReportSeverityPage(): void {
-    void this.nav.push('IncidentSeverityPage');
+    void this.nav.push('IncidentSeverityPage', jobParams(this.jobId));
   }
 
   closePage(): void {

@@ -4,6 +4,7 @@
 import type { MigrationContext } from './column-types.ts';
 import * as initial from './0001-initial.ts';
 import * as sessionsFailuresDemo from './0002-sessions-failures-demo.ts';
+import * as incidentReports from './0003-incident-reports.ts';
 
 export interface Version {
   name: string;
@@ -13,6 +14,7 @@ export interface Version {
 export const MIGRATIONS: Version[] = [
   { name: '0001-initial', up: initial.up },
   { name: '0002-sessions-failures-demo', up: sessionsFailuresDemo.up },
+  { name: '0003-incident-reports', up: incidentReports.up },
 ];
 
 export { INITIAL_TABLES } from './0001-initial.ts';

@@ -62,6 +62,9 @@ const JOB_COLUMNS = [
 
 export function jobQueries(db: Kysely<Tables>) {
   return {
+    /** The driver a job belongs to, or undefined for no such job. */
+    ownerOf: async (jobId: number): Promise<number | undefined> =>
+      (await db.selectFrom('jobs').select('driver_id').where('id', '=', jobId).executeTakeFirst())?.driver_id,
     insert: async (job: NewJob): Promise<number> =>
       (
         await db

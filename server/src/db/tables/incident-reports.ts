@@ -1,0 +1,93 @@
+import type { Kysely } from 'kysely';
+import type { Tables } from '../types.ts';
+
+export interface NewIncidentReport {
+  reportKey: string;
+  driverId: number;
+  jobId: number | null;
+  severity: string;
+  whatHappened: string;
+  latitude: number | null;
+  longitude: number | null;
+  address: string;
+  fullName: string;
+  sentAt: number;
+  receivedAt: number;
+}
+
+/** A report with its claimed files. */
+export interface IncidentReportRow {
+  id: number;
+  report_key: string;
+  driver_id: number;
+  job_id: number | null;
+  severity: string;
+  what_happened: string;
+  latitude: number | null;
+  longitude: number | null;
+  address: string;
+  full_name: string;
+  sent_at: number;
+  received_at: number;
+  photo_reference: string | null;
+  photo_type: string | null;
+  photo_size: number | null;
+  signature_reference: string | null;
+  signature_type: string | null;
+  signature_size: number | null;
+}
+
+export function incidentReportQueries(db: Kysely<Tables>) {
+  const withFiles = () =>
+    db
+      .selectFrom('incident_reports as r')
+      .leftJoin('incident_files as p', (j) => j.onRef('p.report_id', '=', 'r.id').on('p.role', '=', 'photo'))
+      .leftJoin('incident_files as s', (j) => j.onRef('s.report_id', '=', 'r.id').on('s.role', '=', 'signature'))
+      .select([
+        'r.id',
+        'r.report_key',
+        'r.driver_id',
+        'r.job_id',
+        'r.severity',
+        'r.what_happened',
+        'r.latitude',
+        'r.longitude',
+        'r.address',
+        'r.full_name',
+        'r.sent_at',
+        'r.received_at',
+        'p.reference as photo_reference',
+        'p.media_type as photo_type',
+        'p.size as photo_size',
+        's.reference as signature_reference',
+        's.media_type as signature_type',
+        's.size as signature_size',
+      ]);
+  return {
+    insert: async (report: NewIncidentReport): Promise<number> =>
+      (
+        await db
+          .insertInto('incident_reports')
+          .values({
+            report_key: report.reportKey,
+            driver_id: report.driverId,
+            job_id: report.jobId,
+            severity: report.severity,
+            what_happened: report.whatHappened,
+            latitude: report.latitude,
+            longitude: report.longitude,
+            address: report.address,
+            full_name: report.fullName,
+            sent_at: report.sentAt,
+            received_at: report.receivedAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    byKey: (reportKey: string): Promise<IncidentReportRow | undefined> =>
+      withFiles().where('r.report_key', '=', reportKey).executeTakeFirst(),
+    /** The driver's reports, newest first. */
+    of: (driverId: number): Promise<IncidentReportRow[]> =>
+      withFiles().where('r.driver_id', '=', driverId).orderBy('r.received_at', 'desc').orderBy('r.id', 'desc').execute(),
+  };
+}

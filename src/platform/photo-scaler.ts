@@ -1,0 +1,63 @@
+import { inject, Injectable } from '@angular/core';
+import { PHOTO_MAX_BYTES, PHOTO_MAX_SIDE, scaledSize } from '../models/incident-submission';
+
+/**
+ * Makes the upload copy of a photo on the phone: read from the reference the
+ * camera or picker gave, turned upright, its longest side at most 1600 px,
+ * as a JPEG under the byte budget (the quality steps down until it fits).
+ * Re-encoding also drops the original's metadata. Never rejects.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => inject(CanvasPhotoScaler) })
+export abstract class PhotoScaler {
+  /** The JPEG, or null when the reference cannot be read as a picture. */
+  abstract scale(reference: string): Promise<Blob | null>;
+}
+
+/** Qualities tried in turn; the last is used whatever its size. */
+export const JPEG_QUALITIES = [0.85, 0.75, 0.65, 0.55, 0.45, 0.35] as const;
+
+@Injectable({ providedIn: 'root' })
+export class CanvasPhotoScaler extends PhotoScaler {
+  async scale(reference: string): Promise<Blob | null> {
+    let bitmap: ImageBitmap | null = null;
+    try {
+      const source = await (await fetch(reference)).blob();
+      bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
+      const { width, height } = scaledSize(bitmap.width, bitmap.height, PHOTO_MAX_SIDE);
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d');
+      if (!context) return null;
+      context.imageSmoothingQuality = 'high';
+      // A transparent picture gets a white ground rather than JPEG's black.
+      context.fillStyle = '#ffffff';
+      context.fillRect(0, 0, width, height);
+      context.drawImage(bitmap, 0, 0, width, height);
+      let jpeg: Blob | null = null;
+      for (const quality of JPEG_QUALITIES) {
+        jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+        if (jpeg && jpeg.size <= PHOTO_MAX_BYTES) break;
+      }
+      canvas.width = canvas.height = 0;
+      return jpeg;
+    } catch (e) {
+      console.debug('photo not scaled', e);
+      return null;
+    } finally {
+      bitmap?.close();
+    }
+  }
+}
+
+/** Answers with a prepared picture, in tests. */
+export class FakePhotoScaler extends PhotoScaler {
+  readonly asked: string[] = [];
+  constructor(public answer: Blob | null = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' })) {
+    super();
+  }
+  async scale(reference: string) {
+    this.asked.push(reference);
+    return this.answer;
+  }
+}

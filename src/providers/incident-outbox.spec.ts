@@ -1,0 +1,272 @@
+import { TestBed } from '@angular/core/testing';
+import { Observable, of, throwError } from 'rxjs';
+import { config } from '../app/constants';
+import { emptyIncidentReport } from '../models/incident-report';
+import { encodeRememberedLogin } from '../models/remembered-login';
+import { AppStorage, FakeAppStorage } from '../platform/app-storage';
+import { CredentialStore, FakeCredentialStore } from '../platform/credential-store';
+import { FakeNetworkInfo, NetworkInfo } from '../platform/network-info';
+import { FakeOutboxFiles, OutboxFiles } from '../platform/outbox-files';
+import { FakePhotoScaler, PhotoScaler } from '../platform/photo-scaler';
+import { flush } from '../testing/wizard-fakes';
+import { ApiService, type UploadEvent } from './api-service';
+import { IncidentOutbox, type ReportDraft } from './incident-outbox';
+import { OUTBOX_KEY, StoredValues } from './stored-values';
+
+type Answer = 'ok' | 'down' | 'refuse' | 'lost';
+
+/** The backend as the outbox sees it: uploads answer references, the report a success, a refusal or nothing. */
+class FakeBackend {
+  uploads: { name: string; size: number; token: boolean }[] = [];
+  reports: Record<string, unknown>[] = [];
+  /** Report identities the backend holds, as it would after a stored report whose answer was lost. */
+  readonly held = new Set<string>();
+  uploadAnswer: Answer = 'ok';
+  reportAnswer: Answer = 'ok';
+  constructor(private readonly credentials: FakeCredentialStore) {}
+
+  upload(url: string, form: FormData): Observable<UploadEvent> {
+    expect(url).toBe(config.API_URL + config.INCIDENT_IMAGE_UPLOAD);
+    const file = form.get('file') as File;
+    this.uploads.push({ name: file.name, size: file.size, token: this.credentials.values.has('token') });
+    if (this.uploadAnswer === 'down') return throwError(() => 'Server error');
+    if (this.uploadAnswer === 'refuse') return of({ kind: 'done', result: { is_error: true, message: 'No.' } } as const);
+    return of(
+      { kind: 'progress', sent: file.size / 2, total: file.size } as const,
+      { kind: 'done', result: { reference: `ref-${this.uploads.length}`, type: file.type, size: file.size } } as const,
+    );
+  }
+
+  post(url: string, body: Record<string, unknown>): Observable<unknown> {
+    expect(url).toBe(config.API_URL + config.INCIDENT_REPORT);
+    this.reports.push(body);
+    const id = String(body['reportId']);
+    if (this.reportAnswer === 'down') return throwError(() => 'Server error');
+    if (this.reportAnswer === 'refuse') return of({ is_error: true, message: 'Your session has expired. Please sign in again.' });
+    this.held.add(id);
+    if (this.reportAnswer === 'lost') return throwError(() => 'Request timed out');
+    return of({ reportId: id });
+  }
+}
+
+const RECORD = {
+  ...emptyIncidentReport(),
+  Severity: 'High',
+  WhatHappened: 'Fire',
+  Latitude: '-33.8832',
+  Longitude: '151.2065',
+  Address: 'Eddy Avenue',
+};
+const signature = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
+const draft = (fields: Partial<ReportDraft> = {}): ReportDraft => ({
+  record: RECORD,
+  jobId: 4711,
+  fullName: 'Dana Driver',
+  photo: 'blob:http://app/photo',
+  signature: signature(),
+  ...fields,
+});
+
+describe('IncidentOutbox', () => {
+  let storage: FakeAppStorage;
+  let files: FakeOutboxFiles;
+  let credentials: FakeCredentialStore;
+  let network: FakeNetworkInfo;
+  let backend: FakeBackend;
+  let scaler: FakePhotoScaler;
+
+  /** A fresh start of the app over the same phone storage. */
+  function app(): IncidentOutbox {
+    // What the killed app watched goes with it.
+    network.reconnectWatchers.clear();
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AppStorage, useValue: storage },
+        { provide: OutboxFiles, useValue: files },
+        { provide: CredentialStore, useValue: credentials },
+        { provide: NetworkInfo, useValue: network },
+        { provide: ApiService, useValue: backend },
+        { provide: PhotoScaler, useValue: scaler },
+      ],
+    });
+    return TestBed.inject(IncidentOutbox);
+  }
+
+  async function signIn(empId: string) {
+    await TestBed.inject(StoredValues).writeSecret('token', `token-of-${empId}`);
+    await TestBed.inject(StoredValues).writeSecret('wup', encodeRememberedLogin(empId, 'd'.repeat(32), 8));
+  }
+
+  /** Lets every pending step of a pass finish. */
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await flush();
+  };
+
+  beforeEach(async () => {
+    storage = new FakeAppStorage();
+    files = new FakeOutboxFiles();
+    credentials = new FakeCredentialStore();
+    network = new FakeNetworkInfo(false, '', true);
+    backend = new FakeBackend(credentials);
+    scaler = new FakePhotoScaler();
+    app();
+    await signIn('1001');
+  });
+
+  it('online: uploads the scaled photo and the signature, sends the report naming them, and keeps nothing', async () => {
+    const outbox = TestBed.inject(IncidentOutbox);
+    const seen: (number | null)[] = [];
+    const stop = setInterval(() => seen.push(outbox.progress()), 0);
+    await expect(outbox.submit(draft())).resolves.toEqual({ kind: 'sent' });
+    clearInterval(stop);
+
+    expect(scaler.asked).toEqual(['blob:http://app/photo']);
+    expect(backend.uploads).toEqual([
+      { name: 'photo.jpg', size: 4, token: true },
+      { name: 'signature.png', size: 4, token: true },
+    ]);
+    expect(backend.reports).toEqual([
+      {
+        reportId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+        jobId: 4711,
+        severity: 'High',
+        whatHappened: 'Fire',
+        latitude: -33.8832,
+        longitude: 151.2065,
+        address: 'Eddy Avenue',
+        fullName: 'Dana Driver',
+        sentAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        photo: 'ref-1',
+        signature: 'ref-2',
+      },
+    ]);
+    expect(storage.values.has(OUTBOX_KEY)).toBe(false);
+    expect(files.files.size).toBe(0);
+    expect(outbox.progress()).toBeNull();
+  });
+
+  it('offline: keeps the report through a restart of the app, and sends it once when the network returns', async () => {
+    network.online = false;
+    await expect(TestBed.inject(IncidentOutbox).submit(draft())).resolves.toEqual({ kind: 'saved' });
+    expect(backend.uploads).toEqual([]);
+    const [entry] = await TestBed.inject(IncidentOutbox).waiting();
+    expect(entry).toMatchObject({ driver: '1001', attempts: 0 });
+    expect([...files.files.keys()].sort()).toEqual([entry!.photoFile, entry!.signatureFile].sort());
+
+    // The app is killed and started again, still offline.
+    const restarted = app();
+    restarted.start();
+    await settle();
+    expect(backend.reports).toEqual([]);
+    expect(await restarted.waiting()).toHaveLength(1);
+
+    network.reconnect();
+    await settle();
+    expect(backend.reports.map((r) => r['reportId'])).toEqual([entry!.report.reportId]);
+    expect(await restarted.waiting()).toEqual([]);
+    expect(files.files.size).toBe(0);
+    network.reconnect();
+    await settle();
+    expect(backend.reports).toHaveLength(1);
+  });
+
+  it('a report whose answer was lost is sent again under the same identity, without uploading its files again', async () => {
+    backend.reportAnswer = 'lost';
+    const outbox = TestBed.inject(IncidentOutbox);
+    await expect(outbox.submit(draft())).resolves.toEqual({ kind: 'saved' });
+    expect(await outbox.waiting()).toMatchObject([
+      { attempts: 1, uploaded: { photo: { reference: 'ref-1' }, signature: { reference: 'ref-2' } } },
+    ]);
+
+    backend.reportAnswer = 'ok';
+    await outbox.retryNow();
+    expect(backend.uploads).toHaveLength(2);
+    expect(backend.reports).toHaveLength(2);
+    expect(backend.reports[1]).toEqual(backend.reports[0]);
+    expect(backend.held.size).toBe(1);
+    expect(await outbox.waiting()).toEqual([]);
+  });
+
+  it('a refused report stays on the phone with its message, and its files go up again next time', async () => {
+    backend.reportAnswer = 'refuse';
+    const outbox = TestBed.inject(IncidentOutbox);
+    await expect(outbox.submit(draft())).resolves.toEqual({ kind: 'refused', message: 'Your session has expired. Please sign in again.' });
+    expect(await outbox.waiting()).toMatchObject([{ attempts: 1, uploaded: {} }]);
+
+    // Signing in again sends it.
+    backend.reportAnswer = 'ok';
+    await signIn('1001');
+    await settle();
+    expect(backend.uploads).toHaveLength(4);
+    expect(await outbox.waiting()).toEqual([]);
+  });
+
+  it('tries again with backoff after a failure', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    try {
+      backend.uploadAnswer = 'down';
+      const outbox = TestBed.inject(IncidentOutbox);
+      await expect(outbox.submit(draft())).resolves.toEqual({ kind: 'saved' });
+      expect(backend.uploads).toHaveLength(1);
+
+      await vi.advanceTimersByTimeAsync(4_000);
+      expect(backend.uploads).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(backend.uploads).toHaveLength(2);
+      // The second failure waits twice as long.
+      await vi.advanceTimersByTimeAsync(8_000);
+      expect(backend.uploads).toHaveLength(2);
+      backend.uploadAnswer = 'ok';
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(backend.reports).toHaveLength(1);
+      expect(await outbox.waiting()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('sends a report only under the sign-in of the driver who signed it, logout or not', async () => {
+    network.online = false;
+    await TestBed.inject(IncidentOutbox).submit(draft());
+    await TestBed.inject(StoredValues).clearOnLogout();
+    network.online = true;
+
+    await signIn('1002');
+    await settle();
+    expect(backend.reports).toEqual([]);
+    expect(await TestBed.inject(IncidentOutbox).waiting()).toHaveLength(1);
+
+    await signIn('1001');
+    await settle();
+    expect(backend.reports).toHaveLength(1);
+  });
+
+  it('a report without a photo goes with its signature only', async () => {
+    await expect(TestBed.inject(IncidentOutbox).submit(draft({ photo: null, jobId: undefined }))).resolves.toEqual({ kind: 'sent' });
+    expect(backend.uploads.map((u) => u.name)).toEqual(['signature.png']);
+    expect(backend.reports[0]).toMatchObject({ photo: null, signature: 'ref-1', jobId: null });
+  });
+
+  it('says so and keeps nothing when the phone cannot store the report', async () => {
+    files.failWrites = true;
+    await expect(TestBed.inject(IncidentOutbox).submit(draft())).resolves.toEqual({ kind: 'unsaved' });
+    expect(backend.uploads).toEqual([]);
+    expect(storage.values.has(OUTBOX_KEY)).toBe(false);
+  });
+
+  it('at start removes files a killed save left without their record', async () => {
+    files.files.set('orphan-photo.jpg', signature());
+    network.online = false;
+    const outbox = app();
+    await outbox.submit(draft());
+    files.files.set('orphan-signature.png', signature());
+    const restarted = app();
+    restarted.start();
+    await settle();
+    const [entry] = await restarted.waiting();
+    expect([...files.files.keys()].sort()).toEqual([entry!.photoFile, entry!.signatureFile].sort());
+  });
+});

@@ -1,0 +1,293 @@
+import { inject, Injectable, signal } from '@angular/core';
+import { lastValueFrom } from 'rxjs';
+import { tap } from 'rxjs/operators';
+import { config } from '../app/constants';
+import { isRefusal, refusalMessage, type ApiResult } from '../models/api-result';
+import type { IncidentReport } from '../models/incident-report';
+import {
+  buildReport,
+  readOutbox,
+  reportIdFrom,
+  retryDelayMs,
+  reusable,
+  type OutboxEntry,
+  type UploadedFile,
+} from '../models/incident-submission';
+import { AppStorage } from '../platform/app-storage';
+import { NetworkInfo } from '../platform/network-info';
+import { OutboxFiles } from '../platform/outbox-files';
+import { PhotoScaler } from '../platform/photo-scaler';
+import { ApiService, type UploadEvent } from './api-service';
+import { CheckInternet } from './CheckInternet';
+import { OUTBOX_KEY, StoredValues } from './stored-values';
+
+/** What the driver finished on the submit screen. */
+export interface ReportDraft {
+  record: IncidentReport;
+  jobId: unknown;
+  fullName: string;
+  /** The photo as the camera or picker referred to it; null without one. */
+  photo: string | null;
+  /** The signature as a PNG. */
+  signature: Blob;
+}
+
+export type SendOutcome =
+  | { kind: 'sent' }
+  /** Kept on the phone: offline, or the backend could not be reached. */
+  | { kind: 'saved' }
+  /** Kept on the phone, but the backend refused it with this message. */
+  | { kind: 'refused'; message: string }
+  /** Not even kept: the phone's storage refused it. */
+  | { kind: 'unsaved' };
+
+type Attempt = { kind: 'sent' } | { kind: 'refused'; message: string } | { kind: 'failed' };
+
+/**
+ * Reports on their way to the operator. A report is written to the phone
+ * first (the record in app storage, its photo and signature as files) and
+ * leaves only once the backend has confirmed it. Reports not sent are tried
+ * again with backoff, and at once when the network returns, when the app
+ * starts and when a driver signs in. Each carries an identity made here, so
+ * a retry of a report the backend already holds is not stored twice. A
+ * report goes only under the sign-in of the driver who signed it.
+ */
+@Injectable({ providedIn: 'root' })
+export class IncidentOutbox {
+  /** Share of the current report's files uploaded (0 to 1), or null while nothing is being sent. */
+  readonly progress = signal<number | null>(null);
+
+  private readonly storage = inject(AppStorage);
+  private readonly files = inject(OutboxFiles);
+  private readonly api = inject(ApiService);
+  private readonly network = inject(NetworkInfo);
+  private readonly internet = inject(CheckInternet);
+  private readonly stored = inject(StoredValues);
+  private readonly scaler = inject(PhotoScaler);
+
+  private started = false;
+  /** Read-modify-write of the stored list, one at a time. */
+  private lock: Promise<unknown> = Promise.resolve();
+  private flight: Promise<void> | null = null;
+  private again = false;
+  /** Passes started so far: a pass sees the reports saved before it started. */
+  private passes = 0;
+  /** Reports tried in the current run of passes: a failed one waits for its backoff. */
+  private readonly tried = new Set<string>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** The first attempt at each report a submit is waiting on. */
+  private readonly outcomes = new Map<string, Attempt | null>();
+
+  /** At app start: clear files left by a killed save, watch the network and sign-ins, and send what waits. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.network.watchReconnect(() => void this.retryNow());
+    this.stored.onSignIn(() => void this.retryNow());
+    void this.locked(() => this.removeStrayFiles()).then(() => this.retryNow());
+  }
+
+  /** Sends what waits now, whatever the backoff said. */
+  retryNow(): Promise<void> {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    return this.flush();
+  }
+
+  /** The reports still waiting on this phone. */
+  async waiting(): Promise<OutboxEntry[]> {
+    return readOutbox(await this.storage.get(OUTBOX_KEY));
+  }
+
+  /** Saves the report on the phone, then tries to send it at once. */
+  async submit(draft: ReportDraft): Promise<SendOutcome> {
+    this.start();
+    const reportId = reportIdFrom(crypto.getRandomValues(new Uint8Array(16)));
+    const report = buildReport(draft.record, { reportId, jobId: draft.jobId, fullName: draft.fullName, sentAt: new Date() });
+    const photo = draft.photo ? await this.scaler.scale(draft.photo) : null;
+    if (draft.photo && !photo) console.debug('the photo could not be read; the report goes without it');
+    const entry: OutboxEntry = {
+      report,
+      driver: await this.stored.signedInDriver(),
+      photoFile: photo ? `${reportId}-photo.jpg` : null,
+      signatureFile: `${reportId}-signature.png`,
+      uploaded: {},
+      attempts: 0,
+    };
+    const saved = await this.locked(async () => {
+      const written =
+        (!photo || !entry.photoFile || (await this.files.write(entry.photoFile, photo))) &&
+        (await this.files.write(entry.signatureFile, draft.signature));
+      // The record is written last: it alone makes the report exist on the phone.
+      if (written && (await this.writeList([...(await this.waiting()), entry]))) return true;
+      await this.removeFiles(entry);
+      return false;
+    });
+    if (!saved) return { kind: 'unsaved' };
+
+    this.outcomes.set(reportId, null);
+    await this.flush(this.passes);
+    const outcome = this.outcomes.get(reportId);
+    this.outcomes.delete(reportId);
+    if (outcome?.kind === 'sent') return { kind: 'sent' };
+    if (outcome?.kind === 'refused') return { kind: 'refused', message: outcome.message };
+    return { kind: 'saved' };
+  }
+
+  /**
+   * One pass over the waiting reports at a time. A call during a pass runs
+   * one more after it, unless a pass that started after the `after`th pass
+   * (and so sees what was saved by then) is already under way.
+   */
+  private flush(after = Infinity): Promise<void> {
+    if (this.flight) {
+      if (this.passes <= after) this.again = true;
+      return this.flight;
+    }
+    this.flight = (async () => {
+      this.tried.clear();
+      do {
+        this.again = false;
+        this.passes++;
+        await this.sendWaiting().catch((e: unknown) => console.error('outbox pass failed', e));
+      } while (this.again);
+    })().finally(() => (this.flight = null));
+    return this.flight;
+  }
+
+  private async sendWaiting(): Promise<void> {
+    if (!(await this.internet.isOnline())) return;
+    if (!(await this.stored.readSecret('token'))) return;
+    const driver = await this.stored.signedInDriver();
+    const mine = (e: OutboxEntry) => e.driver === driver || e.driver === '';
+    let next: OutboxEntry | undefined;
+    for (const entry of (await this.waiting()).filter(mine)) {
+      if (this.tried.has(entry.report.reportId)) continue;
+      this.tried.add(entry.report.reportId);
+      const attempt = await this.send(entry);
+      if (this.outcomes.get(entry.report.reportId) === null) this.outcomes.set(entry.report.reportId, attempt);
+      if (attempt.kind === 'sent') {
+        await this.locked(async () => {
+          await this.writeList((await this.waiting()).filter((e) => e.report.reportId !== entry.report.reportId));
+          await this.removeFiles(entry);
+        });
+        continue;
+      }
+      // A refusal may come from files the backend no longer holds: upload them again next time.
+      await this.change(entry.report.reportId, (e) => ({
+        ...e,
+        attempts: e.attempts + 1,
+        uploaded: attempt.kind === 'refused' ? {} : e.uploaded,
+      }));
+      next ??= entry;
+      // Unreachable: the others would fail the same way.
+      if (attempt.kind === 'failed') break;
+    }
+    const left = (await this.waiting()).filter(mine);
+    if (left.length > 0) this.schedule(Math.max(1, ...left.map((e) => e.attempts)));
+  }
+
+  private schedule(attempts: number): void {
+    if (this.timer !== null) return;
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        void this.flush();
+      },
+      retryDelayMs(attempts, Math.random()),
+    );
+  }
+
+  /** Uploads the files the backend does not hold yet, then the report naming them. */
+  private async send(entry: OutboxEntry): Promise<Attempt> {
+    const photo = entry.photoFile ? await this.files.read(entry.photoFile) : null;
+    const signature = await this.files.read(entry.signatureFile);
+    if (!signature) return { kind: 'refused', message: 'The signature of this report is missing on the phone.' };
+    const now = Date.now();
+    const pending = [
+      ...(photo && !reusable(entry.uploaded.photo, now) ? [['photo', photo] as const] : []),
+      ...(!reusable(entry.uploaded.signature, now) ? [['signature', signature] as const] : []),
+    ];
+    const total = pending.reduce((n, [, blob]) => n + blob.size, 0) || 1;
+    let done = 0;
+    this.progress.set(0);
+    try {
+      const uploaded = { ...entry.uploaded };
+      for (const [role, blob] of pending) {
+        const answer = await this.upload(blob, role === 'photo' ? 'photo.jpg' : 'signature.png', (sent) =>
+          this.progress.set(Math.min(1, (done + sent) / total)),
+        );
+        if (answer.kind !== 'uploaded') return answer;
+        done += blob.size;
+        uploaded[role] = answer.file;
+        await this.change(entry.report.reportId, (e) => ({ ...e, uploaded: { ...e.uploaded, [role]: answer.file } }));
+      }
+      this.progress.set(1);
+      const body = { ...entry.report, photo: photo ? (uploaded.photo?.reference ?? null) : null, signature: uploaded.signature?.reference };
+      const result = await this.call(lastValueFrom(this.api.post(config.API_URL + config.INCIDENT_REPORT, body)));
+      if (result.kind !== 'answered') return result;
+      return isRefusal(result.value) ? { kind: 'refused', message: refusalMessage(result.value) } : { kind: 'sent' };
+    } finally {
+      this.progress.set(null);
+    }
+  }
+
+  private async upload(
+    blob: Blob,
+    name: string,
+    onProgress: (sent: number) => void,
+  ): Promise<{ kind: 'uploaded'; file: UploadedFile } | Exclude<Attempt, { kind: 'sent' }>> {
+    const form = new FormData();
+    form.append('file', blob, name);
+    const events = this.api
+      .upload(config.API_URL + config.INCIDENT_IMAGE_UPLOAD, form)
+      .pipe(tap((e: UploadEvent) => (e.kind === 'progress' ? onProgress(e.sent) : undefined)));
+    const result = await this.call(lastValueFrom(events).then((e) => (e.kind === 'done' ? e.result : null)));
+    if (result.kind !== 'answered') return result;
+    if (isRefusal(result.value)) return { kind: 'refused', message: refusalMessage(result.value) };
+    const reference = (result.value as Record<string, unknown> | null)?.['reference'];
+    if (typeof reference !== 'string' || reference === '') return { kind: 'failed' };
+    return { kind: 'uploaded', file: { reference, at: Date.now() } };
+  }
+
+  /** A call's answer, or a failure (its error text is already in the log). */
+  private async call(request: Promise<ApiResult>): Promise<{ kind: 'answered'; value: ApiResult } | { kind: 'failed' }> {
+    try {
+      return { kind: 'answered', value: await request };
+    } catch {
+      return { kind: 'failed' };
+    }
+  }
+
+  private locked<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.lock.then(fn, fn);
+    this.lock = run.catch(() => undefined);
+    return run;
+  }
+
+  private change(reportId: string, fn: (e: OutboxEntry) => OutboxEntry): Promise<boolean> {
+    return this.locked(async () => this.writeList((await this.waiting()).map((e) => (e.report.reportId === reportId ? fn(e) : e))));
+  }
+
+  /** Writes the list and reads it back: app storage does not report every failed write. */
+  private async writeList(entries: OutboxEntry[]): Promise<boolean> {
+    const text = JSON.stringify(entries);
+    if (entries.length === 0) {
+      await this.storage.remove(OUTBOX_KEY);
+      return (await this.storage.get(OUTBOX_KEY)) === null;
+    }
+    await this.storage.set(OUTBOX_KEY, text);
+    return (await this.storage.get(OUTBOX_KEY)) === text;
+  }
+
+  private async removeFiles(entry: OutboxEntry): Promise<void> {
+    if (entry.photoFile) await this.files.remove(entry.photoFile);
+    await this.files.remove(entry.signatureFile);
+  }
+
+  /** Files of a save that was killed before its record was written. */
+  private async removeStrayFiles(): Promise<void> {
+    const used = new Set((await this.waiting()).flatMap((e) => [e.photoFile, e.signatureFile]));
+    for (const name of await this.files.list()) if (!used.has(name)) await this.files.remove(name);
+  }
+}
