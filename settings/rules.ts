@@ -23,6 +23,16 @@ export interface ServerSettings {
   loginLockoutMinutes: number;
   /** Failed logins from one client address, across all employee numbers, within the lockout window. */
   loginClientFailureLimit: number;
+  /** The first console account, written into an empty database when demo data is seeded. */
+  demoStaff: DemoStaff | null;
+  /** Minutes without a request after which a console session ends. */
+  consoleIdleMinutes: number;
+}
+
+export interface DemoStaff {
+  username: string;
+  password: string;
+  name: string;
 }
 
 export interface AppSettings {
@@ -272,6 +282,22 @@ function serverSettings(v: unknown): ServerSettings {
       name: text(d, 'name', `${path}.name`),
     };
   });
+  const staff = v['demoStaff'];
+  let demoStaff: DemoStaff | null = null;
+  if (staff !== undefined && staff !== null) {
+    if (!isRecord(staff)) throw new SettingsError('server.demoStaff', 'must be a record');
+    demoStaff = {
+      username: pattern(
+        staff,
+        'username',
+        'server.demoStaff.username',
+        /^[a-z0-9._-]{1,64}$/,
+        'a user name of lower-case letters, digits, ".", "_" and "-"',
+      ),
+      password: pattern(staff, 'password', 'server.demoStaff.password', /^.{10,}$/, 'a password of at least 10 characters'),
+      name: text(staff, 'name', 'server.demoStaff.name'),
+    };
+  }
   return {
     database: database(v),
     tokenTtlHours: positiveNumber(v, 'tokenTtlHours', 'server.tokenTtlHours', 12),
@@ -282,6 +308,8 @@ function serverSettings(v: unknown): ServerSettings {
     loginFailureLimit: positiveNumber(v, 'loginFailureLimit', 'server.loginFailureLimit', 5),
     loginLockoutMinutes: positiveNumber(v, 'loginLockoutMinutes', 'server.loginLockoutMinutes', 15),
     loginClientFailureLimit: positiveNumber(v, 'loginClientFailureLimit', 'server.loginClientFailureLimit', 30),
+    demoStaff,
+    consoleIdleMinutes: positiveNumber(v, 'consoleIdleMinutes', 'server.consoleIdleMinutes', 30),
   };
 }
 
