@@ -5,6 +5,8 @@ import { launchBrowser, phonePage, startBackend, type Backend } from './harness'
 export interface AppUnderTest {
   /** A fresh phone-sized page in its own context, closed after the test. */
   phonePage(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A desktop-sized page (the operator's console) in its own context, closed after the test. */
+  desktopPage(): Promise<{ context: BrowserContext; page: Page }>;
   /** The backend's temporary folder (its database and stored files). */
   readonly backendDir: string;
 }
@@ -39,6 +41,13 @@ export function useApp(overrides: Record<string, unknown> = {}): AppUnderTest {
       const opened = await phonePage(browser);
       contexts.push(opened.context);
       return opened;
+    },
+    async desktopPage() {
+      if (!browser) throw new Error('the browser is not started yet');
+      const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+      await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost|[a-z0-9-]+\.localhost)/, (route) => route.abort());
+      contexts.push(context);
+      return { context, page: await context.newPage() };
     },
   };
 }
