@@ -8,6 +8,9 @@ describe('parseSettings', () => {
     expect(settings.app.backendOrigin).toBe('http://127.0.0.1:8150');
     expect(settings.server.allowedOrigins).toContain('http://127.0.0.1:8150');
     expect(settings.server.tokenTtlHours).toBe(12);
+    // No console account unless one is named; sessions end after 30 idle minutes.
+    expect(settings.server.demoStaff).toBeNull();
+    expect(settings.server.consoleIdleMinutes).toBe(30);
   });
 
   it.each<[string, (raw: RawSettings) => void, string, RegExp]>([
@@ -46,6 +49,19 @@ describe('parseSettings', () => {
       'server.demoDrivers[0].employeeNumber',
       /without blanks/,
     ],
+    [
+      'a demo console account with a short password',
+      (r) => (r.server['demoStaff'] = { username: 'office', password: 'short', name: 'Office' }),
+      'server.demoStaff.password',
+      /at least 10 characters/,
+    ],
+    [
+      'a demo console user name with capitals',
+      (r) => (r.server['demoStaff'] = { username: 'Office', password: 'long-enough-1', name: 'Office' }),
+      'server.demoStaff.username',
+      /lower-case/,
+    ],
+    ['a console idle time of zero', (r) => (r.server['consoleIdleMinutes'] = 0), 'server.consoleIdleMinutes', /positive/],
   ])('refuses %s, naming the setting', (_case, spoil, setting, problem) => {
     const raw = rawSettings();
     spoil(raw);
