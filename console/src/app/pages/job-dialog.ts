@@ -9,18 +9,18 @@ import { ConsoleApi, messageOf } from '../api';
 export const JOB_FIELDS = [
   ['trip_id', 'Trip id'],
   ['driver', 'Driver (employee number)'],
-  ['pickup_time', 'Pickup time'],
-  ['arrival_time', 'Arrival time'],
-  ['pickup', 'Pickup'],
-  ['pickup_point', 'Pickup point'],
-  ['destination', 'Destination'],
-  ['pickups', 'Pickups (stops joined by ||)'],
-  ['booking_type', 'Booking type'],
-  ['company', 'Company'],
-  ['phone', 'Phone'],
   ['bus', 'Bus'],
+  ['booking_type', 'Booking type'],
+  ['pickup_time', 'Pickup time, such as 2027-01-11T07:30+10:00'],
+  ['arrival_time', 'Arrival time, such as 2027-01-11T09:00+10:00'],
+  ['pickup_point', 'Pickup point'],
+  ['pickup', 'Pickup'],
   ['pickup_latitude', 'Pickup latitude'],
   ['pickup_longitude', 'Pickup longitude'],
+  ['company', 'Company'],
+  ['phone', 'Phone'],
+  ['destination', 'Destination'],
+  ['pickups', 'Pickups (stops joined by ||)'],
   ['special_instructions', 'Special instructions'],
 ] as const;
 
@@ -41,7 +41,7 @@ export interface JobDialogData {
       <mat-dialog-content>
         <div class="grid-form">
           @for (field of fields; track field[0]) {
-            <mat-form-field [class.wide]="field[0] === 'special_instructions' || field[0] === 'pickups'">
+            <mat-form-field [class.wide]="wide.has(field[0])" [class.pair]="pair.has(field[0])">
               <mat-label>{{ field[1] }}</mat-label>
               @if (field[0] === 'special_instructions') {
                 <textarea matInput rows="3" [name]="field[0]" [(ngModel)]="job[field[0]]"></textarea>
@@ -49,9 +49,6 @@ export interface JobDialogData {
                 <input matInput name="bus" list="bus-codes" [(ngModel)]="job.bus" />
               } @else {
                 <input matInput [name]="field[0]" [(ngModel)]="job[field[0]]" />
-              }
-              @if (field[0] === 'pickup_time' || field[0] === 'arrival_time') {
-                <mat-hint>such as 2026-12-24T07:30+10:00</mat-hint>
               }
             </mat-form-field>
           }
@@ -77,6 +74,8 @@ export class JobDialog {
   private readonly ref = inject(MatDialogRef<JobDialog>);
   private readonly api = inject(ConsoleApi);
   protected readonly fields = JOB_FIELDS;
+  protected readonly wide = new Set<string>(['pickups', 'special_instructions']);
+  protected readonly pair = new Set<string>(['pickup_time', 'arrival_time', 'destination']);
   protected readonly job: JobForm = { ...this.data.job };
   protected readonly error = signal('');
 
