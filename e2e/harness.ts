@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 export const E2E_PORT = process.env['E2E_PORT'] ?? '8199';
 export const BASE_URL = `http://127.0.0.1:${E2E_PORT}`;
@@ -95,15 +95,22 @@ export async function launchBrowser(): Promise<Browser> {
 
 /**
  * A phone-sized page; requests to anything but this machine are refused.
- * The offline start-up worker is blocked unless asked for: page.route()
+ * `options` may set the colour scheme or size. The offline start-up worker
+ * is blocked unless asked for (`serviceWorkers: 'allow'`): page.route()
  * does not see the requests a worker makes on a page's behalf.
  */
 export async function phonePage(
   browser: Browser,
   deviceScaleFactor = 1,
-  serviceWorkers: 'allow' | 'block' = 'block',
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor, hasTouch: true, serviceWorkers });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    ...options,
+  });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost|[a-z0-9-]+\.localhost)/, (route) => route.abort());
   const page = await context.newPage();
   return { context, page };

@@ -49,8 +49,18 @@ describe('sign-in', () => {
     await expect(page.locator('page-home').count()).resolves.toBe(1);
 
     await openMenu();
+    const logout = page.waitForRequest((r) => r.url() === `${BASE_URL}/dutyline/api/users/logout`);
     await page.locator('ion-alert button', { hasText: 'Logout' }).click();
+    const authorization = (await logout).headers()['authorization'] ?? '';
     await page.locator('page-login').waitFor();
+    // The backend ended the session: its token opens nothing any more.
+    const reuse = await fetch(`${BASE_URL}/dutyline/api/jobs/getcompletedjobs/temp`, {
+      method: 'POST',
+      headers: { authorization, 'content-type': 'application/json' },
+      body: JSON.stringify({ date_from: '2026-12-23', date_to: '2026-12-23' }),
+    });
+    expect(authorization).toMatch(/^Bearer \S+$/);
+    await expect(reuse.json()).resolves.toEqual({ is_error: true, message: 'Your session is not valid. Please sign in again.' });
     await expect(page.locator('input[placeholder="Employee Number"]').inputValue()).resolves.toBe('');
     await expect(page.evaluate(() => Object.keys(localStorage).filter((k) => !k.startsWith('ionic')))).resolves.toEqual([]);
     // A reload does not sign in by itself any more.

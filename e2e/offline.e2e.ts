@@ -61,7 +61,7 @@ describe('a web deployment under its offline start-up worker', () => {
     dist = mkdtempSync(join(tmpdir(), 'tarnwick-dist-'));
     cpSync(DIST_DIR, dist, { recursive: true });
     backend = await startBackend({}, dist);
-    const opened = await phonePage(browser, 1, 'allow');
+    const opened = await phonePage(browser, 1, { serviceWorkers: 'allow' });
     contexts.push(opened.context);
     return opened.page;
   }

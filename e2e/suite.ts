@@ -1,10 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { launchBrowser, phonePage, startBackend, type Backend } from './harness';
 
 export interface AppUnderTest {
-  /** A fresh phone-sized page in its own context, closed after the test. */
-  phonePage(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A fresh phone-sized page in its own context (with extra context options), closed after the test. */
+  phonePage(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
   /** A desktop-sized page (the operator's console) in its own context, closed after the test. */
   desktopPage(): Promise<{ context: BrowserContext; page: Page }>;
   /** The backend's temporary folder (its database and stored files). */
@@ -36,9 +36,9 @@ export function useApp(overrides: Record<string, unknown> = {}): AppUnderTest {
       if (!backend) throw new Error('the backend is not started yet');
       return backend.dir;
     },
-    async phonePage() {
+    async phonePage(options: BrowserContextOptions = {}) {
       if (!browser) throw new Error('the browser is not started yet');
-      const opened = await phonePage(browser);
+      const opened = await phonePage(browser, 1, options);
       contexts.push(opened.context);
       return opened;
     },

@@ -2,6 +2,7 @@
 // scripts/bench/*.ts, each exporting `run()`; the backend's throughput
 // benchmark is server/bench.ts. Name some to run only those:
 //   npm run bench -- initial-load
+// A benchmark exporting `onlyWhenNamed` (the screenshots) runs only when named.
 import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
@@ -12,8 +13,9 @@ const files = readdirSync('scripts/bench')
 for (const file of files) {
   const name = file.replace(/\.ts$/, '');
   if (only.length && !only.includes(name)) continue;
+  const mod = (await import(`./bench/${file}`)) as { run: () => Promise<void>; onlyWhenNamed?: boolean };
+  if (mod.onlyWhenNamed && !only.includes(name)) continue;
   console.log(`\n== ${name}`);
-  const mod = (await import(`./bench/${file}`)) as { run: () => Promise<void> };
   await mod.run();
 }
 if (!only.length || only.includes('server')) {

@@ -4,7 +4,7 @@
 // failure table of 80,000 rows. Real HTTP on loopback; the load comes from
 // worker threads so that it does not share the server's thread.
 //
-//   npm run bench -- server     (BENCH_SECONDS=5 per figure)
+//   npm run bench -- server     (BENCH_SECONDS=4 per run, three runs per figure)
 //
 // PostgreSQL: the server at TARNWICK_BENCH_POSTGRES or TARNWICK_TEST_POSTGRES
 // (an admin address); without either, a private one is started with
@@ -25,7 +25,8 @@ import type { Store } from './src/db/store.ts';
 import { adminQuery } from './src/testing.ts';
 import { loadSettings } from '../settings/rules.ts';
 
-const SECONDS = Math.min(Math.max(Number(process.env['BENCH_SECONDS'] ?? 5) || 5, 1), 60);
+const SECONDS = Math.min(Math.max(Number(process.env['BENCH_SECONDS'] ?? 4) || 4, 1), 60);
+const ROUNDS = 3;
 const CONNECTIONS = 100;
 const FAILURE_ROWS = 80_000;
 
@@ -93,10 +94,11 @@ function startGuessing(origin: string): { stop: () => Promise<number> } {
   };
 }
 
-/** Fills the failure table as a long guessing run would: most rows old enough to be pruned. */
+/** Tops the failure table up to FAILURE_ROWS, as a long guessing run leaves it: most rows old enough to be pruned. */
 async function fillFailures(store: Store): Promise<void> {
+  const missing = FAILURE_ROWS - (await store.loginFailures.count());
   const now = Date.now();
-  const rows = Array.from({ length: FAILURE_ROWS }, (_, i) => ({
+  const rows = Array.from({ length: Math.max(0, missing) }, (_, i) => ({
     employee_number: String(30000 + (i % 9000)),
     client_address: `198.51.${(i >> 8) & 0xff}.${i & 0xff}`,
     failed_at: now - (i % 4 === 0 ? 60_000 : 3_600_000 + i),
@@ -108,34 +110,37 @@ async function fillFailures(store: Store): Promise<void> {
       .execute();
 }
 
-async function engineRun(label: string, target: DatabaseTarget): Promise<{ plain: Figure; guessed: Figure; guesses: number }> {
-  const store = await openStore(target);
-  try {
-    await seedDemoData(store, settings.server);
-    const app = await buildApp({ settings, store });
-    const origin = await listen(app);
-    const login = await fetch(`${origin}/dutyline/api/users/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ employeeNumber: driver?.employeeNumber, password: md5Hex(driver?.password ?? '') }),
-    });
-    const token = ((await login.json()) as { token?: string }).token;
-    if (!token) throw new Error(`${label}: the demo driver could not sign in`);
-    const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
-    const body = JSON.stringify({ date_from: day(-1), date_to: day(2) });
-    const jobsUrl = `${origin}/dutyline/api/jobs/getcompletedjobs/temp`;
-    await load(jobsUrl, token, body); // warm-up
-    const plain = await load(jobsUrl, token, body);
-    await fillFailures(store);
-    const guessing = startGuessing(origin);
-    const guessed = await load(jobsUrl, token, body);
-    const guesses = await guessing.stop();
-    await app.close();
-    return { plain, guessed, guesses };
-  } finally {
-    await store.close();
-  }
+interface Engine {
+  label: string;
+  store: Store;
+  app: FastifyInstance;
+  origin: string;
+  jobs: () => Promise<Figure>;
 }
+
+async function startEngine(label: string, target: DatabaseTarget): Promise<Engine> {
+  const store = await openStore(target);
+  await seedDemoData(store, settings.server);
+  const app = await buildApp({ settings, store });
+  const origin = await listen(app);
+  const login = await fetch(`${origin}/dutyline/api/users/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ employeeNumber: driver?.employeeNumber, password: md5Hex(driver?.password ?? '') }),
+  });
+  const token = ((await login.json()) as { token?: string }).token;
+  if (!token) throw new Error(`${label}: the demo driver could not sign in`);
+  const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+  const body = JSON.stringify({ date_from: day(-1), date_to: day(2) });
+  const jobs = () => load(`${origin}/dutyline/api/jobs/getcompletedjobs/temp`, token, body);
+  await jobs(); // warm-up
+  return { label, store, app, origin, jobs };
+}
+
+const median = (figures: Figure[]): Figure => {
+  const mid = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+  return { rps: mid(figures.map((f) => f.rps)), p99: mid(figures.map((f) => f.p99)) };
+};
 
 async function postgresAdmin(): Promise<{ address: string; stop: () => void } | { skipped: string }> {
   const given = process.env['TARNWICK_BENCH_POSTGRES'] || process.env['TARNWICK_TEST_POSTGRES'];
@@ -155,6 +160,9 @@ async function postgresAdmin(): Promise<{ address: string; stop: () => void } | 
 const line = (label: string, f: Figure, extra = '') =>
   console.log(`${label.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${String(f.p99).padStart(3)} ms${extra}`);
 
+const engines: Engine[] = [];
+let stopAdmin = () => undefined as unknown;
+let benchDatabase: { admin: string; name: string } | undefined;
 try {
   const bare = Fastify();
   const payload = { is_error: false, message: '', data: [] };
@@ -162,41 +170,60 @@ try {
   const bareFigure = await load(`${await listen(bare)}/bare`, undefined, '{}');
   await bare.close();
 
-  console.log(`jobs route, ${CONNECTIONS} connections, ${SECONDS} s each`);
-  line('bare Fastify handler', bareFigure);
   const sqlitePath = join(dir, 'bench.sqlite');
-  const sqlite = await engineRun('SQLite', { engine: 'sqlite', location: sqlitePath, setting: 'bench', shown: sqlitePath });
-  line('SQLite', sqlite.plain, `   (${((sqlite.plain.rps / bareFigure.rps) * 100).toFixed(0)}% of bare)`);
-
+  engines.push(await startEngine('SQLite', { engine: 'sqlite', location: sqlitePath, setting: 'bench', shown: sqlitePath }));
   const admin = await postgresAdmin();
-  let postgres: Awaited<ReturnType<typeof engineRun>> | undefined;
   if ('skipped' in admin) {
-    console.log(`PostgreSQL                         skipped: ${admin.skipped}`);
+    console.log(`PostgreSQL skipped: ${admin.skipped}`);
   } else {
-    const name = `tarnwick_bench_${process.pid}`;
-    await adminQuery(admin.address, `CREATE DATABASE ${name}`);
+    stopAdmin = admin.stop;
+    benchDatabase = { admin: admin.address, name: `tarnwick_bench_${process.pid}` };
+    await adminQuery(admin.address, `CREATE DATABASE ${benchDatabase.name}`);
     const url = new URL(admin.address);
-    url.pathname = `/${name}`;
-    try {
-      postgres = await engineRun('PostgreSQL', {
-        engine: 'postgres',
-        location: url.toString(),
-        setting: 'bench',
-        shown: showAddress(url.toString()),
-      });
-    } finally {
-      await adminQuery(admin.address, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      admin.stop();
-    }
-    const share = (postgres.plain.rps / sqlite.plain.rps) * 100;
-    line('PostgreSQL', postgres.plain, `   ${share.toFixed(0)}% of SQLite (target >= 70%), p99 target < 30 ms`);
+    url.pathname = `/${benchDatabase.name}`;
+    const location = url.toString();
+    engines.push(await startEngine('PostgreSQL', { engine: 'postgres', location, setting: 'bench', shown: showAddress(location) }));
   }
 
-  console.log(`while guessing logins beside it, over ${FAILURE_ROWS} failure rows`);
-  const loss = (run: Awaited<ReturnType<typeof engineRun>>) =>
-    `   loss ${((1 - run.guessed.rps / run.plain.rps) * 100).toFixed(1)}% (target <= 10%), ${run.guesses} guesses`;
-  line('SQLite', sqlite.guessed, loss(sqlite));
-  if (postgres) line('PostgreSQL', postgres.guessed, loss(postgres));
+  // Rounds alternate the engines, and each figure is the median of its rounds, so that a busy
+  // moment of the machine does not decide a comparison.
+  const plain = new Map<Engine, Figure[]>(engines.map((e) => [e, []]));
+  const calm = new Map<Engine, Figure[]>(engines.map((e) => [e, []]));
+  const guessed = new Map<Engine, Figure[]>(engines.map((e) => [e, []]));
+  const guesses = new Map<Engine, number>(engines.map((e) => [e, 0]));
+  for (let round = 0; round < ROUNDS; round++) for (const e of engines) plain.get(e)?.push(await e.jobs());
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const e of engines) {
+      await fillFailures(e.store);
+      calm.get(e)?.push(await e.jobs());
+      const guessing = startGuessing(e.origin);
+      guessed.get(e)?.push(await e.jobs());
+      guesses.set(e, (guesses.get(e) ?? 0) + (await guessing.stop()));
+    }
+  }
+
+  console.log(`jobs route, ${CONNECTIONS} connections, median of ${ROUNDS} runs of ${SECONDS} s`);
+  line('bare Fastify handler', bareFigure);
+  const [sqlite, postgres] = engines;
+  const sqliteFigure = median(plain.get(sqlite as Engine) ?? []);
+  line('SQLite', sqliteFigure, `   ${((sqliteFigure.rps / bareFigure.rps) * 100).toFixed(0)}% of bare`);
+  if (postgres) {
+    const f = median(plain.get(postgres) ?? []);
+    line('PostgreSQL', f, `   ${((f.rps / sqliteFigure.rps) * 100).toFixed(0)}% of SQLite (target >= 70%), p99 target < 30 ms`);
+  }
+  console.log(`while login guessing runs beside it, over ${FAILURE_ROWS} failure rows`);
+  for (const e of engines) {
+    const before = median(calm.get(e) ?? []);
+    const during = median(guessed.get(e) ?? []);
+    const loss = (1 - during.rps / before.rps) * 100;
+    line(e.label, during, `   loss ${loss.toFixed(1)}% of ${before.rps.toFixed(0)} (target <= 10%), ${guesses.get(e)} guesses`);
+  }
 } finally {
+  for (const e of engines) {
+    await e.app.close();
+    await e.store.close();
+  }
+  if (benchDatabase) await adminQuery(benchDatabase.admin, `DROP DATABASE IF EXISTS ${benchDatabase.name} WITH (FORCE)`);
+  stopAdmin();
   rmSync(dir, { recursive: true, force: true });
 }

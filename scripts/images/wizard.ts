@@ -1,12 +1,51 @@
 import type { ImageSpec } from './spec.ts';
 
 // The incident wizard's pictures: one palette and one line weight, so the
-// strip, icons and illustrations read as one set at phone size.
-const NAVY = '#1f2a44';
-const RED = '#d41b25';
-const BLUE = '#4e8ef7';
-const GREY = '#9aa3b5';
-const PALE = '#eef1f6';
+// strip, icons and illustrations read as one set at phone size. Each picture
+// that would fade into a dark screen is drawn a second time, as name-dark.png,
+// with the dark palette; the screens pick it when the phone is in dark mode.
+interface Palette {
+  /** Lines, text and wheels. */
+  NAVY: string;
+  RED: string;
+  BLUE: string;
+  GREY: string;
+  /** Backdrops behind a drawing. */
+  PALE: string;
+  /** The strip's ground and the ring around its current station; null leaves the ground clear. */
+  PAPER: string | null;
+  RING: string;
+  /** What is drawn white on the ink (the windows, the paper plane). */
+  LIGHT: string;
+}
+
+const LIGHT_PALETTE: Palette = {
+  NAVY: '#1f2a44',
+  RED: '#d41b25',
+  BLUE: '#4e8ef7',
+  GREY: '#9aa3b5',
+  PALE: '#eef1f6',
+  PAPER: '#fff',
+  RING: '#fff',
+  LIGHT: '#fff',
+};
+
+const DARK_PALETTE: Palette = {
+  NAVY: '#e3e8f2',
+  RED: '#e5333d',
+  BLUE: '#5f98ff',
+  GREY: '#7c8496',
+  PALE: '#262a33',
+  PAPER: null,
+  RING: '#121212',
+  LIGHT: '#1b2233',
+};
+
+let { NAVY, RED, BLUE, GREY, PALE, PAPER, RING, LIGHT } = LIGHT_PALETTE;
+
+function usePalette(p: Palette): void {
+  ({ NAVY, RED, BLUE, GREY, PALE, PAPER, RING, LIGHT } = p);
+}
 
 const svg = (w: number, h: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
@@ -17,7 +56,7 @@ function progressStrip(position: number): string {
   const h = 96;
   const gap = w / 6;
   const cx = (i: number) => gap / 2 + i * gap;
-  let body = `<rect width="${w}" height="${h}" fill="#fff"/>`;
+  let body = PAPER === null ? '' : `<rect width="${w}" height="${h}" fill="${PAPER}"/>`;
   body += `<line x1="${cx(0)}" y1="48" x2="${cx(5)}" y2="48" stroke="${GREY}" stroke-width="6" stroke-linecap="round"/>`;
   // The part already behind the driver is drawn in navy.
   if (position > 1)
@@ -25,12 +64,12 @@ function progressStrip(position: number): string {
   for (let i = 0; i < 6; i++) {
     const n = i + 1;
     if (n === position) {
-      body += `<circle cx="${cx(i)}" cy="48" r="38" fill="${RED}" stroke="#fff" stroke-width="6"/>`;
+      body += `<circle cx="${cx(i)}" cy="48" r="38" fill="${RED}" stroke="${RING}" stroke-width="6"/>`;
       body += `<text x="${cx(i)}" y="63" text-anchor="middle" font-family="Lato" font-weight="900" font-size="42" fill="#fff">${n}</text>`;
     } else {
       const done = n < position;
-      body += `<circle cx="${cx(i)}" cy="48" r="25" fill="${done ? NAVY : '#fff'}" stroke="${done ? NAVY : GREY}" stroke-width="5"/>`;
-      body += `<text x="${cx(i)}" y="59" text-anchor="middle" font-family="Lato" font-weight="700" font-size="30" fill="${done ? '#fff' : GREY}">${n}</text>`;
+      body += `<circle cx="${cx(i)}" cy="48" r="25" fill="${done ? NAVY : RING}" stroke="${done ? NAVY : GREY}" stroke-width="5"/>`;
+      body += `<text x="${cx(i)}" y="59" text-anchor="middle" font-family="Lato" font-weight="700" font-size="30" fill="${done ? LIGHT : GREY}">${n}</text>`;
     }
   }
   return svg(w, h, body);
@@ -61,7 +100,7 @@ function reportIllustration(): string {
     `<ellipse cx="300" cy="290" rx="270" ry="34" fill="${PALE}"/>
     ${coach(40, 80, 1.05)}
     <g transform="translate(440 110)">
-      <path d="M70 0 L140 124 H0 Z" fill="${RED}" stroke="#fff" stroke-width="10" stroke-linejoin="round"/>
+      <path d="M70 0 L140 124 H0 Z" fill="${RED}" stroke="${RING}" stroke-width="10" stroke-linejoin="round"/>
       <rect x="62" y="38" width="16" height="50" rx="8" fill="#fff"/>
       <circle cx="70" cy="104" r="9" fill="#fff"/>
       <rect x="64" y="124" width="12" height="50" fill="${NAVY}"/>
@@ -118,7 +157,7 @@ function cameraIcon(): string {
     128,
     128,
     `<path d="M22 40 H44 L52 28 H76 L84 40 H106 A8 8 0 0 1 114 48 V96 A8 8 0 0 1 106 104 H22 A8 8 0 0 1 14 96 V48 A8 8 0 0 1 22 40 Z" fill="${NAVY}"/>
-    <circle cx="64" cy="71" r="23" fill="#fff"/>
+    <circle cx="64" cy="71" r="23" fill="${LIGHT}"/>
     <circle cx="64" cy="71" r="14" fill="${BLUE}"/>
     <circle cx="98" cy="54" r="5" fill="${RED}"/>`,
   );
@@ -130,7 +169,7 @@ function libraryIcon(): string {
     128,
     `<rect x="30" y="18" width="82" height="66" rx="8" fill="${GREY}"/>
     <rect x="16" y="36" width="86" height="72" rx="8" fill="${NAVY}"/>
-    <rect x="24" y="44" width="70" height="56" rx="4" fill="#fff"/>
+    <rect x="24" y="44" width="70" height="56" rx="4" fill="${LIGHT}"/>
     <circle cx="42" cy="60" r="7" fill="${RED}"/>
     <path d="M28 96 L50 72 L64 86 L76 74 L90 96 Z" fill="${BLUE}"/>`,
   );
@@ -152,20 +191,37 @@ function send(): string {
     128,
     128,
     `<circle cx="64" cy="64" r="60" fill="${NAVY}"/>
-    <path d="M30 62 L98 34 L78 98 L62 72 Z" fill="#fff"/>
+    <path d="M30 62 L98 34 L78 98 L62 72 Z" fill="${LIGHT}"/>
     <path d="M62 72 L98 34" stroke="${NAVY}" stroke-width="5" stroke-linecap="round"/>`,
   );
 }
 
-export const wizardImages: ImageSpec[] = [
-  ...[1, 2, 3, 4, 5, 6].map((n) => ({ file: `images/tab${n}.png`, width: 750, height: 96, svg: progressStrip(n) })),
-  { file: 'images/group_58.png', width: 600, height: 340, svg: reportIllustration() },
-  { file: 'images/group_61.png', width: 600, height: 360, svg: damageIllustration() },
-  { file: 'images/badge.png', width: 64, height: 64, svg: badge() },
-  { file: 'images/back.png', width: 64, height: 64, svg: backArrow() },
-  { file: 'images/user.png', width: 64, height: 64, svg: userIcon() },
-  { file: 'images/CameraIcon.png', width: 128, height: 128, svg: cameraIcon() },
-  { file: 'images/LibraryIcon.png', width: 128, height: 128, svg: libraryIcon() },
-  { file: 'images/right.png', width: 128, height: 128, svg: rightArrow() },
-  { file: 'images/send.png', width: 128, height: 128, svg: send() },
-];
+/** The pictures drawn in the current palette; `suffix` goes before .png. */
+function pictures(suffix: string, withBoth: boolean): ImageSpec[] {
+  const png = (name: string) => `images/${name}${suffix}.png`;
+  return [
+    ...[1, 2, 3, 4, 5, 6].map((n) => ({ file: png(`tab${n}`), width: 750, height: 96, svg: progressStrip(n) })),
+    { file: png('group_58'), width: 600, height: 340, svg: reportIllustration() },
+    { file: png('group_61'), width: 600, height: 360, svg: damageIllustration() },
+    { file: png('back'), width: 64, height: 64, svg: backArrow() },
+    { file: png('user'), width: 64, height: 64, svg: userIcon() },
+    { file: png('CameraIcon'), width: 128, height: 128, svg: cameraIcon() },
+    { file: png('LibraryIcon'), width: 128, height: 128, svg: libraryIcon() },
+    { file: png('send'), width: 128, height: 128, svg: send() },
+    // Red on any ground: one picture serves both modes.
+    ...(withBoth
+      ? [
+          { file: 'images/badge.png', width: 64, height: 64, svg: badge() },
+          { file: 'images/right.png', width: 128, height: 128, svg: rightArrow() },
+        ]
+      : []),
+  ];
+}
+
+usePalette(LIGHT_PALETTE);
+const light = pictures('', true);
+usePalette(DARK_PALETTE);
+const dark = pictures('-dark', false);
+usePalette(LIGHT_PALETTE);
+
+export const wizardImages: ImageSpec[] = [...light, ...dark];

@@ -6,7 +6,7 @@ import { md5Hex } from './auth/passwords.ts';
 import { openStore, type DatabaseTarget } from './db/open.ts';
 import { StartupError } from './db/startup-error.ts';
 import { MESSAGES } from './routes/envelope.ts';
-import { addDriver, addJob, describeEngines, login, makeApp, post, testSettings, useStore } from './testing.ts';
+import { addDriver, addJob, adminQuery, describeEngines, login, makeApp, post, testSettings, useStore } from './testing.ts';
 
 const JOBS = { date_from: '2026-12-23', date_to: '2026-12-23' };
 
@@ -111,6 +111,28 @@ describeEngines('PostgreSQL that cannot be used at start', (engine) => {
     expect(line).toMatch(/^TARNWICK_DATABASE \(shown\): /);
     expect(line).toMatch(message);
     expect(line).not.toContain('\n');
+  });
+});
+
+describeEngines('PostgreSQL without the right to create the schema', (engine) => {
+  it.runIf(engine.name === 'postgres')('refuses in one line that says what to grant', async () => {
+    const temp = await engine.create();
+    const admin = process.env['TARNWICK_TEST_POSTGRES'] ?? '';
+    const role = `tarnwick_reader_${process.pid}`;
+    await adminQuery(admin, `CREATE ROLE ${role} LOGIN PASSWORD 'reader-pass'`);
+    const url = new URL(temp.target.location);
+    url.username = role;
+    url.password = 'reader-pass';
+    const e = await openStore({ ...temp.target, location: url.toString() }).then(
+      () => undefined,
+      (err: unknown) => err,
+    );
+    expect((e as Error).message).toMatch(
+      /^server\.database \(.+\): the user may not create or change this backend's tables in tarnwick_test_\w+\. Grant the user CREATE/,
+    );
+    expect((e as Error).message).not.toContain('reader-pass');
+    await temp.remove();
+    await adminQuery(admin, `DROP ROLE ${role}`);
   });
 });
 

@@ -32,7 +32,9 @@ try {
   await seedDemoStaff(store, settings.server);
 } catch (e) {
   // One line that says what to do, rather than a stack trace.
-  console.error(e instanceof StartupError ? e.message : `${target.setting} (${target.shown}): ${(e as Error).message}`);
+  console.error(
+    e instanceof StartupError ? e.message : `${target.setting} (${target.shown}): ${String((e as Error).message).split('\n')[0]}`,
+  );
   process.exit(1);
 }
 const distDir = process.env['TARNWICK_DIST'] ? resolve(process.env['TARNWICK_DIST']) : undefined;

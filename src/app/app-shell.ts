@@ -64,9 +64,13 @@ export function setUpIonic(): void {
         <ion-header>
           <ion-toolbar color="primary">
             <ion-buttons slot="start">
-              <ion-button (click)="closeMenu()" aria-label="Close menu"><ion-icon slot="icon-only" name="menu" /></ion-button>
+              <ion-button (click)="closeMenu()" aria-label="Close menu"
+                ><ion-icon slot="icon-only" name="menu" aria-hidden="true"
+              /></ion-button>
             </ion-buttons>
-            <ion-title>{{ listText }}</ion-title>
+            <ion-title
+              ><span class="title-text">{{ listText }}</span></ion-title
+            >
           </ion-toolbar>
         </ion-header>
         <ion-content>

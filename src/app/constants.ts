@@ -4,6 +4,7 @@ import { deployment } from './deployment.generated';
 export const config = Object.freeze({
   API_URL: `${deployment.backendOrigin}/dutyline/api/`,
   AUTH: 'users/login',
+  LOGOUT: 'users/logout',
   GET_ALL_JOBS: 'jobs/getcompletedjobs/temp',
   FORGOT_PASSWORD: 'users/forgotpassword/',
   INCIDENT_REPORT: 'incidents/addincidentreport/',

@@ -40,7 +40,12 @@ const remainder = (t: number, by: number) => Number((t % by).toPrecision(12));
 export function formatTime(t: number): string {
   if (!Number.isFinite(t)) return '';
   if (t > 86400) return `${round(t / 3600)} h`;
-  if (t > 3600) return `${Math.floor(t / 3600)} h ${round(remainder(t, 3600) / 60)} min`;
+  if (t > 3600) {
+    // Rounded minutes can reach 60 (7199 s): they carry into the hours.
+    const minutes = round(remainder(t, 3600) / 60);
+    const hours = Math.floor(t / 3600) + (minutes === 60 ? 1 : 0);
+    return `${hours} h ${minutes === 60 ? 0 : minutes} min`;
+  }
   if (t > 300) return `${round(t / 60)} min`;
   if (t > 60) {
     const seconds = remainder(t, 60);

@@ -76,9 +76,49 @@ describe('Common', () => {
     expect(toast?.showing).toBe(false);
   });
 
+  describe('toast queue', () => {
+    it('shows a second toast only once the first has gone, so their texts never overlap', async () => {
+      await common.presentToast('Please EmployeeNumber/Password');
+      const second = common.presentToast('Please check your internet connection');
+      await flush();
+      expect(toasts.created.map((t) => t.showing)).toEqual([true]);
+      await toasts.created[0]?.dismiss();
+      await second;
+      expect(toasts.created.map((t) => [t.options['message'], t.showing])).toEqual([
+        ['Please EmployeeNumber/Password', false],
+        ['Please check your internet connection', true],
+      ]);
+    });
+
+    it('drops the waiting toasts of a screen that was left', async () => {
+      await common.presentToast('first');
+      const waiting = common.presentToast('second');
+      navigation.notifyChange();
+      await waiting;
+      await flush();
+      expect(toasts.created.map((t) => t.options['message'])).toEqual(['first']);
+      await common.presentToast('on the new screen');
+      expect(toasts.created.at(-1)?.showing).toBe(true);
+    });
+  });
+
+  it('tells when the last loader has left the page', async () => {
+    let gone = false;
+    await common.loaderGone();
+    common.showLoader();
+    await flush();
+    void common.loaderGone().then(() => (gone = true));
+    await flush();
+    expect(gone).toBe(false);
+    common.dismissLoader();
+    await flush();
+    expect(gone).toBe(true);
+  });
+
   it('drops a toast whose screen changed while it was being made', async () => {
     toasts.manual = true;
     const shown = common.presentToast('Error loading jobs');
+    await flush();
     navigation.notifyChange();
     toasts.finishCreating();
     await shown;

@@ -4,9 +4,13 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Navigation } from '../app/navigation';
 
+const TOAST_MS = 3000;
+
 interface LoaderHandle {
   overlay?: HTMLIonLoadingElement;
   dismissed: boolean;
+  /** Settles once the overlay has left the page, or was never shown. */
+  gone: Promise<void>;
 }
 
 /** The shared loader, toasts and a plain alert. */
@@ -17,6 +21,9 @@ export class Common {
   private readonly alerts = inject(AlertController);
   private readonly shown = new Set<HTMLIonToastElement>();
   private handle: LoaderHandle | null = null;
+  private lastLoader: LoaderHandle | null = null;
+  /** Toasts are shown one after another: each waits until the one before has gone. */
+  private toastQueue: Promise<void> = Promise.resolve();
   /** Counts changes of screen, so a toast still being made knows its screen is gone. */
   private screenChanges = 0;
 
@@ -36,20 +43,27 @@ export class Common {
    */
   showLoader(): void {
     if (this.handle) return;
-    const handle: LoaderHandle = { dismissed: false };
+    let gone!: () => void;
+    const handle: LoaderHandle = { dismissed: false, gone: new Promise<void>((r) => (gone = r)) };
     this.handle = handle;
+    this.lastLoader = handle;
     void this.loading
       .create({ message: 'Please Wait...' })
       .then(async (overlay) => {
         handle.overlay = overlay;
         if (handle.dismissed) {
           overlay.remove(); // never shown: take it out of the page
+          gone();
           return;
         }
+        void overlay.onDidDismiss().then(gone, gone);
         await overlay.present();
         if (handle.dismissed) await overlay.dismiss();
       })
-      .catch((e: unknown) => console.debug('loader failed', e));
+      .catch((e: unknown) => {
+        gone();
+        console.debug('loader failed', e);
+      });
   }
 
   dismissLoader(): void {
@@ -65,18 +79,45 @@ export class Common {
     return this.handle !== null;
   }
 
-  async presentToast(message: string): Promise<void> {
+  /**
+   * Settles once the last loader has been dismissed and has left the page,
+   * so that another overlay (the diary's) never shows beside it.
+   */
+  loaderGone(): Promise<void> {
+    return this.lastLoader?.gone ?? Promise.resolve();
+  }
+
+  /**
+   * Shows the toast once the toasts before it have gone, so two texts never
+   * lie over each other. Settles when it is shown (or dropped, when its
+   * screen changed while it waited).
+   */
+  presentToast(message: string): Promise<void> {
     const screen = this.screenChanges;
-    const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
+    let shown!: () => void;
+    const presented = new Promise<void>((r) => (shown = r));
+    this.toastQueue = this.toastQueue
+      .then(() => this.showToast(message, screen, shown))
+      .catch((e: unknown) => console.debug('toast failed', e))
+      .finally(shown);
+    return presented;
+  }
+
+  private async showToast(message: string, screen: number, shown: () => void): Promise<void> {
+    if (screen !== this.screenChanges) return; // the screen it was for has gone
+    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
     if (screen !== this.screenChanges) {
-      toast.remove(); // the screen it was for has gone
+      toast.remove();
       return;
     }
     this.shown.add(toast);
-    void toast.onDidDismiss().then(() => this.shown.delete(toast));
+    const dismissed = toast.onDidDismiss().then(() => void this.shown.delete(toast));
     await toast.present();
     // The screen changed while the toast was opening: it goes with that screen.
     if (!this.shown.has(toast)) await toast.dismiss();
+    shown();
+    // A toast whose dismissal is never reported still lets the next one through.
+    await Promise.race([dismissed, new Promise((r) => setTimeout(r, TOAST_MS + 1000))]);
   }
 
   async basicAlert(message: string): Promise<void> {

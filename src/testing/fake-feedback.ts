@@ -10,6 +10,7 @@ export class FakeCommon {
   dismissLoader() {
     this.loaderHeld = false;
   }
+  async loaderGone() {}
   async presentToast(message: string) {
     this.toasts.push(message);
   }

@@ -69,11 +69,8 @@ export function failureGate(store: Store, settings: FailureSettings, now: () => 
 
   return {
     admit,
-    failed: async (attemptId, t) => {
-      // Old failures go a bounded batch at a time.
-      await store.loginFailures.settle(attemptId);
-      await store.loginFailures.prune(t - windowMs);
-    },
+    // Old failures go a bounded batch at a time.
+    failed: (attemptId, t) => store.loginFailures.settleAndPrune(attemptId, t - windowMs),
     cleared: (tx, key, client) => tx.loginFailures.clearPair(key, client),
   };
 }

@@ -75,7 +75,11 @@ export function singleVehiclePage(query: Record<string, unknown>, settings: Sett
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     '<title>GpsGate single vehicle (stand-in)</title>' +
-    '<style>body{font-family:sans-serif;margin:16px;color:#222}h1{font-size:20px}svg{max-width:100%;height:auto}</style>' +
+    '<meta name="color-scheme" content="light dark">' +
+    // Legible in the phone's dark mode as in light, like the app around it.
+    '<style>:root{color-scheme:light dark}body{font-family:sans-serif;margin:16px;color:#222;background:#fff}' +
+    'h1{font-size:1.25rem}svg{max-width:100%;height:auto}' +
+    '@media (prefers-color-scheme:dark){body{color:#eee;background:#121212}svg rect{fill:#1f3347}}</style>' +
     `</head><body>${body}</body></html>`;
   return { status, html };
 }

@@ -272,6 +272,40 @@ describe('HomePage', () => {
     expect(overlay().showing).toBe(false);
   });
 
+  describe('while the first load runs', () => {
+    it('says nothing about an empty day until the load has ended with no jobs', async () => {
+      const answer = new Subject<unknown>();
+      const f = await open(() => answer);
+      expect(el(f).textContent).not.toContain('No movements found for the selected date');
+      answer.next([]);
+      answer.complete();
+      await flush();
+      f.detectChanges();
+      expect(el(f).textContent).toContain('No movements found for the selected date');
+    });
+
+    it('shows the diary overlay only once the shared loader of the sign-in has gone', async () => {
+      let gone!: () => void;
+      common.loaderGone = () => new Promise<void>((r) => (gone = r));
+      const answer = new Subject<unknown>();
+      await open(() => answer);
+      expect(overlay().presented).toBe(false);
+      gone();
+      await flush();
+      expect(overlay().showing).toBe(true);
+    });
+
+    it('never shows the overlay when the load ended before the shared loader went', async () => {
+      let gone!: () => void;
+      common.loaderGone = () => new Promise<void>((r) => (gone = r));
+      await open();
+      gone();
+      await flush();
+      expect(overlay().presented).toBe(false);
+      expect(overlay().removed).toBe(true);
+    });
+  });
+
   describe('the date asked for', () => {
     afterEach(() => vi.useRealTimers());
 

@@ -61,6 +61,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
   readonly finalResult = signal<readonly (readonly JobRecord[])[]>([]);
   readonly filteredData = signal<readonly JobRecord[]>([]);
   readonly btnActive = signal(false);
+  /** The first load has ended, whatever its outcome: only then can the diary say it has no jobs. */
+  readonly firstLoadEnded = signal(false);
 
   readonly tabLabels = computed(() => this.uniq().map((key) => filterDate(key)));
   readonly cards = computed(() => this.filteredData().map(diaryCard));
@@ -87,7 +89,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   /** First loaded. */
   ngAfterViewInit(): void {
-    this.overlay.show();
+    // After a sign-in the shared loader may still be leaving: one overlay at a time.
+    void this.common.loaderGone().then(() => this.overlay.show());
     void this.getJobsFromApi();
   }
 
@@ -103,7 +106,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
       online = false;
     }
     if (!online) {
-      this.overlay.close();
+      this.loadEnded();
       void this.common.presentToast(OFFLINE_TEXT);
       complete(refresher);
       return;
@@ -111,7 +114,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.api.post(config.API_URL + config.GET_ALL_JOBS, this.requestBody).subscribe({
       next: (result) => this.received(result, refresher),
       error: () => {
-        this.overlay.close();
+        this.loadEnded();
         void this.common.presentToast(LOAD_ERROR_TEXT);
         complete(refresher);
       },
@@ -120,7 +123,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   private received(result: ApiResult, refresher: PullHandle | undefined): void {
     if (isRefusal(result)) {
-      this.overlay.close();
+      this.loadEnded();
       console.debug('jobs refused:', refusalMessage(result));
       void this.common.presentToast(LOAD_ERROR_TEXT);
       complete(refresher);
@@ -135,7 +138,14 @@ export class HomePage implements AfterViewInit, OnDestroy {
       this.showGroup(finalResult[0] ?? []);
     }
     complete(refresher);
+    this.loadEnded();
+  }
+
+  private loadEnded(): void {
+    this.firstLoadEnded.set(true);
     this.overlay.close();
+    // A load that ended before the overlay could show: it is never shown and leaves the page.
+    this.overlay.discard();
   }
 
   filterBtnClicked(i: number): void {

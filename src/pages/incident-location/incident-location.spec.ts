@@ -186,6 +186,22 @@ describe('IncidentLocationPage', () => {
       expect(rows()).toEqual([]);
     });
 
+    it('says "No places found" while the last answer for a text is empty', async () => {
+      const { page, el } = await open();
+      const said = () => el.querySelector('.no-places')?.textContent?.trim() ?? null;
+      page.onSearchInput('Bondix');
+      await flush();
+      expect(said()).toBe('No places found');
+      page.onSearchInput('Bondi');
+      await flush();
+      expect(said()).toBeNull();
+      page.onSearchInput('Bondix');
+      await flush();
+      page.dismiss();
+      await flush();
+      expect(said()).toBeNull();
+    });
+
     it('drops malformed predictions and shows a description as text only', async () => {
       places.predictions = async () => [{ description: '<img src=x onerror=alert(1)>' }, { description: 7 }, null] as never;
       const { page, rows, el } = await open();

@@ -49,6 +49,8 @@ export class IncidentLocationPage implements AfterViewInit {
   readonly currentAddress = signal('');
   readonly searchText = signal('');
   readonly autocompleteItems = signal<readonly PlacePrediction[]>([]);
+  /** The last answer for a text came back empty. */
+  readonly noPlaces = signal(false);
 
   private readonly jobId: unknown;
   private readonly imagePath: unknown;
@@ -108,15 +110,16 @@ export class IncidentLocationPage implements AfterViewInit {
     const text = this.searchText();
     if (text === '') {
       this.autocompleteItems.set([]);
+      this.noPlaces.set(false);
       return;
     }
     const answer: unknown = await this.places.predictions(text, 'AU');
     // Each answer replaces the whole list, in the order the answers come.
-    this.autocompleteItems.set(
-      Array.isArray(answer)
-        ? answer.filter((p): p is PlacePrediction => typeof p === 'object' && p !== null && typeof p.description === 'string')
-        : [],
-    );
+    const items = Array.isArray(answer)
+      ? answer.filter((p): p is PlacePrediction => typeof p === 'object' && p !== null && typeof p.description === 'string')
+      : [];
+    this.autocompleteItems.set(items);
+    this.noPlaces.set(items.length === 0 && this.searchText() !== '');
   }
 
   chooseItem(item: PlacePrediction): void {
@@ -131,6 +134,7 @@ export class IncidentLocationPage implements AfterViewInit {
 
   dismiss(): void {
     this.autocompleteItems.set([]);
+    this.noPlaces.set(false);
     this.searchText.set('');
   }
 

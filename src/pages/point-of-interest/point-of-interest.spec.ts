@@ -261,6 +261,24 @@ describe('PointOfInterestPage', () => {
       expect(page.isOtherLocation()).toBe(true);
     });
 
+    it('says "No places found" once the answer for the current text is empty, and not while it is awaited', async () => {
+      const held = new HeldPlaceSearch();
+      search = held;
+      const fixture = await open();
+      const page = fixture.componentInstance;
+      page.otherLocationClick(true);
+      page.onSearchInput('zzz');
+      await render(fixture);
+      expect(texts(fixture, 'p.no-places')).toEqual([]);
+      held.release('zzz');
+      await flush();
+      await render(fixture);
+      expect(texts(fixture, 'p.no-places')).toEqual(['No places found']);
+      page.onSearchInput('');
+      await render(fixture);
+      expect(texts(fixture, 'p.no-places')).toEqual([]);
+    });
+
     it.each([
       [false, true],
       [true, false],

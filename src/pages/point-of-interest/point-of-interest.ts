@@ -53,6 +53,8 @@ export class PointOfInterestPage implements AfterViewInit {
   readonly arrLocation = signal<readonly PoiLocation[]>([]);
   readonly autocomplete = { query: signal('') };
   readonly autocompleteItems = signal<readonly PlacePrediction[]>([]);
+  /** The answer for the current text came back empty. */
+  readonly noPlaces = signal(false);
   /** True once the Maps places library is known not to have loaded. */
   readonly placeSearchUnavailable = signal(false);
   /** Kept as given; nothing on this screen depends on it. */
@@ -130,18 +132,22 @@ export class PointOfInterestPage implements AfterViewInit {
    */
   updateSearch(): void {
     const query = this.autocomplete.query();
+    this.noPlaces.set(false);
     if (query === '') {
       this.autocompleteItems.set([]);
       return;
     }
     void this.placeSearch.predictions(query, 'AU').then((items) => {
-      if (this.autocomplete.query() === query) this.autocompleteItems.set(items);
+      if (this.autocomplete.query() !== query) return;
+      this.autocompleteItems.set(items);
+      this.noPlaces.set(items.length === 0);
     });
   }
 
   chooseItem(item: PlacePrediction): void {
     this.autocomplete.query.set('');
     this.autocompleteItems.set([]);
+    this.noPlaces.set(false);
     this.openRouteMap(item.description);
   }
 }

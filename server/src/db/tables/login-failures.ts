@@ -7,7 +7,21 @@ export interface Attempt {
 }
 
 /** Rows removed per pruning call: each failed login adds one row, so this keeps far ahead. */
-export const PRUNE_BATCH = 200;
+export const PRUNE_BATCH = 100;
+
+async function settle(db: Kysely<Tables>, id: number): Promise<void> {
+  await db.updateTable('login_failures').set({ pending: 0 }).where('id', '=', id).execute();
+}
+
+async function prune(db: Kysely<Tables>, before: number, batch: number): Promise<number> {
+  const result = await db
+    .deleteFrom('login_failures')
+    .where('id', 'in', (q) =>
+      q.selectFrom('login_failures').select('id').where('failed_at', '<=', before).orderBy('failed_at').limit(batch),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
 
 export function loginFailureQueries(db: Kysely<Tables>, engine: Engine) {
   return {
@@ -51,10 +65,6 @@ export function loginFailureQueries(db: Kysely<Tables>, engine: Engine) {
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id,
-    /** The attempt's password was wrong: it stays as a failure. */
-    settle: async (id: number): Promise<void> => {
-      await db.updateTable('login_failures').set({ pending: 0 }).where('id', '=', id).execute();
-    },
     clearPair: async (employeeNumber: string, clientAddress: string): Promise<void> => {
       await db
         .deleteFrom('login_failures')
@@ -63,14 +73,19 @@ export function loginFailureQueries(db: Kysely<Tables>, engine: Engine) {
         .execute();
     },
     /** Deletes at most one batch of the failures at or before `before`, found through the time index. */
-    prune: async (before: number, batch = PRUNE_BATCH): Promise<number> => {
-      const result = await db
-        .deleteFrom('login_failures')
-        .where('id', 'in', (q) =>
-          q.selectFrom('login_failures').select('id').where('failed_at', '<=', before).orderBy('failed_at').limit(batch),
-        )
-        .executeTakeFirst();
-      return Number(result.numDeletedRows);
+    prune: (before: number, batch = PRUNE_BATCH): Promise<number> => prune(db, before, batch),
+    /**
+     * The attempt's password was wrong: it stays as a failure, and one batch
+     * of old failures goes. On SQLite both are one commit, as each commit
+     * waits for the disk on the server's only thread.
+     */
+    settleAndPrune: async (id: number, before: number): Promise<void> => {
+      const both = async (d: Kysely<Tables>) => {
+        await settle(d, id);
+        await prune(d, before, PRUNE_BATCH);
+      };
+      if (engine === 'sqlite' && !db.isTransaction) await db.transaction().execute(both);
+      else await both(db);
     },
     count: async (): Promise<number> =>
       Number(

@@ -27,13 +27,28 @@ maps.Map = function (element, options) {
   this._circles = [];
   var surface = document.createElement('div');
   surface.className = 'stand-in-map';
+  // Dark ground and lines when the phone is in dark mode, as a real map's night style.
+  var dark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+  var ground = dark ? '#24292f' : '#e9eef2';
+  var lines = dark ? '#3a424c' : '#d2dbe3';
   surface.style.cssText =
-    'position:relative;width:100%;height:100%;overflow:hidden;background-color:#e9eef2;' +
-    'background-image:linear-gradient(#d2dbe3 1px,transparent 1px),linear-gradient(90deg,#d2dbe3 1px,transparent 1px);' +
-    'background-size:32px 32px;background-position:center;font:12px sans-serif;color:#445;';
+    'position:relative;width:100%;height:100%;overflow:hidden;background-color:' +
+    ground +
+    ';' +
+    'background-image:linear-gradient(' +
+    lines +
+    ' 1px,transparent 1px),linear-gradient(90deg,' +
+    lines +
+    ' 1px,transparent 1px);' +
+    'background-size:32px 32px;background-position:center;font:12px sans-serif;color:' +
+    (dark ? '#dde3ea' : '#445') +
+    ';';
   var label = document.createElement('div');
   label.className = 'stand-in-map-label';
-  label.style.cssText = 'position:absolute;left:6px;bottom:4px;padding:1px 4px;background:rgba(255,255,255,0.8);border-radius:3px;';
+  label.style.cssText =
+    'position:absolute;left:6px;bottom:4px;padding:1px 4px;border-radius:3px;background:' +
+    (dark ? 'rgba(0,0,0,0.6)' : 'rgba(255,255,255,0.8)') +
+    ';';
   surface.appendChild(label);
   element.textContent = '';
   element.appendChild(surface);

@@ -1,0 +1,262 @@
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { hitArea, layoutFaults, seriousViolations, setTextSize } from './ergonomics';
+import { BASE_URL, openScreen, signIn } from './harness';
+import { useApp } from './suite';
+
+const CENTRAL_STATION = { latitude: -33.8832, longitude: 151.2065 };
+const JOB = {
+  BookingType: 'Charter',
+  Company: 'NSW Netball & Friends',
+  TelNo1: '02 9555 0101',
+  PickupDateTime: '2026-03-02T07:30:00+10:00',
+  ArrivalDateTime: '2026-03-02T09:05:00+10:00',
+  PickupPoint: 'Central Station',
+  Destination: 'Sydney Olympic Park - Gate 4',
+  VehicleId: 'A07',
+  Pickups: 'Central Station||Town Hall||Wynyard',
+  PickupInstructions: 'Team of 24.\r\nKit bags go in the rear locker.',
+};
+const ROUTE_JOB = { PickupPoint: 'Central Station', Destination: 'Sydney Airport - International Terminal' };
+
+type Scheme = 'light' | 'dark';
+
+/** How to open each screen and know it is ready; screens behind sign-in sign in first. */
+const SCREENS: [string, (page: Page) => Promise<void>][] = [
+  ['splash', (p) => openScreen(p, 'splash').then(() => p.locator('page-splash .version').waitFor())],
+  ['login', (p) => openScreen(p, 'login').then(() => p.getByRole('button', { name: 'LOGIN' }).waitFor())],
+  ['home', (p) => signIn(p).then(() => diaryLoaded(p))],
+  [
+    'side menu',
+    async (p) => {
+      await signIn(p);
+      await diaryLoaded(p);
+      await p.locator('page-home ion-menu-button').click();
+      await p.locator('ion-menu ion-item').first().waitFor();
+      await p.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
+      await settle(p);
+    },
+  ],
+  ['roaster-overview-tab', (p) => signIn(p).then(() => openScreen(p, 'roaster-overview-tab').then(() => diaryLoaded(p)))],
+  ['filtered-data', (p) => openScreen(p, 'filtered-data').then(() => p.locator('page-filtered-data').waitFor())],
+  ['booking', (p) => openScreen(p, 'booking', { jobItem: JOB }).then(() => p.getByText('FROM LOCATION').waitFor())],
+  ['google-navigation', (p) => openScreen(p, 'google-navigation', { bus: 'A07' }).then(() => p.getByText('Back to Details').waitFor())],
+  [
+    'point-of-interest',
+    async (p) => {
+      await signIn(p);
+      await openScreen(p, 'point-of-interest');
+      await p.locator('page-point-of-interest ion-item.category').first().waitFor();
+      await noLoader(p);
+    },
+  ],
+  [
+    'point-of-interest, other locations',
+    async (p) => {
+      await openScreen(p, 'point-of-interest');
+      await p.getByRole('tab', { name: 'OTHER LOCATIONS' }).click();
+      await p.locator('page-point-of-interest ion-searchbar input').fill('zzzz');
+      await p.getByText('No places found').waitFor();
+    },
+  ],
+  [
+    'turn-by-turn-route-map',
+    (p) => openScreen(p, 'turn-by-turn-route-map', { jobItem: ROUTE_JOB }).then(() => p.locator('.leaflet-routing-container').waitFor()),
+  ],
+  ['swipe-to-report', (p) => openScreen(p, 'swipe-to-report').then(() => p.getByText('Swipe to Report Incident').waitFor())],
+  ['incident-severity', (p) => openScreen(p, 'incident-severity').then(() => p.getByText('Severity ?').waitFor())],
+  ['incident-happened', (p) => openScreen(p, 'incident-happened').then(() => p.getByText('What happened ?').waitFor())],
+  ['incident-upload-image', (p) => openScreen(p, 'incident-upload-image').then(() => p.getByText('Photo Library').waitFor())],
+  ['incident-location', (p) => openScreen(p, 'incident-location').then(() => p.getByText('Current Location').waitFor())],
+  ['submit-report', (p) => openScreen(p, 'submit-report').then(() => p.getByText('Submit Report', { exact: true }).waitFor())],
+];
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+}
+
+async function noLoader(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('ion-loading') === null);
+  await settle(page);
+}
+
+async function diaryLoaded(page: Page): Promise<void> {
+  await page.locator('page-home:visible .job-card').first().waitFor();
+  await noLoader(page);
+}
+
+describe('made for a driver', () => {
+  const app = useApp();
+
+  async function phone(colorScheme: Scheme, width = 390): Promise<Page> {
+    const { context, page } = await app.phonePage({ colorScheme, viewport: { width, height: 844 } });
+    await context.grantPermissions(['geolocation'], { origin: BASE_URL });
+    await context.setGeolocation(CENTRAL_STATION);
+    return page;
+  }
+
+  describe.each<Scheme>(['light', 'dark'])('axe-core, %s', (scheme) => {
+    it.each(SCREENS)('finds nothing serious or critical on %s', async (_name, open) => {
+      const page = await phone(scheme);
+      await open(page);
+      await settle(page);
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  });
+
+  describe('hit areas of at least 48 x 48 px', () => {
+    let page: Page;
+    beforeEach(async () => {
+      page = await phone('light');
+    });
+
+    async function expectHitAreas(selector: string, least = 1): Promise<void> {
+      const controls = page.locator(selector);
+      const n = await controls.count();
+      expect(n, selector).toBeGreaterThanOrEqual(least);
+      for (let i = 0; i < Math.min(n, 6); i++) {
+        const area = await hitArea(controls.nth(i));
+        expect({ selector, i, ...area, wide: area.width >= 48, high: area.height >= 48 }).toEqual(
+          expect.objectContaining({ reached: true, wide: true, high: true }),
+        );
+      }
+    }
+
+    it('on the diary: menu, date tabs and bus badges', async () => {
+      await signIn(page);
+      await diaryLoaded(page);
+      await expectHitAreas('page-home ion-menu-button');
+      await expectHitAreas('page-home .date-tab');
+      await expectHitAreas('page-home .bus');
+      await page.locator('page-home ion-menu-button').click();
+      await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
+      await settle(page);
+      await expectHitAreas('ion-menu ion-toolbar ion-button');
+      await expectHitAreas('ion-menu ion-item', 3);
+    });
+
+    it('on the bus location: menu and Back to Details', async () => {
+      await openScreen(page, 'google-navigation', { bus: 'A07' });
+      await page.getByText('Back to Details').waitFor();
+      await expectHitAreas('page-google-navigation ion-menu-button');
+      await expectHitAreas('page-google-navigation ion-button.back');
+    });
+
+    it('on the points of interest: tabs, categories and places', async () => {
+      await signIn(page);
+      await openScreen(page, 'point-of-interest');
+      await page.locator('page-point-of-interest ion-item.category').first().waitFor();
+      await noLoader(page);
+      await expectHitAreas('page-point-of-interest ion-menu-button');
+      await expectHitAreas('page-point-of-interest .tabs button', 2);
+      await expectHitAreas('page-point-of-interest ion-item.category');
+      await page.locator('page-point-of-interest ion-item.category').first().click();
+      await page.locator('page-point-of-interest ion-item.place').first().waitFor();
+      await expectHitAreas('page-point-of-interest ion-item.place');
+    });
+
+    it.each<[string, string[]]>([
+      ['swipe-to-report', ['button.back']],
+      ['incident-severity', ['button.back', 'button.next', 'button.choice']],
+      ['incident-happened', ['button.choice']],
+      ['incident-upload-image', ['button.tile', 'button.next']],
+      ['incident-location', ['ion-button.current', 'button.next']],
+      ['submit-report', ['button.back', 'button.send']],
+    ])('on the wizard step %s', async (segment, selectors) => {
+      await openScreen(page, segment);
+      await page.locator(`page-${segment} wizard-frame button.back`).waitFor();
+      await settle(page);
+      for (const s of selectors) await expectHitAreas(`page-${segment} ${s}`);
+    });
+  });
+
+  describe('200% text at 320 px width', () => {
+    // Each screen with a piece of its own text that must grow with the phone's text size.
+    it.each<[string, (p: Page) => Promise<void>, string, string[]]>([
+      ['home', (p) => signIn(p).then(() => diaryLoaded(p)), '.job-card .value', ['.date-tabs']],
+      ['booking', (p) => openScreen(p, 'booking', { jobItem: JOB }).then(() => p.getByText('FROM LOCATION').waitFor()), '.time', []],
+      ['incident-severity', (p) => openScreen(p, 'incident-severity').then(() => p.getByText('Severity ?').waitFor()), '.choice', []],
+      [
+        'incident-upload-image',
+        (p) => openScreen(p, 'incident-upload-image').then(() => p.getByText('Photo Library').waitFor()),
+        '.tile',
+        [],
+      ],
+      [
+        'swipe-to-report',
+        (p) => openScreen(p, 'swipe-to-report').then(() => p.getByText('Swipe to Report Incident').waitFor()),
+        '.safety',
+        [],
+      ],
+      [
+        'submit-report',
+        (p) => openScreen(p, 'submit-report').then(() => p.getByText('Submit Report', { exact: true }).waitFor()),
+        '.note',
+        [],
+      ],
+    ])('nothing on %s overlaps, is clipped or scrolls sideways', async (segment, open, grows, scrollers) => {
+      const page = await phone('light', 320);
+      await open(page);
+      const sizeOf = (selector: string) =>
+        page
+          .locator(`page-${segment} ${selector}`)
+          .first()
+          .evaluate((t) => parseFloat(getComputedStyle(t).fontSize));
+      const before = { title: await sizeOf('ion-title'), own: await sizeOf(grows) };
+      await setTextSize(page, 200);
+      await settle(page);
+      expect(await layoutFaults(page, `page-${segment}`, scrollers)).toEqual([]);
+      // The text did grow: the screen's own text twice, the title as far as a word fits the bar.
+      expect(await sizeOf(grows)).toBe(before.own * 2);
+      expect(await sizeOf('ion-title')).toBeGreaterThan(before.title);
+    });
+  });
+
+  describe('one overlay and one toast at a time', () => {
+    /** Records, every 20 ms, the most overlays of a kind that were up at once. */
+    async function watchOverlays(page: Page, tag: string): Promise<() => Promise<number>> {
+      await page.evaluate((t) => {
+        const w = window as unknown as Record<string, number>;
+        w[`most-${t}`] = 0;
+        setInterval(() => {
+          const up = [...document.querySelectorAll(t)].filter((o) => !o.classList.contains('overlay-hidden')).length;
+          w[`most-${t}`] = Math.max(w[`most-${t}`] ?? 0, up);
+        }, 20);
+      }, tag);
+      return () => page.evaluate((t) => (window as unknown as Record<string, number>)[`most-${t}`] ?? 0, tag);
+    }
+
+    it('after sign-in, the shared loader and the diary overlay never show together, and no empty text shows while loading', async () => {
+      const page = await phone('light');
+      await page.route('**/dutyline/api/jobs/getcompletedjobs/temp', async (route) => {
+        await new Promise((r) => setTimeout(r, 1500));
+        await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ is_error: false, message: '', data: [] }) });
+      });
+      await openScreen(page, 'login');
+      const most = await watchOverlays(page, 'ion-loading');
+      await page.locator('input[placeholder="Employee Number"]').fill('1001');
+      await page.locator('input[placeholder="Password"]').fill('bus-demo-1001');
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await page.locator('page-home').waitFor();
+      await page.waitForTimeout(700);
+      await expect(page.getByText('No movements found for the selected date').count()).resolves.toBe(0);
+      await page.getByText('No movements found for the selected date').waitFor();
+      await noLoader(page);
+      expect(await most()).toBe(1);
+    });
+
+    it('two toasts on the login screen come one after the other', async () => {
+      const page = await phone('light');
+      await openScreen(page, 'login');
+      await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+      const most = await watchOverlays(page, 'ion-toast');
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await page.context().setOffline(true);
+      await page.locator('input[placeholder="Employee Number"]').fill('1001');
+      await page.locator('input[placeholder="Password"]').fill('bus-demo-1001');
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await page.locator('ion-toast', { hasText: 'Please check your internet connection' }).waitFor({ timeout: 10_000 });
+      expect(await most()).toBe(1);
+    });
+  });
+});
