@@ -10,7 +10,8 @@ import { md5Hex, verifyDigest } from '../auth/passwords.ts';
 
 const exec = promisify(execFile);
 
-describe('npm run admin', () => {
+// Each case starts the command as its own process, a second or more apiece under load.
+describe('npm run admin', { timeout: 60_000 }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'tarnwick-admin-'));
   const database = join(dir, 'admin.sqlite');
   const settingsPath = join(dir, 'settings.json');
