@@ -260,5 +260,8 @@ describeEngines('console: drivers and the audit list', (engine) => {
     );
     expect(entries.every((e) => !Number.isNaN(Date.parse(e.at)))).toBe(true);
     expect(JSON.stringify(entries)).not.toMatch(/password":|pass-100/);
+    // Pages back from an entry: only older ones follow.
+    const older = (await clerk.request('GET', `audit?before=${(entries[1] as unknown as { id: number }).id}`)).body as typeof entries;
+    expect(older).toEqual(entries.slice(2));
   });
 });

@@ -124,6 +124,14 @@ describeEngines('console: jobs', (engine) => {
       expect(await db.store.jobs.tripIdsTaken([700040])).toEqual(new Set());
     });
 
+    it('lists the first 200 problems of a wholly wrong file and counts them all', async () => {
+      const lines = Array.from({ length: 300 }, (_, i) => line({ trip_id: String(740000 + i), driver: '9999' }));
+      const res = await importCsv(file(...lines));
+      expect(res.body.problemCount).toBe(300);
+      expect(res.body.problems).toHaveLength(200);
+      expect(res.body.problems[199].line).toBe(201);
+    });
+
     it('counts lines inside quoted cells that span lines', async () => {
       const res = await importCsv(
         file(line({ special_instructions: 'Line one\nLine two\nLine three' }), line({ trip_id: '700061', driver: '9999' })),

@@ -313,7 +313,10 @@ export async function cancelJob(store: Store, actor: string, id: number, at = Da
 export interface ImportResult {
   /** Lines read, without the header. */
   rows: number;
+  /** The first problems, by line. */
   problems: CellProblem[];
+  /** How many problems there are in all. */
+  problemCount: number;
   /** The first lines as they would be stored, for the preview. */
   preview: (Record<JobColumn, string> & { line: number })[];
   committed: boolean;
@@ -362,7 +365,13 @@ export async function importJobs(
     problems.push({ line: firstLineOf.get(tripId) ?? 0, column: 'trip_id', message: `a job with trip id ${tripId} exists already` });
   }
   problems.sort((a, b) => a.line - b.line);
-  const result: ImportResult = { rows: rows.length, problems: problems.slice(0, MAX_PROBLEMS), preview, committed: false };
+  const result: ImportResult = {
+    rows: rows.length,
+    problems: problems.slice(0, MAX_PROBLEMS),
+    problemCount: problems.length,
+    preview,
+    committed: false,
+  };
   if (!commit || problems.length > 0) return result;
   await store.transaction(async (tx) => {
     // Checked again inside: another import may have stored one of these trips meanwhile.

@@ -1,5 +1,6 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, effect, inject, signal, viewChild } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
 import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
 import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import { ConsoleApi, messageOf } from '../api';
@@ -16,7 +17,7 @@ interface Entry {
 @Component({
   selector: 'page-audit',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, MatTableModule, MatPaginatorModule],
+  imports: [DatePipe, MatButtonModule, MatTableModule, MatPaginatorModule],
   template: `
     <div class="page">
       <h1>Audit list</h1>
@@ -50,6 +51,9 @@ interface Entry {
           <tr mat-row *matRowDef="let row; columns: columns"></tr>
         </table>
         <mat-paginator [pageSize]="50" [pageSizeOptions]="[50, 100, 200]" />
+        @if (more()) {
+          <button mat-stroked-button type="button" (click)="load(true)">Load older entries</button>
+        }
       </div>
     </div>
   `,
@@ -59,6 +63,8 @@ export class AuditPage {
   protected readonly columns = ['at', 'actor', 'action', 'subject', 'detail'];
   protected readonly rows = new MatTableDataSource<Entry>([]);
   protected readonly error = signal('');
+  /** The backend sends 200 entries at a time; a full batch may have older ones behind it. */
+  protected readonly more = signal(false);
   private readonly paginator = viewChild(MatPaginator);
 
   constructor() {
@@ -66,9 +72,12 @@ export class AuditPage {
     void this.load();
   }
 
-  private async load(): Promise<void> {
+  protected async load(older = false): Promise<void> {
     try {
-      this.rows.data = await this.api.get<Entry[]>('audit');
+      const last = this.rows.data.at(-1);
+      const batch = await this.api.get<Entry[]>(older && last ? `audit?before=${last.id}` : 'audit');
+      this.rows.data = older ? [...this.rows.data, ...batch] : batch;
+      this.more.set(batch.length === 200);
     } catch (e) {
       this.error.set(messageOf(e));
     }

@@ -20,6 +20,7 @@ interface Problem {
 interface ImportAnswer {
   rows: number;
   problems: Problem[];
+  problemCount: number;
   preview: (JobForm & { line: number })[];
   committed: boolean;
 }
@@ -129,7 +130,10 @@ const time = (text: string) => `${Number(text.slice(8, 10))} ${MONTHS[Number(tex
             <p role="status">{{ a.rows }} jobs imported.</p>
           } @else if (a.problems.length) {
             <p class="error" role="alert">
-              {{ a.problems.length }} problem(s) in {{ a.rows }} line(s): nothing was imported. Correct the file and preview it again.
+              {{ a.problemCount }} problem(s) in {{ a.rows }} line(s): nothing was imported. Correct the file and preview it again.
+              @if (a.problemCount > a.problems.length) {
+                The first {{ a.problems.length }} are listed.
+              }
             </p>
             <table class="problems">
               <thead>
