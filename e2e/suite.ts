@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launchBrowser, phonePage, startBackend, type Backend } from './harness';
 
 export interface AppUnderTest {
@@ -9,6 +9,8 @@ export interface AppUnderTest {
   desktopPage(): Promise<{ context: BrowserContext; page: Page }>;
   /** The backend's temporary folder (its database and stored files). */
   readonly backendDir: string;
+  /** For a test that breaks the Content Security Policy on purpose: so many violations are expected. */
+  expectViolations(count: number): void;
 }
 
 /** For a describe block: one backend on a fresh database and one browser, for all its tests. */
@@ -16,6 +18,8 @@ export function useApp(overrides: Record<string, unknown> = {}): AppUnderTest {
   let backend: Backend | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
+  const violations: string[] = [];
+  let expected = 0;
 
   beforeAll(async () => {
     backend = await startBackend(overrides);
@@ -24,6 +28,11 @@ export function useApp(overrides: Record<string, unknown> = {}): AppUnderTest {
 
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((c) => c.close()));
+    // The app must run under its Content Security Policy on every screen a test visits.
+    const found = violations.splice(0);
+    if (expected) expect(found).toHaveLength(expected);
+    else expect(found).toEqual([]);
+    expected = 0;
   });
 
   afterAll(async () => {
@@ -40,6 +49,14 @@ export function useApp(overrides: Record<string, unknown> = {}): AppUnderTest {
       if (!browser) throw new Error('the browser is not started yet');
       const opened = await phonePage(browser, 1, options);
       contexts.push(opened.context);
+      await opened.context.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (e) =>
+          console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`),
+        ),
+      );
+      opened.page.on('console', (m) => {
+        if (m.text().startsWith('CSP violation:')) violations.push(m.text());
+      });
       return opened;
     },
     async desktopPage() {
@@ -47,7 +64,19 @@ export function useApp(overrides: Record<string, unknown> = {}): AppUnderTest {
       const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
       await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost|[a-z0-9-]+\.localhost)/, (route) => route.abort());
       contexts.push(context);
-      return { context, page: await context.newPage() };
+      await context.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (e) =>
+          console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`),
+        ),
+      );
+      const page = await context.newPage();
+      page.on('console', (m) => {
+        if (m.text().startsWith('CSP violation:')) violations.push(m.text());
+      });
+      return { context, page };
+    },
+    expectViolations(count) {
+      expected = count;
     },
   };
 }

@@ -1,6 +1,6 @@
 // Runs every benchmark and prints its figures. Benchmarks live in
-// scripts/bench/*.ts, each exporting `run()`; the backend's throughput
-// benchmark is server/bench.ts. Name some to run only those:
+// scripts/bench/*.ts, each exporting `run()`; the backend's are scripts of
+// their own under server/ (see BACKEND). Name some to run only those:
 //   npm run bench -- initial-load
 // A benchmark exporting `onlyWhenNamed` (the screenshots) runs only when named.
 import { execFileSync } from 'node:child_process';
@@ -18,7 +18,12 @@ for (const file of files) {
   console.log(`\n== ${name}`);
   await mod.run();
 }
-if (!only.length || only.includes('server')) {
-  console.log('\n== server');
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/bench.ts'], { stdio: 'inherit' });
+const BACKEND: Record<string, string[]> = {
+  server: ['server/bench.ts', 'server/bench/throughput.ts'],
+  'slow-clients': ['server/bench/slow-clients.ts'],
+};
+for (const [name, scripts] of Object.entries(BACKEND)) {
+  if (only.length && !only.includes(name)) continue;
+  console.log(`\n== ${name}`);
+  for (const script of scripts) execFileSync(process.execPath, ['--import', 'tsx', script], { stdio: 'inherit' });
 }

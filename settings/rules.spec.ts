@@ -13,6 +13,12 @@ describe('parseSettings', () => {
     expect(settings.server.consoleIdleMinutes).toBe(30);
   });
 
+  it.each([[false], [true], [['10.0.0.0/8', '192.0.2.7', '::1', 'fd00::/8']]])('takes trustProxy %j', (trustProxy) => {
+    const raw = rawSettings();
+    raw.server['trustProxy'] = trustProxy;
+    expect(parseSettings(raw).server.trustProxy).toEqual(trustProxy);
+  });
+
   it.each<[string, (raw: RawSettings) => void, string, RegExp]>([
     [
       'plain HTTP to a backend that is not loopback',
@@ -62,6 +68,17 @@ describe('parseSettings', () => {
       /lower-case/,
     ],
     ['a console idle time of zero', (r) => (r.server['consoleIdleMinutes'] = 0), 'server.consoleIdleMinutes', /positive/],
+    ['a fractional connection cap', (r) => (r.server['connectionsPerClient'] = 2.5), 'server.connectionsPerClient', /whole/],
+    [
+      'a header limit longer than the whole request',
+      (r) => Object.assign(r.server, { headersTimeoutSeconds: 40, requestTimeoutSeconds: 30 }),
+      'server.headersTimeoutSeconds',
+      /requestTimeoutSeconds/,
+    ],
+    ['a trusted proxy that is a host name', (r) => (r.server['trustProxy'] = ['proxy.example']), 'server.trustProxy', /CIDR/],
+    ['a trusted proxy range too wide', (r) => (r.server['trustProxy'] = ['10.0.0.0/33']), 'server.trustProxy', /CIDR/],
+    ['a trusted proxy that is no address', (r) => (r.server['trustProxy'] = ['999.1.1.1']), 'server.trustProxy', /CIDR/],
+    ['a trusted proxy flag written as text', (r) => (r.server['trustProxy'] = 'true'), 'server.trustProxy', /true, false/],
   ])('refuses %s, naming the setting', (_case, spoil, setting, problem) => {
     const raw = rawSettings();
     spoil(raw);

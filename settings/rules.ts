@@ -3,6 +3,7 @@
 // the app is built and when the backend starts, so a bad value stops either
 // with a message that names the setting.
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface DemoDriver {
@@ -27,6 +28,13 @@ export interface ServerSettings {
   demoStaff: DemoStaff | null;
   /** Minutes without a request after which a console session ends. */
   consoleIdleMinutes: number;
+  headersTimeoutSeconds: number;
+  bodyTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  connectionsPerClient: number;
+  /** false, true (every peer is a proxy) or the proxies' addresses and CIDR ranges. */
+  trustProxy: boolean | string[];
 }
 
 export interface DemoStaff {
@@ -265,6 +273,43 @@ function database(rec: Record<string, unknown>): string {
   return v;
 }
 
+/** The proxies whose X-Forwarded-For is believed: false, true, or a list of addresses and CIDR ranges. */
+function trustProxy(rec: Record<string, unknown>, path: string): boolean | string[] {
+  const v = rec['trustProxy'];
+  if (v === undefined || typeof v === 'boolean') return v ?? false;
+  const proxy = (a: unknown) => {
+    if (typeof a !== 'string') return false;
+    const [ip = '', bits, ...rest] = a.split('/');
+    const family = isIP(ip);
+    const max = family === 4 ? 32 : 128;
+    return family !== 0 && rest.length === 0 && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max));
+  };
+  if (!Array.isArray(v) || v.length === 0 || !v.every(proxy)) {
+    throw new SettingsError(path, 'must be true, false or a list of proxy addresses (IP or CIDR, such as "10.0.0.0/8")');
+  }
+  return v as string[];
+}
+
+function connectionsPerClient(rec: Record<string, unknown>): number {
+  const n = positiveNumber(rec, 'connectionsPerClient', 'server.connectionsPerClient', 100);
+  if (!Number.isInteger(n)) throw new SettingsError('server.connectionsPerClient', 'must be a whole number');
+  return n;
+}
+
+function timeouts(rec: Record<string, unknown>) {
+  const t = {
+    headersTimeoutSeconds: positiveNumber(rec, 'headersTimeoutSeconds', 'server.headersTimeoutSeconds', 10),
+    bodyTimeoutSeconds: positiveNumber(rec, 'bodyTimeoutSeconds', 'server.bodyTimeoutSeconds', 10),
+    keepAliveTimeoutSeconds: positiveNumber(rec, 'keepAliveTimeoutSeconds', 'server.keepAliveTimeoutSeconds', 5),
+    requestTimeoutSeconds: positiveNumber(rec, 'requestTimeoutSeconds', 'server.requestTimeoutSeconds', 30),
+  };
+  if (t.requestTimeoutSeconds > 300) throw new SettingsError('server.requestTimeoutSeconds', 'must be at most 300');
+  if (t.headersTimeoutSeconds > t.requestTimeoutSeconds) {
+    throw new SettingsError('server.headersTimeoutSeconds', 'must not be longer than server.requestTimeoutSeconds');
+  }
+  return t;
+}
+
 function serverSettings(v: unknown): ServerSettings {
   if (!isRecord(v)) throw new SettingsError('server', 'is missing or is not a record');
   const origins = v['allowedOrigins'];
@@ -310,6 +355,9 @@ function serverSettings(v: unknown): ServerSettings {
     loginClientFailureLimit: positiveNumber(v, 'loginClientFailureLimit', 'server.loginClientFailureLimit', 30),
     demoStaff,
     consoleIdleMinutes: positiveNumber(v, 'consoleIdleMinutes', 'server.consoleIdleMinutes', 30),
+    ...timeouts(v),
+    connectionsPerClient: connectionsPerClient(v),
+    trustProxy: trustProxy(v, 'server.trustProxy'),
   };
 }
 

@@ -1,6 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOGGER_OPTIONS } from './app.ts';
@@ -20,6 +21,7 @@ beforeAll(async () => {
   mkdirSync(distDir, { recursive: true });
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Tarnwick</title>');
   writeFileSync(join(distDir, 'main-ABC123.js'), 'console.log(1);');
+  writeFileSync(join(distDir, 'chunk-BIG.js'), 'export const text = "a driver\'s diary";\n'.repeat(200));
   await addDriver(db.store, '1001', 'pass-1001');
   app = await makeApp(db.store, { distDir, settings: testSettings({ standIns: true }) });
   token = await login(app, '1001', 'pass-1001');
@@ -121,6 +123,15 @@ describe('the built app', () => {
     expect(res.body).toBe('console.log(1);');
     expect((await app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404);
     expect((await app.inject({ method: 'GET', url: '/../settings.json' })).statusCode).toBe(404);
+  });
+
+  it('gzips what is large enough when the browser accepts it', async () => {
+    const zipped = await app.inject({ method: 'GET', url: '/chunk-BIG.js', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(readFileSync(join(distDir, 'chunk-BIG.js'), 'utf8'));
+    const plain = await app.inject({ method: 'GET', url: '/chunk-BIG.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(readFileSync(join(distDir, 'chunk-BIG.js'), 'utf8'));
   });
 
   it('says how to build the app when it has not been built', async () => {

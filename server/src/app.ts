@@ -2,12 +2,17 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Ajv } from 'ajv';
+import ajvErrors from 'ajv-errors';
 import { consoleRoutes } from './console/routes.ts';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { databaseTarget } from './db/open.ts';
 import type { Store } from './db/store.ts';
+import { securityHeaders, type HeaderSet } from './http/headers.ts';
+import { capConnectionsPerClient, serverOptions } from './http/limits.ts';
 import { IncidentFiles } from './incident-files.ts';
 import { incidentRoutes } from './routes/incidents.ts';
 import { jobRoutes } from './routes/jobs.ts';
@@ -60,7 +65,22 @@ export async function buildApp({
   logger = false,
   filesDir = defaultFilesDir(settings),
 }: BuildAppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    ...serverOptions(settings.server),
+    // Every failure of a body is reported, so a route can refuse with its most important text;
+    // types are never coerced ("1001" is a text, 1001 is not).
+    ajv: { customOptions: { allErrors: true, coerceTypes: false }, plugins: [(ajv: Ajv) => ajvErrors(ajv)] },
+    // A malformed address is refused before any hook runs, the headers' included.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .headers({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'" })
+        .send({ is_error: true, message: 'The address is not valid.' });
+    },
+  });
+  capConnectionsPerClient(app.server, settings.server.connectionsPerClient, settings.server.trustProxy);
 
   // An empty JSON body counts as no body (the route then refuses with its own
   // message); anything else goes through Fastify's own parser, which also
@@ -87,6 +107,18 @@ export async function buildApp({
     request.log.info({ code: error.code, statusCode: status }, 'request refused');
     return reply.code(status).send({ is_error: true, message: clientMessage(error, status) });
   });
+  // Without this, Fastify answers with the method and address it could not route.
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ is_error: true, message: 'Not found.' }));
+
+  // The strict headers go on everything but the app's files and the stand-ins (marked below).
+  const headers = securityHeaders(settings.app);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/dutyline/api/') || request.routeOptions.url === '/health') reply.header('Cache-Control', 'no-store');
+    headers(request, reply, done);
+  });
+  app.get('/health', { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async () => ({
+    ok: true,
+  }));
 
   // The phone shells load the app from their own origins (capacitor://localhost
   // on iOS, https://localhost or http://localhost on Android), so those stand
@@ -97,7 +129,14 @@ export async function buildApp({
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
+    // Otherwise a preflight without its method is answered in plain text.
+    strictPreflight: false,
   });
+
+  // Gzip for the built app and the answers alike: drivers are often on slow
+  // rural networks. Brotli is left out: at its default level it costs the
+  // server more per request than it saves on these sizes.
+  await app.register(compress, { encodings: ['gzip'] });
 
   loginRoutes(app, store, settings.server, now);
   jobRoutes(app, store, now);
@@ -112,8 +151,26 @@ export async function buildApp({
   const sweeper = setInterval(sweep, SWEEP_INTERVAL_MS).unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
 
-  if (settings.server.standIns) await registerStandIns(app, settings);
+  if (settings.server.standIns) {
+    // They stand in for outside services, which send headers of their own.
+    await app.register(async (standIns) => {
+      standIns.addHook('onRoute', (route) => markHeaders(route, 'none'));
+      await registerStandIns(standIns, settings);
+    });
+  }
 
+  await app.register(async (files) => {
+    files.addHook('onRoute', (route) => markHeaders(route, 'app'));
+    await appFiles(files, distDir);
+  });
+  return app;
+}
+
+function markHeaders(route: RouteOptions, headers: HeaderSet): void {
+  route.config = { ...route.config, headers } as RouteOptions['config'];
+}
+
+async function appFiles(app: FastifyInstance, distDir: string): Promise<void> {
   if (existsSync(join(distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: distDir,
@@ -130,8 +187,6 @@ export async function buildApp({
       reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send('App not built: run npm run build\n'),
     );
   }
-
-  return app;
 }
 
 /**
@@ -150,6 +205,8 @@ function clientMessage(error: FastifyError, status: number): string {
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'The request body is not valid JSON.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'The request body has a content type that cannot be read.';
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return `The request body is larger than ${BODY_LIMIT / 1024} KiB.`;
     default:

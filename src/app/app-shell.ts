@@ -34,7 +34,7 @@ import { DeviceShell } from '../platform/device-shell';
 import { config } from './constants';
 import type { MenuEntry } from './menu-entry';
 import { Navigation, type NavElement, type NavParamsRecord } from './navigation';
-import { screenByName, type ScreenName } from './registry';
+import { prefetchScreen, screenByName, screenOfComponent, type ScreenName } from './registry';
 import { ScreenDelegate } from './screen-delegate';
 
 let ionicReady = false;
@@ -83,7 +83,13 @@ export function setUpIonic(): void {
           </ion-list>
         </ion-content>
       </ion-menu>
-      <ion-nav #nav id="root-nav" [swipeGesture]="false" (ionNavWillChange)="navigation.notifyChange()"></ion-nav>
+      <ion-nav
+        #nav
+        id="root-nav"
+        [swipeGesture]="false"
+        (ionNavWillChange)="navigation.notifyChange()"
+        (ionNavDidChange)="prefetchNext()"
+      ></ion-nav>
     </ion-app>
   `,
 })
@@ -122,6 +128,21 @@ export class AppShell implements OnDestroy {
 
   ngOnDestroy(): void {
     this.navigation.attachRoot(null);
+  }
+
+  /** Once a screen shows, the one usually opened from it is fetched in the background. */
+  prefetchNext(): void {
+    const nav = this.navRef().nativeElement as HTMLElement & { getActive?: () => Promise<{ component?: unknown } | undefined> };
+    void nav
+      .getActive?.()
+      .then((view) => {
+        const next = screenOfComponent(view?.component)?.next;
+        if (!next) return;
+        // Behind the shown screen's own paint and work.
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prefetchScreen(next), { timeout: 1000 });
+        else setTimeout(() => prefetchScreen(next), 100);
+      })
+      .catch(() => undefined);
   }
 
   closeMenu(): void {

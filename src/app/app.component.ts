@@ -1,11 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, Injector } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, inject, Injector } from '@angular/core';
 import { emptyIncidentReport, type IncidentReport } from '../models/incident-report';
-import { AppShell } from './app-shell';
+// The frame comes in one file with the first screens (see first-screens.ts).
+import { AppShell } from './first-screens';
 import { config } from './constants';
 import { parseDeepLink } from './deep-link';
 import type { MenuEntry } from './menu-entry';
 import { Navigation, type NavParamsRecord } from './navigation';
-import type { ScreenName } from './registry';
+import { prefetchScreen, type ScreenName } from './registry';
 
 /** The root: side menu, navigation stack and the run-wide incident report. */
 @Component({
@@ -38,6 +39,10 @@ export class MyApp {
     const link = parseDeepLink(typeof location === 'undefined' ? '' : location.hash);
     this.startScreen = link?.screen.name ?? this.rootPage;
     this.startParams = link?.params ?? {};
+    // Fetched beside the frame rather than after it, once the first frame is
+    // painted: one round trip less before the first screen. The screen after
+    // the splash is fetched while the splash shows (see AppShell).
+    afterNextRender(() => prefetchScreen(this.startScreen));
   }
 
   get nav() {

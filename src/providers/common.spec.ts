@@ -13,19 +13,26 @@ describe('Common', () => {
   let loading: FakeController;
   let toasts: FakeController;
   let navigation: Navigation;
+  let alerts: FakeController;
 
   beforeEach(() => {
+    alerts = new FakeController();
     loading = new FakeController();
     toasts = new FakeController();
     TestBed.configureTestingModule({
       providers: [
         { provide: LoadingController, useValue: loading },
         { provide: ToastController, useValue: toasts },
-        { provide: AlertController, useValue: new FakeController() },
+        { provide: AlertController, useValue: alerts },
       ],
     });
     common = TestBed.inject(Common);
     navigation = TestBed.inject(Navigation);
+  });
+
+  it('shows a plain alert with the message and OKAY', async () => {
+    await common.basicAlert('Report sent');
+    expect(alerts.created.map((a) => [a.options['subHeader'], a.options['buttons'], a.showing])).toEqual([['Report sent', ['OKAY'], true]]);
   });
 
   describe('single loader', () => {

@@ -1,5 +1,4 @@
-import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { inject, Injectable, Injector } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Navigation } from '../app/navigation';
@@ -18,7 +17,7 @@ interface LoaderHandle {
 export class Common {
   private readonly loading = inject(LoadingController);
   private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly shown = new Set<HTMLIonToastElement>();
   private handle: LoaderHandle | null = null;
   private lastLoader: LoaderHandle | null = null;
@@ -121,7 +120,9 @@ export class Common {
   }
 
   async basicAlert(message: string): Promise<void> {
-    const alert = await this.alerts.create({ subHeader: message, buttons: ['OKAY'] });
+    // Fetched on first use: the alert's code is large, and every screen that shows a toast would carry it.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({ subHeader: message, buttons: ['OKAY'] });
     await alert.present();
   }
 }

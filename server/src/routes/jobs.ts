@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../db/store.ts';
 import { toJobRecord, type JobRecord } from '../records.ts';
-import { isRecord, MESSAGES, refuse, type Refusal } from './envelope.ts';
-import { bearerToken, readSession } from './session.ts';
 import { hashToken } from '../auth/tokens.ts';
+import { MESSAGES, refuse, type Refusal } from './envelope.ts';
+import { JOBS_REFUSALS, jobsSchema, refusalOf } from './schemas.ts';
+import { bearerToken, readSession } from './session.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -20,25 +21,25 @@ export function parseUtcDate(text: unknown): number | undefined {
   return date.getTime();
 }
 
-/** The inclusive range of the request, or the refusal's message. */
+/** The inclusive range of a body the schema has checked (both calendar dates written YYYY-MM-DD), or the refusal's message. */
 function readDates(body: unknown): { from: number; to: number } | string {
-  if (!isRecord(body) || body['date_from'] == null || body['date_to'] == null) return MESSAGES.datesMissing;
-  const from = parseUtcDate(body['date_from']);
-  if (from === undefined) return MESSAGES.dateInvalid('date_from');
-  const to = parseUtcDate(body['date_to']);
-  if (to === undefined) return MESSAGES.dateInvalid('date_to');
-  if (from > to) return MESSAGES.datesReversed;
+  const dates = body as { date_from: string; date_to: string };
+  const from = parseUtcDate(dates.date_from) ?? NaN;
+  const to = parseUtcDate(dates.date_to) ?? NaN;
+  if (!(from <= to)) return MESSAGES.datesReversed;
   return { from, to };
 }
 
 export function jobRoutes(app: FastifyInstance, store: Store, now: () => Date): void {
   app.post(
     '/dutyline/api/jobs/getcompletedjobs/temp',
+    // Validation is attached rather than thrown, so a request without a session hears that first.
+    { schema: jobsSchema, schemaErrorFormatter: refusalOf(JOBS_REFUSALS), attachValidation: true },
     async (request): Promise<{ is_error: false; message: string; data: JobRecord[] } | Refusal> => {
       const t = now().getTime();
       const token = bearerToken(request);
       if (typeof token !== 'string') return token.refusal;
-      const dates = readDates(request.body);
+      const dates = request.validationError ? request.validationError.message : readDates(request.body);
       // A session refusal comes before one about the dates.
       if (typeof dates === 'string') {
         const session = await readSession(request, store, t);

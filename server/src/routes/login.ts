@@ -4,11 +4,10 @@ import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Store } from '../db/store.ts';
 import { failureGate } from '../auth/failures.ts';
 import type { ServerSettings } from '../../../settings/rules.ts';
-import { isRecord, MESSAGES, refuse, type Refusal } from './envelope.ts';
+import { MESSAGES, refuse, type Refusal } from './envelope.ts';
+import { LOGIN_REFUSALS, loginSchema, logoutSchema, refusalOf } from './schemas.ts';
 import { bearerToken } from './session.ts';
 
-/** Longest employee number a driver can have (the settings allow no more). */
-const MAX_EMPLOYEE_NUMBER = 64;
 /** Expired tokens are kept a day, so a late request still hears "expired" rather than "not valid". */
 const EXPIRED_TOKEN_GRACE_MS = 86_400_000;
 /** Live sessions a driver may hold; a new login beyond this revokes the oldest. */
@@ -57,25 +56,27 @@ export function loginRoutes(app: FastifyInstance, store: Store, settings: LoginS
     return { is_error: false, message: MESSAGES.loginSuccess, token };
   }
 
-  app.post('/dutyline/api/users/login', async (request): Promise<LoginSuccess | Refusal> => {
-    const body: unknown = request.body;
-    if (!isRecord(body)) return refuse(MESSAGES.loginMissing);
-    const { employeeNumber, password } = body;
-    if (employeeNumber == null || password == null) return refuse(MESSAGES.loginMissing);
-    if (typeof employeeNumber !== 'string' || typeof password !== 'string') return refuse(MESSAGES.loginWrongType);
-    const number = employeeNumber.trim();
-    if (number === '' || password === '') return refuse(MESSAGES.loginMissing);
-    // No driver can have a longer number; refusing here keeps such keys out of the failure table.
-    if (number.length > MAX_EMPLOYEE_NUMBER) return refuse(MESSAGES.loginIncorrect);
-    return attempt(number, request.ip, password);
-  });
+  app.post(
+    '/dutyline/api/users/login',
+    { schema: loginSchema, schemaErrorFormatter: refusalOf(LOGIN_REFUSALS), attachValidation: true },
+    async (request): Promise<LoginSuccess | Refusal> => {
+      if (request.validationError) return refuse(request.validationError.message);
+      // The schema has checked both are texts, neither blank, the number at most 64 characters trimmed.
+      const { employeeNumber, password } = request.body as { employeeNumber: string; password: string };
+      return attempt(employeeNumber.trim(), request.ip, password);
+    },
+  );
 
   // Ends the presented session on every instance. A token that has already
   // ended answers the same, so the app may call it once without checking.
-  app.post('/dutyline/api/users/logout', async (request): Promise<{ is_error: false; message: string } | Refusal> => {
-    const token = bearerToken(request);
-    if (typeof token !== 'string') return token.refusal;
-    await store.tokens.revoke(hashToken(token));
-    return { is_error: false, message: MESSAGES.logoutSuccess };
-  });
+  app.post(
+    '/dutyline/api/users/logout',
+    { schema: logoutSchema },
+    async (request): Promise<{ is_error: false; message: string } | Refusal> => {
+      const token = bearerToken(request);
+      if (typeof token !== 'string') return token.refusal;
+      await store.tokens.revoke(hashToken(token));
+      return { is_error: false, message: MESSAGES.logoutSuccess };
+    },
+  );
 }

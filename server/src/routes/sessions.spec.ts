@@ -71,6 +71,35 @@ describeEngines('login limits by client address', (engine) => {
   });
 });
 
+describeEngines('login limits behind a trusted proxy', (engine) => {
+  const db = useStore(engine);
+  let app: FastifyInstance;
+  const via = (forwardedFor: string, password: string) =>
+    app
+      .inject({
+        method: 'POST',
+        url: API + 'users/login',
+        remoteAddress: '10.1.1.1',
+        headers: { 'x-forwarded-for': forwardedFor },
+        payload: { employeeNumber: '3101', password: md5Hex(password) },
+      })
+      .then((r) => r.json() as { is_error: boolean; message: string });
+
+  beforeAll(async () => {
+    await addDriver(db.store, '3101', 'pass-3101');
+    app = await makeApp(db.store, { settings: testSettings({ loginFailureLimit: 3, trustProxy: ['10.1.1.1'] }) });
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it('counts by the forwarded client address, so one guesser behind the proxy does not lock out another driver', async () => {
+    for (let i = 0; i < 3; i++) await via('192.0.2.7', 'guess');
+    expect((await via('192.0.2.7', 'pass-3101')).message).toBe(MESSAGES.loginLocked(15));
+    expect((await via('192.0.2.8', 'pass-3101')).is_error).toBe(false);
+  });
+});
+
 describeEngines('sessions', (engine) => {
   const db = useStore(engine);
   let app: FastifyInstance;

@@ -32,8 +32,13 @@ export function loginFailureQueries(db: Kysely<Tables>, engine: Engine) {
      * transaction's reads and its write.
      */
     lockClient: async (clientAddress: string): Promise<void> => {
-      if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${'login:' + clientAddress}))`.execute(db);
-      else await sql`UPDATE login_failures SET pending = pending WHERE 0 = 1`.execute(db);
+      // The commit of this bookkeeping need not wait for the disk: a crash may forget the last
+      // few attempts, never a session. The lock is then held for less time.
+      if (engine === 'postgres') {
+        await sql`SELECT set_config('synchronous_commit', 'off', true), pg_advisory_xact_lock(hashtext(${'login:' + clientAddress}))`.execute(
+          db,
+        );
+      } else await sql`UPDATE login_failures SET pending = pending WHERE 0 = 1`.execute(db);
     },
     /** Up to `limit` attempts of the pair after `since`, most recent first. */
     recentForPair: (employeeNumber: string, clientAddress: string, since: number, limit: number): Promise<Attempt[]> =>

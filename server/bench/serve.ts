@@ -1,0 +1,48 @@
+// One server for the load benchmarks, in its own process so that the load
+// tool does not share its event loop:
+//   node --import tsx server/bench/serve.ts app|bare PORT [BARE_ANSWER_FILE]
+// `app` is the reference backend on a freshly seeded temporary database;
+// `bare` is Fastify with one POST route answering a fixed record. Prints
+// "ready" once listening, stops on SIGTERM or when its parent goes away.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { openStore } from '../src/db/open.ts';
+import { seedDemoData } from '../src/db/seed.ts';
+import { loadSettings } from '../../settings/rules.ts';
+
+const [kind, portText, answerFile] = process.argv.slice(2);
+const port = Number(portText);
+if (!['app', 'bare'].includes(kind ?? '') || !(port >= 8232 && port <= 8239)) {
+  throw new Error('usage: serve.ts app|bare PORT (8232-8239) [ANSWER_FILE]');
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
+let app: FastifyInstance;
+let close = () => {};
+if (kind === 'bare') {
+  const answer: unknown = JSON.parse(readFileSync(answerFile ?? '', 'utf8'));
+  app = Fastify();
+  app.post('/dutyline/api/jobs/getcompletedjobs/temp', async () => answer);
+} else {
+  const base = loadSettings();
+  const path = join(dir, 'bench.sqlite');
+  const settings = { ...base, server: { ...base.server, database: path, seedDemoData: true, standIns: false } };
+  const store = await openStore({ engine: 'sqlite', location: path, setting: 'server.database', shown: path });
+  await seedDemoData(store, settings.server);
+  app = await buildApp({ settings, store });
+  close = () => void store.close();
+}
+
+async function stop(): Promise<void> {
+  await app.close();
+  close();
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+}
+process.once('SIGTERM', () => void stop());
+process.once('disconnect', () => void stop());
+await app.listen({ host: '127.0.0.1', port });
+console.log('ready');

@@ -1,0 +1,111 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseSettings } from '../../../settings/rules.ts';
+import { addDriver, API, login, makeApp, rawSettings, testSettings, ENGINES, useStore, type EngineSetup } from '../testing.ts';
+import { appDirectives, tileSources } from './headers.ts';
+
+// What this file checks does not depend on the engine.
+const temp = useStore(ENGINES[0] as EngineSetup);
+let distDir: string;
+let app: FastifyInstance;
+let token: string;
+
+beforeAll(async () => {
+  distDir = join(temp.temp.path ?? '', '..', 'dist');
+  mkdirSync(distDir, { recursive: true });
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Tarnwick</title>');
+  await addDriver(temp.store, '1001', 'pass-1001');
+  app = await makeApp(temp.store, { distDir, settings: testSettings({ standIns: true }) });
+  token = await login(app, '1001', 'pass-1001');
+});
+afterAll(async () => {
+  await app.close();
+});
+
+describe('the Content Security Policy of the app', () => {
+  it('takes every origin from the settings, and frames only the tracking page', () => {
+    const raw = rawSettings();
+    Object.assign(raw.app, {
+      backendOrigin: 'https://api.operator.example',
+      googleMapsScript: 'https://maps.proxy.example/maps/api/js',
+      trackingOrigin: 'https://track.operator.example',
+      mapzenSearchOrigin: 'https://search.operator.example',
+      mapzenRouteOrigin: 'https://route.operator.example',
+      tileTemplate: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+    });
+    const d = appDirectives(parseSettings(raw).app);
+    expect(d['script-src']).toEqual(["'self'", 'https://maps.proxy.example']);
+    expect(d['frame-src']).toEqual(['https://track.operator.example']);
+    expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://*.tile.openstreetmap.org', 'https://maps.proxy.example']);
+    expect(d['connect-src']).toEqual([
+      "'self'",
+      'https://api.operator.example',
+      'https://search.operator.example',
+      'https://route.operator.example',
+      'https://maps.proxy.example',
+      'https://*.tile.openstreetmap.org',
+    ]);
+    expect(d['object-src']).toEqual(["'none'"]);
+    expect(d['frame-ancestors']).toEqual(["'none'"]);
+    // Nothing lets an inline script or handler run.
+    expect(d['script-src']?.join(' ')).not.toMatch(/unsafe|nonce|\*/);
+  });
+
+  it('lets the real Google Maps API load its pieces, and still frames only the tracking page', () => {
+    const raw = rawSettings();
+    raw.app['googleMapsScript'] = 'https://maps.googleapis.com/maps/api/js';
+    const d = appDirectives(parseSettings(raw).app);
+    expect(d['script-src']).toEqual(expect.arrayContaining(['https://maps.googleapis.com', 'https://*.gstatic.com']));
+    expect(d['img-src']).toEqual(expect.arrayContaining(['https://*.gstatic.com', 'https://*.googleapis.com']));
+    // The offline start-up worker fetches what the page loads, so connections cover it too.
+    expect(d['connect-src']).toEqual(
+      expect.arrayContaining(['https://*.googleapis.com', 'https://*.gstatic.com', 'https://fonts.gstatic.com']),
+    );
+    expect(d['font-src']).toEqual(["'self'", 'https://fonts.gstatic.com']);
+    expect(d['frame-src']).toEqual(['http://127.0.0.1:8100']);
+    expect(d['script-src']?.join(' ')).not.toMatch(/unsafe/);
+  });
+
+  it.each([
+    ['http://{s}.localhost:8100/t/{z}/{x}/{y}.png', ['http://*.localhost:8100']],
+    ['https://tiles.example/{s}/{z}/{x}/{y}.png', ['https://tiles.example']],
+    ['https://tile-{s}.example/{z}/{x}/{y}.png', ['https://tile-a.example', 'https://tile-b.example', 'https://tile-c.example']],
+  ])('takes the tile sources of %s', (template, sources) => {
+    expect(tileSources(template)).toEqual(sources);
+  });
+});
+
+describe('security headers', () => {
+  it('puts the app’s policy, nosniff and a strict referrer policy on its files', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.headers['content-security-policy']).toMatch(/^default-src 'self';script-src 'self' http:\/\/127\.0\.0\.1:8100;/);
+    expect(res.headers['content-security-policy']).toContain('frame-src http://127.0.0.1:8100;');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['a sign-in', 'users/login', {}],
+    ['the jobs', 'jobs/getcompletedjobs/temp', { date_from: '2026-01-01', date_to: '2026-01-01' }],
+    ['the points of interest', 'location/get_location/', undefined],
+  ])('lets no answer to %s be cached, sniffed or framed', async (_case, path, payload) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: API + path,
+      headers: { authorization: `Bearer ${token}` },
+      ...(payload ? { payload } : {}),
+    });
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toBe("default-src 'none';frame-ancestors 'none'");
+  });
+
+  it('leaves the stand-ins of outside services their own headers, so the tracking page can be framed', async () => {
+    const res = await app.inject({ method: 'GET', url: '/stand-ins/health' });
+    expect(res.headers['content-security-policy']).toBeUndefined();
+    expect(res.headers['x-frame-options']).toBeUndefined();
+  });
+});

@@ -1,0 +1,117 @@
+// Security headers, set by helmet. Every answer gets the strict set (nothing
+// may be loaded, framed or sniffed); the app's own files get a Content
+// Security Policy built from the deployment settings instead. Each set is
+// built once: @fastify/helmet builds helmet anew on every request, which cost
+// the jobs route about a quarter of its throughput.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { AppSettings } from '../../../settings/rules.ts';
+
+type Directives = Record<string, string[]>;
+
+/** What the real Google Maps JavaScript API loads beyond its own script, by directive. */
+const GOOGLE_MAPS_SOURCES: Directives = {
+  'script-src': [
+    'https://*.googleapis.com',
+    'https://*.gstatic.com',
+    'https://*.google.com',
+    'https://*.ggpht.com',
+    'https://*.googleusercontent.com',
+    'blob:',
+  ],
+  'img-src': ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.googleusercontent.com'],
+  'connect-src': ['https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com', 'data:', 'blob:'],
+  'font-src': ['https://fonts.gstatic.com'],
+  'style-src': ['https://fonts.googleapis.com'],
+  'worker-src': ['blob:'],
+};
+
+/** True for the Google Maps API itself rather than a stand-in or proxy of it. */
+export function isGoogleMapsApi(scriptAddress: string): boolean {
+  return /(^|\.)googleapis\.com$/i.test(new URL(scriptAddress).hostname);
+}
+
+/**
+ * The sources of the tile template: its scheme and host with the {s}
+ * subdomain as a wildcard, or one source per Leaflet subdomain (a, b, c)
+ * where {s} is not the leftmost label.
+ */
+export function tileSources(template: string): string[] {
+  const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/]+/i.exec(template)?.[0] ?? '';
+  if (!origin.includes('{s}')) return [new URL(template).origin];
+  if (/:\/\/\{s\}\./.test(origin)) return [origin.replace('{s}', '*')];
+  return ['a', 'b', 'c'].map((s) => new URL(origin.replace('{s}', s)).origin);
+}
+
+export function appDirectives(app: AppSettings): Directives {
+  const maps = new URL(app.googleMapsScript).origin;
+  const google = isGoogleMapsApi(app.googleMapsScript) ? GOOGLE_MAPS_SOURCES : {};
+  const withGoogle = (name: string, own: string[]) => [...new Set([...own, ...(google[name] ?? [])])];
+  const tiles = tileSources(app.tileTemplate);
+  // The offline start-up worker fetches the page's scripts, images and fonts itself, under connect-src.
+  const fetchedByWorker = ['script-src', 'img-src', 'font-src', 'style-src'].flatMap((d) => google[d] ?? []).filter((s) => s !== 'blob:');
+  return {
+    'default-src': ["'self'"],
+    'script-src': withGoogle('script-src', ["'self'", maps]),
+    // Angular and Ionic add component styles as <style> elements at run time.
+    'style-src': withGoogle('style-src', ["'self'", "'unsafe-inline'"]),
+    'img-src': withGoogle('img-src', ["'self'", 'data:', 'blob:', ...tiles, maps]),
+    'connect-src': withGoogle('connect-src', [
+      "'self'",
+      app.backendOrigin,
+      app.mapzenSearchOrigin,
+      app.mapzenRouteOrigin,
+      maps,
+      ...tiles,
+      ...fetchedByWorker,
+    ]),
+    'font-src': withGoogle('font-src', ["'self'"]),
+    'worker-src': withGoogle('worker-src', ["'self'"]),
+    'frame-src': [app.trackingOrigin],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+const COMMON = {
+  // Without subdomains: the operator's other hosts are not this backend's to speak for.
+  strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
+  xFrameOptions: { action: 'deny' },
+  // The origin alone, and only over HTTPS: a Google Maps key restricted to the
+  // app's site still matches, and no address of the app leaves it.
+  referrerPolicy: { policy: 'strict-origin' },
+} satisfies HelmetOptions;
+
+/** For every answer that is not one of the app's files: the API, health, errors. */
+export const STRICT_HEADERS: HelmetOptions = {
+  ...COMMON,
+  contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } },
+  // These concern documents only; a JSON answer is never one, and each costs every answer.
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+};
+
+export function appHeaders(app: AppSettings): HelmetOptions {
+  return { ...COMMON, contentSecurityPolicy: { useDefaults: false, directives: appDirectives(app) } };
+}
+
+/** Which set a route gets, from its config: `app` for the app's files, `none` for the stand-ins, else strict. */
+export type HeaderSet = 'app' | 'none';
+
+export function securityHeaders(app: AppSettings): (request: FastifyRequest, reply: FastifyReply, done: () => void) => void {
+  const strict = helmet(STRICT_HEADERS);
+  const files = helmet(appHeaders(app));
+  return (request, reply, done) => {
+    // An address under the API is never one of the app's files, even where the files' catch-all route answers it.
+    const set = request.url.startsWith('/dutyline/api/') ? undefined : (request.routeOptions.config as { headers?: HeaderSet }).headers;
+    if (set === 'none') done();
+    else (set === 'app' ? files : strict)(request.raw, reply.raw, done);
+  };
+}

@@ -1,0 +1,54 @@
+import { TestBed } from '@angular/core/testing';
+import { AppStorage, FakeAppStorage } from '../platform/app-storage';
+import { CredentialStore, FakeCredentialStore } from '../platform/credential-store';
+import { FakeKeyboardEvents, KeyboardEvents } from '../platform/keyboard-events';
+import { FakeNetworkInfo, NetworkInfo } from '../platform/network-info';
+import { FakeSimInfo, SimInfo } from '../platform/sim-info';
+import { ApiService } from '../providers/api-service';
+import { Common } from '../providers/common';
+import { FakeApi, FakeCommon } from '../testing/fake-feedback';
+import { prefetchScreen, SCREENS, screenByName, screenOfComponent } from './registry';
+
+describe('screen registry', () => {
+  it('names only registered screens as the next ones', () => {
+    for (const s of SCREENS) if (s.next) expect(() => screenByName(s.next!)).not.toThrow();
+  });
+
+  it('knows a loaded screen by its component and nothing else', async () => {
+    const component = await screenByName('LoginPage').load();
+    expect(screenOfComponent(component)?.name).toBe('LoginPage');
+    expect(screenOfComponent(class Other {})).toBeUndefined();
+    expect(screenOfComponent(undefined)).toBeUndefined();
+  });
+
+  it("prefetches the login screen's logo as its own image takes it, once", async () => {
+    const component = await screenByName('LoginPage').load();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ApiService, useValue: new FakeApi() },
+        { provide: Common, useValue: new FakeCommon() },
+        { provide: AppStorage, useValue: new FakeAppStorage() },
+        { provide: CredentialStore, useValue: new FakeCredentialStore() },
+        { provide: NetworkInfo, useValue: new FakeNetworkInfo(false, '', true) },
+        { provide: KeyboardEvents, useValue: new FakeKeyboardEvents() },
+        { provide: SimInfo, useValue: new FakeSimInfo('') },
+      ],
+    });
+    const fixture = TestBed.createComponent(component);
+    fixture.detectChanges();
+    const shown = [...(fixture.nativeElement as HTMLElement).querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    fixture.destroy();
+
+    // The test page has no font set of its own.
+    const load = vi.fn(() => Promise.resolve([]));
+    Object.defineProperty(document, 'fonts', { value: { load }, configurable: true });
+    const preloads = () =>
+      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].map((l) => [l.as, l.getAttribute('href')]);
+    const before = preloads().length;
+    prefetchScreen('LoginPage');
+    prefetchScreen('LoginPage');
+    expect(preloads().slice(before)).toEqual(shown.map((src) => ['image', src]));
+    expect(load.mock.calls.map((args: unknown[]) => args[0])).toEqual(screenByName('LoginPage').paint.fonts);
+    delete (document as { fonts?: unknown }).fonts;
+  });
+});
