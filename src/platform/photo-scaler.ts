@@ -19,11 +19,16 @@ export const JPEG_QUALITIES = [0.85, 0.75, 0.65, 0.55, 0.45, 0.35] as const;
 @Injectable({ providedIn: 'root' })
 export class CanvasPhotoScaler extends PhotoScaler {
   async scale(reference: string): Promise<Blob | null> {
-    let bitmap: ImageBitmap | null = null;
+    // Read through an image element rather than fetch: the page's policy lets
+    // images, not requests, come from blob: and the shell's file addresses.
+    // Browsers turn the picture upright by its orientation tag both here and when drawing.
+    const img = new Image();
     try {
-      const source = await (await fetch(reference)).blob();
-      bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
-      const { width, height } = scaledSize(bitmap.width, bitmap.height, PHOTO_MAX_SIDE);
+      img.decoding = 'async';
+      img.src = reference;
+      await img.decode();
+      const { width, height } = scaledSize(img.naturalWidth, img.naturalHeight, PHOTO_MAX_SIDE);
+      if (!(width > 0 && height > 0)) return null;
       const canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
@@ -33,7 +38,7 @@ export class CanvasPhotoScaler extends PhotoScaler {
       // A transparent picture gets a white ground rather than JPEG's black.
       context.fillStyle = '#ffffff';
       context.fillRect(0, 0, width, height);
-      context.drawImage(bitmap, 0, 0, width, height);
+      context.drawImage(img, 0, 0, width, height);
       let jpeg: Blob | null = null;
       for (const quality of JPEG_QUALITIES) {
         jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
@@ -45,7 +50,7 @@ export class CanvasPhotoScaler extends PhotoScaler {
       console.debug('photo not scaled', e);
       return null;
     } finally {
-      bitmap?.close();
+      img.removeAttribute('src');
     }
   }
 }
