@@ -2,6 +2,7 @@
 // temporary database, and drives the system Chromium against it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
@@ -18,6 +19,7 @@ export interface Backend {
 
 /** One backend process with a fresh database seeded with the demo data, serving the build in `dist`. */
 export async function startBackend(overrides: Record<string, unknown> = {}, dist = DIST_DIR): Promise<Backend> {
+  await ensurePortFree(E2E_PORT);
   const dir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-'));
   const demo = JSON.parse(readFileSync('settings/demo.json', 'utf8')) as { server: Record<string, unknown> };
   demo.server = { ...demo.server, database: join(dir, 'e2e.sqlite'), ...overrides };
@@ -39,6 +41,28 @@ export async function startBackend(overrides: Record<string, unknown> = {}, dist
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Refuses to start when something else holds the port: the readiness check
+ * would otherwise talk to that other server and the tests to the wrong app.
+ */
+export async function ensurePortFree(port: string): Promise<void> {
+  const n = Number(port);
+  if (!/^\d+$/.test(port) || n < 1 || n > 65535) throw new Error(`E2E_PORT must be a port number (1-65535), not "${port}"`);
+  await new Promise<void>((done, fail) => {
+    const probe = createServer();
+    probe.once('error', (err: NodeJS.ErrnoException) =>
+      fail(
+        new Error(
+          err.code === 'EADDRINUSE'
+            ? `E2E_PORT ${port} is already in use on 127.0.0.1: stop what listens there or set E2E_PORT to a free port`
+            : `E2E_PORT ${port} cannot be used: ${err.message}`,
+        ),
+      ),
+    );
+    probe.listen(n, '127.0.0.1', () => probe.close(() => done()));
+  });
 }
 
 async function waitForServer(child: ChildProcess, output: () => string): Promise<void> {

@@ -32,6 +32,7 @@ import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
 import { DeviceShell } from '../platform/device-shell';
 import { config } from './constants';
+import { forgetDeepLinkOnLeave } from './deep-link';
 import type { MenuEntry } from './menu-entry';
 import { Navigation, type NavElement, type NavParamsRecord } from './navigation';
 import { prefetchScreen, screenByName, screenOfComponent, type ScreenName } from './registry';
@@ -117,7 +118,8 @@ export class AppShell implements OnDestroy {
       this.navigation.attachRoot(el);
       void screenByName(this.startScreen())
         .load()
-        .then((component) => el.setRoot(component, this.startParams()));
+        .then((component) => el.setRoot(component, this.startParams()))
+        .then(() => forgetDeepLinkOnLeave(el));
       void this.device.whenReady();
       // Reports a killed app or a lost network left on the phone go now.
       void import('../providers/incident-outbox')

@@ -35,3 +35,20 @@ function readValue(raw: string): unknown {
     return raw;
   }
 }
+
+/**
+ * Keeps the address naming the screen it opened only while that screen is
+ * the root stack's: on the stack's first change the segment and its
+ * parameters are dropped from the address, so a reload starts from the
+ * splash screen instead of reopening (and, for the login, re-running) it.
+ * Changes inside nested stacks (the roster's tabs) bubble up and are ignored.
+ */
+export function forgetDeepLinkOnLeave(rootNav: EventTarget, win: Window = window): void {
+  if (win.location.hash === '') return;
+  const onChange = (event: Event) => {
+    if (event.target !== rootNav) return;
+    rootNav.removeEventListener('ionNavWillChange', onChange);
+    win.history.replaceState(win.history.state, '', win.location.pathname + win.location.search);
+  };
+  rootNav.addEventListener('ionNavWillChange', onChange);
+}

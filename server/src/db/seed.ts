@@ -13,10 +13,20 @@ export const OPERATOR_UTC_OFFSET_MINUTES = 600;
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
+<<<<<<< HEAD
 type Trip = Omit<NewJob, 'driverId' | 'contractMovementId' | 'pickupAt' | 'arrivalAt' | 'utcOffsetMinutes' | 'demoOffsetMs'>;
+=======
+export type Trip = Omit<NewJob, 'driverId' | 'contractMovementId' | 'pickupAt' | 'arrivalAt' | 'utcOffsetMinutes'>;
+>>>>>>> main
 
 /** When the jobs run: days from today's UTC date, UTC hour of the pickup, length in hours. */
-const SLOTS: { day: number; utcHour: number; hours: number }[] = [
+export interface Slot {
+  day: number;
+  utcHour: number;
+  hours: number;
+}
+
+export const SLOTS: readonly Slot[] = [
   // 21:00 UTC is 07:00 the next morning locally: UTC date yesterday.
   { day: -1, utcHour: 21, hours: 1.5 },
   { day: -1, utcHour: 4, hours: 3 },
@@ -33,7 +43,7 @@ const SLOTS: { day: number; utcHour: number; hours: number }[] = [
   { day: 2, utcHour: 23, hours: 4 },
 ];
 
-const TRIPS: Trip[] = [
+export const TRIPS: readonly Trip[] = [
   {
     pickup: 'Roma Street Station, Brisbane',
     pickupPoint: 'Roma Street Station',
@@ -207,10 +217,11 @@ const POIS: { type: string; location: [string, number | null, number | null][] }
 ];
 
 /** The start (00:00 UTC) of the UTC date of `now`. */
-function utcMidnight(now: Date): number {
+export function utcMidnight(now: Date): number {
   return Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
 }
 
+<<<<<<< HEAD
 const slotOffset = ({ day, utcHour }: (typeof SLOTS)[number]) => day * DAY_MS + Math.round(utcHour * HOUR_MS);
 const movementId = (driverIndex: number, slotIndex: number) => 480_100 + driverIndex * 1000 + slotIndex;
 
@@ -230,6 +241,17 @@ function checkDemoDrivers(settings: DemoSettings): void {
     }
     seen.add(number);
   }
+=======
+/** Every driver gets every slot; the trips rotate so their diaries differ. */
+export function seededTrip(driverIndex: number, slotIndex: number): Trip {
+  return TRIPS[(slotIndex + driverIndex) % TRIPS.length] as Trip;
+}
+
+/** Pickup and arrival of a slot, in ms, for the UTC date starting at `today`. */
+export function slotTimes({ day, utcHour, hours }: Slot, today: number): { pickupAt: number; arrivalAt: number } {
+  const pickupAt = today + day * DAY_MS + Math.round(utcHour * HOUR_MS);
+  return { pickupAt, arrivalAt: pickupAt + Math.round(hours * HOUR_MS) };
+>>>>>>> main
 }
 
 /**
@@ -246,6 +268,7 @@ export async function seedDemoData(store: Store, settings: DemoSettings, now: Da
   const drivers = await Promise.all(settings.demoDrivers.map(async (d) => ({ ...d, hash: await hashDigest(md5Hex(d.password)) })));
   const today = utcMidnight(now);
 
+<<<<<<< HEAD
   return store.transaction(async (tx) => {
     if ((await tx.drivers.count()) > 0) return false;
     for (const [di, d] of drivers.entries()) {
@@ -260,6 +283,18 @@ export async function seedDemoData(store: Store, settings: DemoSettings, now: Da
           contractMovementId: movementId(di, ji),
           pickupAt,
           arrivalAt: pickupAt + Math.round(slot.hours * HOUR_MS),
+=======
+  return q.transaction(() => {
+    if (q.driverCount() > 0) return false;
+    drivers.forEach((d, di) => {
+      const driverId = q.insertDriver(d.employeeNumber.trim(), d.name, d.hash);
+      SLOTS.forEach((slot, ji) => {
+        q.insertJob({
+          ...seededTrip(di, ji),
+          driverId,
+          contractMovementId: 480_100 + di * 1000 + ji,
+          ...slotTimes(slot, today),
+>>>>>>> main
           utcOffsetMinutes: OPERATOR_UTC_OFFSET_MINUTES,
           demoOffsetMs: slotOffset(slot),
         });

@@ -1,8 +1,10 @@
 // Offline stand-in for the operator's GpsGate server: its single-vehicle
 // page, at the real path under the tracking origin, shows which tracker was
-// asked for and a made-up position near a place of the gazetteer. It is
-// plain HTML with no script; everything taken from the query is escaped.
+// asked for and a made-up position: near the pickup of the demo job the
+// bus is on (or closest to in time), else near a place of the gazetteer.
+// It is plain HTML with no script; everything taken from the query is escaped.
 import type { Settings } from '../../../settings/rules.ts';
+import { seededTrip, SLOTS, slotTimes, utcMidnight, type Trip } from '../db/seed.ts';
 import { GAZETTEER, type Place } from './gazetteer.ts';
 import type { StandIn } from './index.ts';
 
@@ -17,15 +19,45 @@ export function escapeHtml(text: string): string {
 export interface VehiclePosition {
   lat: number;
   lon: number;
-  near: Place;
+  /** What the position is near, as the page names it. */
+  near: string;
 }
 
-/** A fixed position per tracker: near one gazetteer place, nudged by the identity's last digits. */
-export function positionOf(imei: string): VehiclePosition {
+/**
+ * The seeded demo job a bus is on at `now`: the one under way, else the one
+ * closest in time (the last it ran or the next it runs). The demo jobs lie
+ * around today, as the seed lays them out.
+ */
+export function demoJobOf(bus: string, driverCount: number, now: Date): Trip | undefined {
+  const today = utcMidnight(now);
+  const t = now.getTime();
+  let best: { trip: Trip; gap: number } | undefined;
+  for (let di = 0; di < driverCount; di++) {
+    SLOTS.forEach((slot, ji) => {
+      const trip = seededTrip(di, ji);
+      if (trip.vehicleCode !== bus) return;
+      const { pickupAt, arrivalAt } = slotTimes(slot, today);
+      // Zero while under way, else the time to the pickup or since the arrival.
+      const gap = Math.max(pickupAt - t, t - arrivalAt, 0);
+      if (!best || gap < best.gap) best = { trip, gap };
+    });
+  }
+  return best?.trip;
+}
+
+/**
+ * A position per tracker, a few hundred metres from the pickup point of the
+ * bus's demo job, or from one gazetteer place for a bus without one; the
+ * identity's last digits pick the nudge, so buses at one pickup stand apart.
+ */
+export function positionOf(imei: string, job?: Trip): VehiclePosition {
   const n = Number(imei.slice(-6));
-  const near = GAZETTEER[n % GAZETTEER.length] as Place;
   const nudge = ((n % 97) - 48) / 10_000;
-  return { lat: near.lat + nudge, lon: near.lon - nudge, near };
+  if (job && job.pickupPointLatitude !== null && job.pickupPointLongitude !== null) {
+    return { lat: job.pickupPointLatitude + nudge, lon: job.pickupPointLongitude - nudge, near: job.pickup };
+  }
+  const place = GAZETTEER[n % GAZETTEER.length] as Place;
+  return { lat: place.lat + nudge, lon: place.lon - nudge, near: place.description };
 }
 
 function one(query: Record<string, unknown>, key: string): string {
@@ -45,7 +77,7 @@ function mapSvg(p: VehiclePosition): string {
   );
 }
 
-export function singleVehiclePage(query: Record<string, unknown>, settings: Settings): { status: number; html: string } {
+export function singleVehiclePage(query: Record<string, unknown>, settings: Settings, now = new Date()): { status: number; html: string } {
   const userName = one(query, 'userName');
   const bus = Object.entries(settings.app.trackers).find(([, id]) => id === userName)?.[0];
   let status = 200;
@@ -63,12 +95,12 @@ export function singleVehiclePage(query: Record<string, unknown>, settings: Sett
     status = 404;
     body = `<p>No vehicle is registered under tracker ${escapeHtml(userName)}.</p>`;
   } else {
-    const p = positionOf(userName);
+    const p = positionOf(userName, demoJobOf(bus, settings.server.demoDrivers.length, now));
     body =
       `<h1>Bus ${escapeHtml(bus)}</h1>` +
       `<p>Tracker <b data-tracker>${escapeHtml(userName)}</b></p>` +
       `<p>Position <b data-position>${p.lat.toFixed(5)}, ${p.lon.toFixed(5)}</b></p>` +
-      `<p>Near ${escapeHtml(p.near.description)}</p>` +
+      `<p>Near ${escapeHtml(p.near)}</p>` +
       mapSvg(p);
   }
   const html =
