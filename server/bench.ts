@@ -31,7 +31,8 @@ const CONNECTIONS = 100;
 const FAILURE_ROWS = 80_000;
 
 const base = loadSettings();
-const settings = { ...base, server: { ...base.server, seedDemoData: true, standIns: false } };
+// The load tool's 100 connections and the guesses all come from loopback: no per-address cap.
+const settings = { ...base, server: { ...base.server, seedDemoData: true, standIns: false, connectionsPerClient: 100_000 } };
 const driver = settings.server.demoDrivers[0];
 if (!driver) throw new Error('the settings hold no demo driver to sign in with');
 const dir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
