@@ -13,11 +13,7 @@ export const OPERATOR_UTC_OFFSET_MINUTES = 600;
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
-<<<<<<< HEAD
-type Trip = Omit<NewJob, 'driverId' | 'contractMovementId' | 'pickupAt' | 'arrivalAt' | 'utcOffsetMinutes' | 'demoOffsetMs'>;
-=======
-export type Trip = Omit<NewJob, 'driverId' | 'contractMovementId' | 'pickupAt' | 'arrivalAt' | 'utcOffsetMinutes'>;
->>>>>>> main
+export type Trip = Omit<NewJob, 'driverId' | 'contractMovementId' | 'pickupAt' | 'arrivalAt' | 'utcOffsetMinutes' | 'demoOffsetMs'>;
 
 /** When the jobs run: days from today's UTC date, UTC hour of the pickup, length in hours. */
 export interface Slot {
@@ -221,7 +217,17 @@ export function utcMidnight(now: Date): number {
   return Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
 }
 
-<<<<<<< HEAD
+/** Every driver gets every slot; the trips rotate so their diaries differ. */
+export function seededTrip(driverIndex: number, slotIndex: number): Trip {
+  return TRIPS[(slotIndex + driverIndex) % TRIPS.length] as Trip;
+}
+
+/** Pickup and arrival of a slot, in ms, for the UTC date starting at `today`. */
+export function slotTimes({ day, utcHour, hours }: Slot, today: number): { pickupAt: number; arrivalAt: number } {
+  const pickupAt = today + day * DAY_MS + Math.round(utcHour * HOUR_MS);
+  return { pickupAt, arrivalAt: pickupAt + Math.round(hours * HOUR_MS) };
+}
+
 const slotOffset = ({ day, utcHour }: (typeof SLOTS)[number]) => day * DAY_MS + Math.round(utcHour * HOUR_MS);
 const movementId = (driverIndex: number, slotIndex: number) => 480_100 + driverIndex * 1000 + slotIndex;
 
@@ -241,17 +247,6 @@ function checkDemoDrivers(settings: DemoSettings): void {
     }
     seen.add(number);
   }
-=======
-/** Every driver gets every slot; the trips rotate so their diaries differ. */
-export function seededTrip(driverIndex: number, slotIndex: number): Trip {
-  return TRIPS[(slotIndex + driverIndex) % TRIPS.length] as Trip;
-}
-
-/** Pickup and arrival of a slot, in ms, for the UTC date starting at `today`. */
-export function slotTimes({ day, utcHour, hours }: Slot, today: number): { pickupAt: number; arrivalAt: number } {
-  const pickupAt = today + day * DAY_MS + Math.round(utcHour * HOUR_MS);
-  return { pickupAt, arrivalAt: pickupAt + Math.round(hours * HOUR_MS) };
->>>>>>> main
 }
 
 /**
@@ -268,33 +263,16 @@ export async function seedDemoData(store: Store, settings: DemoSettings, now: Da
   const drivers = await Promise.all(settings.demoDrivers.map(async (d) => ({ ...d, hash: await hashDigest(md5Hex(d.password)) })));
   const today = utcMidnight(now);
 
-<<<<<<< HEAD
   return store.transaction(async (tx) => {
     if ((await tx.drivers.count()) > 0) return false;
     for (const [di, d] of drivers.entries()) {
       const driverId = await tx.drivers.insert(d.employeeNumber.trim(), d.name, d.hash);
-      // Every driver gets every slot; the trips rotate so their diaries differ.
       for (const [ji, slot] of SLOTS.entries()) {
-        const trip = TRIPS[(ji + di) % TRIPS.length] as Trip;
-        const pickupAt = today + slotOffset(slot);
         await tx.jobs.insert({
-          ...trip,
-          driverId,
-          contractMovementId: movementId(di, ji),
-          pickupAt,
-          arrivalAt: pickupAt + Math.round(slot.hours * HOUR_MS),
-=======
-  return q.transaction(() => {
-    if (q.driverCount() > 0) return false;
-    drivers.forEach((d, di) => {
-      const driverId = q.insertDriver(d.employeeNumber.trim(), d.name, d.hash);
-      SLOTS.forEach((slot, ji) => {
-        q.insertJob({
           ...seededTrip(di, ji),
           driverId,
-          contractMovementId: 480_100 + di * 1000 + ji,
+          contractMovementId: movementId(di, ji),
           ...slotTimes(slot, today),
->>>>>>> main
           utcOffsetMinutes: OPERATOR_UTC_OFFSET_MINUTES,
           demoOffsetMs: slotOffset(slot),
         });

@@ -1,25 +1,14 @@
-<<<<<<< HEAD
 import { describe, expect, it } from 'vitest';
 import { makeApp, testSettings, useStandInApp } from '../testing.ts';
-import { SINGLE_VEHICLE_PATH } from './gpsgate.ts';
-=======
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, tempDatabase, testSettings } from '../testing.ts';
 import { SINGLE_VEHICLE_PATH, singleVehiclePage } from './gpsgate.ts';
->>>>>>> main
 
 const settings = testSettings({ standIns: true });
 const key = settings.app.trackingMapKey;
 const a07 = settings.app.trackers['A07'] as string;
 const server = useStandInApp(settings);
 
-<<<<<<< HEAD
-const page = (query: string) => server.app.inject({ method: 'GET', url: `${SINGLE_VEHICLE_PATH}?${query}` });
-=======
 const parse = (q: string) => Object.fromEntries(new URLSearchParams(q));
-const page = (query: string) => app.inject({ method: 'GET', url: `${SINGLE_VEHICLE_PATH}?${query}` });
->>>>>>> main
+const page = (query: string) => server.app.inject({ method: 'GET', url: `${SINGLE_VEHICLE_PATH}?${query}` });
 const query = (userName: string, mapKey = key) => `appId=4&viewId=6&userName=${encodeURIComponent(userName)}&mapKey=${mapKey}&v=3.0.0.2583`;
 
 describe('GpsGate single-vehicle stand-in', () => {
