@@ -144,7 +144,8 @@ describe('incident reports reach the backend', () => {
     const tried = page.waitForRequest((r) => r.url().includes('/incidents/upload/'));
     await page.reload();
     await tried;
-    await screen(page, 'incident-severity').waitFor();
+    // A reload starts the app from its splash screen, wherever the address pointed.
+    await page.locator('page-splash, page-login, page-home').first().waitFor();
     await expect(waiting()).resolves.toMatchObject([{ report: { reportId: saved[0]!.report.reportId } }]);
     expect((await reportsOf(token)).length).toBe(before);
 
