@@ -224,11 +224,12 @@ export function seededTrip(driverIndex: number, slotIndex: number): Trip {
 
 /** Pickup and arrival of a slot, in ms, for the UTC date starting at `today`. */
 export function slotTimes({ day, utcHour, hours }: Slot, today: number): { pickupAt: number; arrivalAt: number } {
-  const pickupAt = today + day * DAY_MS + Math.round(utcHour * HOUR_MS);
+  const pickupAt = today + slotOffset({ day, utcHour });
   return { pickupAt, arrivalAt: pickupAt + Math.round(hours * HOUR_MS) };
 }
 
-const slotOffset = ({ day, utcHour }: (typeof SLOTS)[number]) => day * DAY_MS + Math.round(utcHour * HOUR_MS);
+/** The pickup's distance from the UTC midnight of the day the slot belongs to. */
+const slotOffset = ({ day, utcHour }: Pick<Slot, 'day' | 'utcHour'>) => day * DAY_MS + Math.round(utcHour * HOUR_MS);
 const movementId = (driverIndex: number, slotIndex: number) => 480_100 + driverIndex * 1000 + slotIndex;
 
 type DemoSettings = Pick<ServerSettings, 'seedDemoData' | 'demoDrivers'>;
@@ -303,8 +304,7 @@ export async function refreshDemoJobs(store: Store, settings: DemoSettings, now:
       if (!driver) continue;
       ids.push(driver.id);
       for (const [ji, slot] of SLOTS.entries()) {
-        const trip = TRIPS[(ji + di) % TRIPS.length] as Trip;
-        await tx.jobs.markDemoJob(driver.id, movementId(di, ji), trip.pickup, slotOffset(slot));
+        await tx.jobs.markDemoJob(driver.id, movementId(di, ji), seededTrip(di, ji).pickup, slotOffset(slot));
       }
     }
     return tx.jobs.moveDemoJobs(ids, utcMidnight(now));
