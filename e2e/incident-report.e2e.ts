@@ -144,8 +144,8 @@ describe('incident reports reach the backend', () => {
     const tried = page.waitForRequest((r) => r.url().includes('/incidents/upload/'));
     await page.reload();
     await tried;
-    // A reload starts the app from its splash screen, wherever the address pointed.
-    await page.locator('page-splash, page-login, page-home').first().waitFor();
+    // The address dropped the wizard's screen once the wizard moved on, so the app starts again from the splash.
+    await screen(page, 'splash').waitFor();
     await expect(waiting()).resolves.toMatchObject([{ report: { reportId: saved[0]!.report.reportId } }]);
     expect((await reportsOf(token)).length).toBe(before);
 

@@ -3,14 +3,14 @@
 // Google Maps script address. Exits non-zero, naming the setting, when a
 // value is missing or malformed.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { loadSettings, settingsFile, SettingsError } from '../settings/rules.ts';
+import { loadSettings, problemLine, settingsFile, SettingsError } from '../settings/rules.ts';
 
 function escapeAttr(v: string): string {
   return v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
 try {
-  const { app } = loadSettings();
+  const { app } = loadSettings(process.env, (setting, problem) => console.warn(`settings: warning: ${problemLine({ setting, problem })}`));
   const deployment = { ...app };
   writeFileSync(
     'src/app/deployment.generated.ts',
@@ -26,7 +26,7 @@ try {
   console.log(`settings: ${settingsFile()} is valid`);
 } catch (e) {
   if (e instanceof SettingsError) {
-    console.error(`settings: ${e.message}`);
+    for (const p of e.problems) console.error(`settings: ${problemLine(p)}`);
     process.exit(1);
   }
   throw e;

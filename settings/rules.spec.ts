@@ -1,16 +1,88 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { parseSettings, SettingsError } from './rules.ts';
+import { busCodes, parseSettings, SettingsError, type SettingsProblem } from './rules.ts';
 import { rawSettings, type RawSettings } from '../server/src/testing.ts';
 
+const demoFile = (): RawSettings => JSON.parse(readFileSync(new URL('./demo.json', import.meta.url), 'utf8')) as RawSettings;
+
+/** A fleet of its own: 140 buses coded like "MB1204", each with a tracker of one model. */
+function ownFleet(r: RawSettings): void {
+  r.app.trackers = {};
+  for (let i = 0; i < 140; i++) r.app.trackers[`MB${1100 + i}`] = `35693803${String(i).padStart(7, '0')}`;
+}
+
+function read(raw: RawSettings, port = '8150'): { warnings: SettingsProblem[]; error: SettingsError | null } {
+  const warnings: SettingsProblem[] = [];
+  try {
+    parseSettings(raw, port, (setting, problem) => warnings.push({ setting, problem }));
+    return { warnings, error: null };
+  } catch (e) {
+    if (!(e instanceof SettingsError)) throw e;
+    return { warnings, error: e };
+  }
+}
+
+const spoiled = (spoil: (r: RawSettings) => void, from: () => RawSettings = rawSettings) => {
+  const raw = from();
+  spoil(raw);
+  return raw;
+};
+
 describe('parseSettings', () => {
-  it('reads a valid file and puts the port into the addresses', () => {
-    const settings = parseSettings(rawSettings(), '8150');
+  it('reads the demo file: its tracker table and the administrative key, the port in its addresses', () => {
+    const settings = parseSettings(demoFile(), '8150');
     expect(settings.app.backendOrigin).toBe('http://127.0.0.1:8150');
     expect(settings.server.allowedOrigins).toContain('http://127.0.0.1:8150');
     expect(settings.server.tokenTtlHours).toBe(12);
     // No console account unless one is named; sessions end after 30 idle minutes.
     expect(settings.server.demoStaff).toBeNull();
     expect(settings.server.consoleIdleMinutes).toBe(30);
+    const codes = Object.keys(settings.app.trackers);
+    expect(codes.filter((c) => /^[A-Z]{10}$/.test(c))).toHaveLength(1);
+    expect(codes.filter((c) => !/^[A-Z]{10}$/.test(c)).sort()).toEqual(busCodes());
+  });
+
+  it.each<[string, RawSettings, string[]]>([
+    ['the demo file', demoFile(), []],
+    ['an operator with 140 buses of its own codes', spoiled(ownFleet), ['app.trackers']],
+    ['a tile address without {s}', spoiled((r) => (r.app['tileTemplate'] = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png')), []],
+    [
+      'a tile address with a key in its query',
+      spoiled((r) => (r.app['tileTemplate'] = 'https://tiles.example/v1/{z}/{x}/{y}@2x.png?apikey=abc123')),
+      [],
+    ],
+    ['one bus without a tracker', spoiled((r) => delete r.app.trackers['B31']), ['app.trackers']],
+    ['a replacement tracker of another model', spoiled((r) => (r.app.trackers['A07'] = '354871090000001')), ['app.trackers']],
+    ['a Mapzen-protocol key of another shape', spoiled((r) => (r.app['mapzenKey'] = 'pk.eyJ1Ijo_abc~12')), ['app.mapzenKey']],
+    ['a Google Maps key of another length', spoiled((r) => (r.app['googleMapsKey'] = 'AIzaShort')), ['app.googleMapsKey']],
+    [
+      'numbers at the ends of their ranges',
+      spoiled((r) => Object.assign(r.server, { tokenTtlHours: 720, loginFailureLimit: 1, loginLockoutMinutes: 1440 })),
+      [],
+    ],
+    [
+      'the phone shells and an HTTPS origin with a port',
+      spoiled(
+        (r) =>
+          (r.server['allowedOrigins'] = ['capacitor://localhost', 'https://localhost', 'http://localhost', 'https://ops.example:8443']),
+      ),
+      [],
+    ],
+  ])('builds with %s', (_case, raw, warned) => {
+    const { warnings, error } = read(raw);
+    expect(error?.message).toBeUndefined();
+    expect(warnings.map((w) => w.setting)).toEqual(warned);
+  });
+
+  it('tells in its warning what is unusual in a tracker table', () => {
+    const raw = spoiled((r) => {
+      delete r.app.trackers['B31'];
+      r.app.trackers['A07'] = '354871090000001';
+    });
+    expect(read(raw).warnings.map((w) => w.problem)).toEqual([
+      'is not the usual table: it lacks 1 of the codes A01-A25, B26-B60, C61-C99 (B31)',
+      'holds identities of 2 tracker models (their first eight digits differ): check them',
+    ]);
   });
 
   it.each([[false], [true], [['10.0.0.0/8', '192.0.2.7', '::1', 'fd00::/8']]])('takes trustProxy %j', (trustProxy) => {
@@ -32,23 +104,95 @@ describe('parseSettings', () => {
       'app.backendOrigin',
       /no path/,
     ],
-    ['a short Google Maps key', (r) => (r.app['googleMapsKey'] = 'AIzaShort'), 'app.googleMapsKey', /39/],
-    ['a tracker table without B31', (r) => delete r.app.trackers['B31'], 'app.trackers.B31', /missing/],
+    ['an empty Google Maps key', (r) => (r.app['googleMapsKey'] = ''), 'app.googleMapsKey', /missing or is not a non-empty text/],
+    ['a blank map key', (r) => (r.app['trackingMapKey'] = '   '), 'app.trackingMapKey', /missing or is not a non-empty text/],
+    ['a key that cannot stand in an address', (r) => (r.app['mapzenKey'] = 'mapzen-ab&c=1'), 'app.mapzenKey', /only letters, digits/],
+    ['a bus code with a blank', (r) => (r.app.trackers['B 31'] = '863921049999998'), 'app.trackers.B 31', /1 to 16 letters and digits/],
+    [
+      'a bus code of 17 characters',
+      (r) => (r.app.trackers['ABCDEFGHIJKLMNOPQ'] = '863921049999998'),
+      'app.trackers.ABCDEFGHIJKLMNOPQ',
+      /1 to 16/,
+    ],
     [
       'a repeated tracker identity',
       (r) => (r.app.trackers['C64'] = r.app.trackers['A07'] as string),
       'app.trackers.C64',
       /repeats the identity of A07/,
     ],
-    ['a tracker identity with another prefix', (r) => (r.app.trackers['B31'] = '123456789012345'), 'app.trackers.B31', /same eight digits/],
+    ['a tracker identity of 14 digits', (r) => (r.app.trackers['A01'] = '86392104000000'), 'app.trackers.A01', /exactly 15 digits/],
     [
       'a tracker identity written as a number',
       (r) => ((r.app.trackers as Record<string, unknown>)['A01'] = 863921040000000),
       'app.trackers.A01',
-      /15 digits/,
+      /15 digits, written as a text/,
     ],
-    ['"*" among the allowed origins', (r) => (r.server['allowedOrigins'] = ['*']), 'server.allowedOrigins', /no "\*"/],
-    ['a negative token lifetime', (r) => (r.server['tokenTtlHours'] = -1), 'server.tokenTtlHours', /positive/],
+    ['no tracker table', (r) => delete (r.app as Record<string, unknown>)['trackers'], 'app.trackers', /record of bus code/],
+    [
+      'a tile address without {y}',
+      (r) => (r.app['tileTemplate'] = 'https://tile.example/{z}/{x}.png'),
+      'app.tileTemplate',
+      /must hold the placeholders \{z\}, \{x\} and \{y\} \(it lacks \{y\}\)/,
+    ],
+    [
+      'a tile address with a placeholder the map cannot fill',
+      (r) => (r.app['tileTemplate'] = 'https://tile.example/{style}/{z}/{x}/{y}.png'),
+      'app.tileTemplate',
+      /cannot fill: \{style\}/,
+    ],
+    ['a tile address over plain HTTP', (r) => (r.app['tileTemplate'] = 'http://tile.example/{z}/{x}/{y}.png'), 'app.tileTemplate', /HTTPS/],
+    ['"*" among the allowed origins', (r) => (r.server['allowedOrigins'] = ['*']), 'server.allowedOrigins[0]', /no "\*"/],
+    [
+      'an allowed origin with a path',
+      (r) => (r.server['allowedOrigins'] = ['https://ok.example/path']),
+      'server.allowedOrigins[0]',
+      /scheme and host only/,
+    ],
+    [
+      'an allowed origin that is no address',
+      (r) => (r.server['allowedOrigins'] = ['not a url']),
+      'server.allowedOrigins[0]',
+      /not an origin/,
+    ],
+    [
+      'an allowed origin with a trailing slash',
+      (r) => (r.server['allowedOrigins'] = ['capacitor://localhost', 'https://ops.example/']),
+      'server.allowedOrigins[1]',
+      /must not end with "\/"/,
+    ],
+    [
+      'an allowed origin over plain HTTP',
+      (r) => (r.server['allowedOrigins'] = ['http://ops.example']),
+      'server.allowedOrigins[0]',
+      /must use HTTPS .*capacitor:\/\/localhost/,
+    ],
+    [
+      'an allowed origin as no browser sends it',
+      (r) => (r.server['allowedOrigins'] = ['https://Ops.Example:443']),
+      'server.allowedOrigins[0]',
+      /as browsers send it: https:\/\/ops\.example$/,
+    ],
+    [
+      'allowed origins that are no list',
+      (r) => (r.server['allowedOrigins'] = 'https://ops.example'),
+      'server.allowedOrigins',
+      /list of origins/,
+    ],
+    ['a token lifetime of 1e308 hours', (r) => (r.server['tokenTtlHours'] = 1e308), 'server.tokenTtlHours', /whole number from 1 to 720/],
+    ['a negative token lifetime', (r) => (r.server['tokenTtlHours'] = -1), 'server.tokenTtlHours', /whole number from 1 to 720/],
+    ['half a failed login', (r) => (r.server['loginFailureLimit'] = 0.5), 'server.loginFailureLimit', /whole number from 1 to 100/],
+    [
+      'a failure limit written as text',
+      (r) => (r.server['loginFailureLimit'] = '5'),
+      'server.loginFailureLimit',
+      /whole number from 1 to 100/,
+    ],
+    [
+      'a lock of a day and a minute',
+      (r) => (r.server['loginLockoutMinutes'] = 1441),
+      'server.loginLockoutMinutes',
+      /whole number from 1 to 1440/,
+    ],
     [
       'a demo driver number with a blank',
       (r) => (r.server['demoDrivers'] = [{ employeeNumber: '10 01', password: 'x', name: 'y' }]),
@@ -80,18 +224,43 @@ describe('parseSettings', () => {
     ['a trusted proxy that is no address', (r) => (r.server['trustProxy'] = ['999.1.1.1']), 'server.trustProxy', /CIDR/],
     ['a trusted proxy flag written as text', (r) => (r.server['trustProxy'] = 'true'), 'server.trustProxy', /true, false/],
   ])('refuses %s, naming the setting', (_case, spoil, setting, problem) => {
-    const raw = rawSettings();
-    spoil(raw);
-    let error: unknown;
-    try {
-      parseSettings(raw);
-    } catch (e) {
-      error = e;
-    }
-    expect(error).toBeInstanceOf(SettingsError);
-    expect((error as SettingsError).setting).toBe(setting);
-    expect((error as SettingsError).message).toContain(`"${setting}"`);
-    expect((error as SettingsError).message).toMatch(problem);
+    const { error } = read(spoiled(spoil));
+    expect(error?.problems).toHaveLength(1);
+    expect(error?.setting).toBe(setting);
+    expect(error?.message).toMatch(new RegExp(`^Setting "${setting.replace(/[[\]().*+?^$\\|{}]/g, '\\$&')}" `));
+    expect(error?.message).toMatch(problem);
+  });
+
+  it('reports every problem of a file at once, one line each naming its setting', () => {
+    const raw = spoiled((r) => {
+      r.app['backendOrigin'] = 'http://api.tarnwick.example';
+      r.app.trackers['A07'] = '123';
+      r.app.trackers['C64'] = r.app.trackers['A01'] as string;
+      delete (r.app as Record<string, unknown>)['supportEmail'];
+      r.server['allowedOrigins'] = ['https://ok.example/path', 'not a url'];
+      r.server['tokenTtlHours'] = 1e308;
+    });
+    expect(
+      read(raw)
+        .error?.message.split('\n')
+        .map((line) => /^Setting "([^"]+)"/.exec(line)?.[1]),
+    ).toEqual([
+      'app.backendOrigin',
+      'app.supportEmail',
+      'app.trackers.A07',
+      'app.trackers.C64',
+      'server.tokenTtlHours',
+      'server.allowedOrigins[0]',
+      'server.allowedOrigins[1]',
+    ]);
+  });
+
+  it('names a missing section and still reads the other', () => {
+    const raw = spoiled((r) => {
+      (r as unknown as Record<string, unknown>)['app'] = null;
+      r.server['loginFailureLimit'] = 0;
+    });
+    expect(read(raw).error?.problems.map((p) => p.setting)).toEqual(['app', 'server.loginFailureLimit']);
   });
 });
 

@@ -234,8 +234,8 @@ async function lighthouseMedian(port: number, url: string, report: string): Prom
 export async function run(): Promise<void> {
   process.env['E2E_PORT'] ??= '8199';
   execSync('npm run build:e2e --silent', { stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
-  const { BASE_URL, DEMO_DRIVER, DIST_DIR, findChromium, launchBrowser, phonePage, signIn, startBackend } =
-    await import('../../e2e/harness.ts');
+  const { BASE_URL, DEMO_DRIVER, DIST_DIR, launchBrowser, phonePage, signIn, startBackend } = await import('../../e2e/harness.ts');
+  const { findChromium } = await import('../chromium.ts');
 
   const backend = await startBackend();
   const profile = mkdtempSync(join(tmpdir(), 'tarnwick-lighthouse-'));

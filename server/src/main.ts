@@ -6,7 +6,7 @@ import { databaseTarget, openStore } from './db/open.ts';
 import { refreshDemoJobs, seedDemoData, seedDemoStaff } from './db/seed.ts';
 import { StartupError } from './db/startup-error.ts';
 import type { Store } from './db/store.ts';
-import { loadSettings, settingsPort, SettingsError, type Settings } from '../../settings/rules.ts';
+import { loadSettings, problemLine, settingsPort, SettingsError, type Settings } from '../../settings/rules.ts';
 
 let settings: Settings;
 let port: number;
@@ -15,7 +15,7 @@ try {
   port = Number(settingsPort());
 } catch (e) {
   if (e instanceof SettingsError) {
-    console.error(`settings: ${e.message}`);
+    for (const p of e.problems) console.error(`settings: ${problemLine(p)}`);
     process.exit(1);
   }
   throw e;

@@ -30,15 +30,22 @@ import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
+import type { ScreenName } from '../models/screen-name';
 import { DeviceShell } from '../platform/device-shell';
+import { Navigation, type NavElement, type NavParamsRecord, type Screens } from '../providers/navigation';
+import { ScreenDelegate } from './screen-delegate';
 import { config } from './constants';
 import { forgetDeepLinkOnLeave } from './deep-link';
 import type { MenuEntry } from './menu-entry';
-import { Navigation, type NavElement, type NavParamsRecord } from './navigation';
-import { prefetchScreen, screenByName, screenOfComponent, type ScreenName } from './registry';
-import { ScreenDelegate } from './screen-delegate';
+import { prefetchScreen, screenByName, screenOfComponent } from './registry';
 
 let ionicReady = false;
+
+/** The screens as the shell hands them to the navigation: loaded through the registry, made by the screen delegate. */
+const APP_SCREENS: Screens = {
+  load: (screen: ScreenName) => screenByName(screen).load(),
+  delegate: (injector: Injector) => new ScreenDelegate(injector.get(EnvironmentInjector), injector, injector.get(ApplicationRef)),
+};
 
 /** Ionic's global set-up, once, before the first Ionic element is made. */
 export function setUpIonic(): void {
@@ -109,16 +116,14 @@ export class AppShell implements OnDestroy {
   constructor() {
     setUpIonic();
     addIcons({ menu });
-    const env = inject(EnvironmentInjector);
     const injector = inject(Injector);
-    const appRef = inject(ApplicationRef);
     afterNextRender(() => {
       const el = this.navRef().nativeElement as HTMLElement & NavElement & { delegate?: unknown };
-      el.delegate = new ScreenDelegate(env, injector, appRef);
-      this.navigation.attachRoot(el);
-      void screenByName(this.startScreen())
-        .load()
-        .then((component) => el.setRoot(component, this.startParams()))
+      el.delegate = APP_SCREENS.delegate(injector);
+      this.navigation.attachRoot(el, APP_SCREENS);
+      void this.navigation
+        .rootStack()
+        .setRoot(this.startScreen(), this.startParams())
         .then(() => forgetDeepLinkOnLeave(el));
       void this.device.whenReady();
       // Reports a killed app or a lost network left on the phone go now.
@@ -129,7 +134,7 @@ export class AppShell implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.navigation.attachRoot(null);
+    this.navigation.detachRoot();
   }
 
   /** Once a screen shows, the one usually opened from it is fetched in the background. */

@@ -1,12 +1,14 @@
 import { afterNextRender, ChangeDetectionStrategy, Component, inject, Injector } from '@angular/core';
-import { emptyIncidentReport, type IncidentReport } from '../models/incident-report';
-// The frame comes in one file with the first screens (see first-screens.ts).
-import { AppShell } from './first-screens';
+import type { IncidentReport } from '../models/incident-report';
+import type { ScreenName } from '../models/screen-name';
+import { IncidentReportHolder } from '../providers/incident-report-holder';
+import { Navigation, type NavParamsRecord } from '../providers/navigation';
 import { config } from './constants';
 import { parseDeepLink } from './deep-link';
+// The frame comes in one file with the first screens (see first-screens.ts).
+import { AppShell } from './first-screens';
 import type { MenuEntry } from './menu-entry';
-import { Navigation, type NavParamsRecord } from './navigation';
-import { prefetchScreen, type ScreenName } from './registry';
+import { prefetchScreen } from './registry';
 
 /** The root: side menu, navigation stack and the run-wide incident report. */
 @Component({
@@ -17,8 +19,10 @@ import { prefetchScreen, type ScreenName } from './registry';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp {
-  /** One incident report for the whole run; nothing resets it. */
-  static incidentReport: IncidentReport = emptyIncidentReport();
+  /** The run-wide incident report, which the wizard's steps reach through IncidentReportHolder. */
+  static get incidentReport(): IncidentReport {
+    return IncidentReportHolder.runReport;
+  }
 
   readonly rootPage: ScreenName = 'SplashPage';
   readonly pages: readonly MenuEntry[] = Object.freeze([

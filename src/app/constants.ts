@@ -18,7 +18,5 @@ export const config = Object.freeze({
   VERSION: 'v8.2.3',
 } as const);
 
-export type Config = typeof config;
-
 /** Deployment settings other than the backend host, checked when the app was built. */
 export const settings = deployment;

@@ -1,4 +1,4 @@
-import type { ScreenName } from './registry';
+import type { ScreenName } from '../models/screen-name';
 
 export interface MenuEntry {
   readonly title: string;

@@ -1,23 +1,5 @@
 import type { Type } from '@angular/core';
-
-/** Every screen of the app, by the name the navigation opens it with. */
-export type ScreenName =
-  | 'BookingPage'
-  | 'FilteredDataPage'
-  | 'GoogleNavigationPage'
-  | 'HomePage'
-  | 'IncidentHappenedPage'
-  | 'IncidentLocationPage'
-  | 'IncidentSeverityPage'
-  | 'IncidentUploadImagePage'
-  | 'LoginPage'
-  | 'PointOfInterestPage'
-  | 'RoasterOverviewTabPage'
-  | 'SplashPage'
-  | 'SideMenuPage'
-  | 'SwipeToReportPage'
-  | 'SubmitReportPage'
-  | 'TurnByTurnRouteMapPage';
+import type { ScreenName } from '../models/screen-name';
 
 /** What a screen's first paint needs besides its code. */
 export interface ScreenPaint {

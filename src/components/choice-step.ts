@@ -1,12 +1,12 @@
 import { Directive, inject } from '@angular/core';
-import { NavParams } from '@ionic/angular/nav-params';
-import { MyApp } from '../app/app.component';
-import { injectNav } from '../app/navigation';
-import type { ScreenName } from '../app/registry';
 import type { IncidentReport } from '../models/incident-report';
 import { hasAnswer, pressChoice } from '../models/incident-steps';
+import type { ScreenName } from '../models/screen-name';
+import { NavParams } from '@ionic/angular/nav-params';
 import { jobParams } from '../models/incident-submission';
 import { Common } from '../providers/common';
+import { IncidentReportHolder } from '../providers/incident-report-holder';
+import { injectNav } from '../providers/navigation';
 
 /**
  * The design of the single-choice wizard steps: one flag per choice
@@ -22,11 +22,12 @@ export abstract class ChoiceStep<F extends string> {
 
   private readonly nav = injectNav();
   private readonly common = inject(Common);
+  private readonly report = inject(IncidentReportHolder).report;
   /** The job the wizard was opened for, handed on to the next step. */
   private readonly jobId: unknown = inject(NavParams, { optional: true })?.get('jobId');
 
   protected press(flag: F, value: string): void {
-    MyApp.incidentReport[this.field] = pressChoice(this.flags, flag, value);
+    this.report[this.field] = pressChoice(this.flags, flag, value);
   }
 
   /** Taps do not focus a button in every browser; the pressed one always gets the focus look. */
@@ -35,7 +36,7 @@ export abstract class ChoiceStep<F extends string> {
   }
 
   Next(): void {
-    if (hasAnswer(MyApp.incidentReport[this.field])) {
+    if (hasAnswer(this.report[this.field])) {
       void this.nav.push(this.nextScreen, jobParams(this.jobId));
     } else {
       void this.common.presentToast(this.refusal);

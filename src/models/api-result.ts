@@ -1,3 +1,5 @@
+import { displayText, isRecord, member } from './readers';
+
 /** What a caller's success handler receives: the unwrapped backend answer. */
 export type ApiResult = unknown;
 
@@ -12,8 +14,8 @@ function isEmptyValue(v: unknown): boolean {
  */
 export function toApiResult(body: unknown): ApiResult {
   if (isEmptyValue(body)) return {};
-  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
-    const data = (body as Record<string, unknown>)['data'];
+  if (isRecord(body)) {
+    const data = body['data'];
     if ('data' in body && !isEmptyValue(data)) return data;
   }
   return body;
@@ -21,21 +23,12 @@ export function toApiResult(body: unknown): ApiResult {
 
 /** True when the result is a backend refusal (`is_error` set). A list never is. */
 export function isRefusal(result: ApiResult): boolean {
-  if (typeof result !== 'object' || result === null || Array.isArray(result)) return false;
-  return !isEmptyValue((result as Record<string, unknown>)['is_error']);
+  return isRecord(result) && !isEmptyValue(result['is_error']);
 }
 
 /** The refusal's `message` as text; a message of another type shows as its text or nothing. */
 export function refusalMessage(result: ApiResult): string {
-  if (typeof result !== 'object' || result === null) return '';
-  return displayText((result as Record<string, unknown>)['message']);
-}
-
-/** A backend value shown as text: texts and numbers as they are, anything else empty. */
-export function displayText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return '';
+  return displayText(member(result, 'message'));
 }
 
 const REASONS: Readonly<Record<number, string>> = {

@@ -1,29 +1,4 @@
-import { coordinateText, joinAddress } from './incident-steps';
-
-describe('joinAddress', () => {
-  const full = {
-    thoroughfare: 'Eddy Avenue',
-    subLocality: 'Haymarket',
-    subAdministrativeArea: 'City of Sydney',
-    administrativeArea: 'New South Wales',
-    countryName: 'Australia',
-  };
-
-  it.each([
-    ['all five parts', full, 'Eddy Avenue, Haymarket, City of Sydney, New South Wales, Australia'],
-    ['a missing sub-locality', { ...full, subLocality: undefined }, 'Eddy Avenue, , City of Sydney, New South Wales, Australia'],
-    ['an empty thoroughfare', { ...full, thoroughfare: '' }, ', Haymarket, City of Sydney, New South Wales, Australia'],
-    ['no country', { ...full, countryName: undefined }, 'Eddy Avenue, Haymarket, City of Sydney, New South Wales, '],
-    [
-      'parts that are not texts',
-      { ...full, subLocality: 12, administrativeArea: { name: 'NSW' } },
-      'Eddy Avenue, , City of Sydney, , Australia',
-    ],
-    ['nothing at all', {}, ', , , , '],
-  ])('%s', (_case, parts, address) => {
-    expect(joinAddress(parts)).toBe(address);
-  });
-});
+import { coordinateText } from './incident-steps';
 
 describe('coordinateText', () => {
   it.each([

@@ -20,19 +20,6 @@ export function hasAnswer(field: string): boolean {
   return field.length > 0;
 }
 
-/** The named parts of a geocoded address, in the order they are joined. */
-export const ADDRESS_PARTS = ['thoroughfare', 'subLocality', 'subAdministrativeArea', 'administrativeArea', 'countryName'] as const;
-export type AddressPart = (typeof ADDRESS_PARTS)[number];
-export type AddressParts = Record<AddressPart, string>;
-
-/** The five parts joined by ", "; a missing or empty part stays as an empty place between separators. */
-export function joinAddress(parts: Partial<Record<AddressPart, unknown>>): string {
-  return ADDRESS_PARTS.map((name) => {
-    const part = parts[name];
-    return typeof part === 'string' ? part : '';
-  }).join(', ');
-}
-
 /**
  * Degrees as the shortest decimal text that reads back as the same number:
  * no fixed count of decimals, no decimal point for a whole number, and never

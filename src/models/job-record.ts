@@ -1,4 +1,4 @@
-import { displayText } from './api-result';
+import { displayText, isRecord } from './readers';
 
 /**
  * One job as the backend's jobs list gives it. Field names are the
@@ -36,7 +36,7 @@ export interface JobRecord {
 
 /** A list entry can be taken as a job only when it is a JSON object. */
 export function isJobRecord(value: unknown): value is JobRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isRecord(value);
 }
 
 /**

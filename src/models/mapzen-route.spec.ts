@@ -9,8 +9,8 @@ describe('routeUrl', () => {
     const url = routeUrl(
       'https://route.example',
       [
-        { lat: -33.8832, lon: 151.2065 },
-        { lat: -33.9399, lon: 151.1753 },
+        { latitude: -33.8832, longitude: 151.2065 },
+        { latitude: -33.9399, longitude: 151.1753 },
       ],
       'mapzen-abc1234',
     );
@@ -59,8 +59,8 @@ describe('readRouteAnswer', () => {
       totalDistance: 12.5,
       totalTime: 900,
       locations: [
-        { lat: 3.85, lon: -12.02 },
-        { lat: 3.85, lon: -12.02 },
+        { latitude: 3.85, longitude: -12.02 },
+        { latitude: 3.85, longitude: -12.02 },
       ],
     });
   });

@@ -1,12 +1,14 @@
-import { displayText } from './api-result';
-import { isPosition } from './mapzen-search';
+import { isPosition, type Coordinates } from './coordinates';
 import { percentEncode } from './percent-encode';
 import { decodePolyline } from './polyline';
-import type { LatLon } from './route-texts';
+import { displayText, isRecord, listOf } from './readers';
 
 /** The driving route request through the given places, in order. */
-export function routeUrl(origin: string, locations: readonly LatLon[], key: string): string {
-  const json = JSON.stringify({ costing: 'auto', locations: locations.map(({ lat, lon }) => ({ lat, lon })) });
+export function routeUrl(origin: string, locations: readonly Coordinates[], key: string): string {
+  const json = JSON.stringify({
+    costing: 'auto',
+    locations: locations.map(({ latitude, longitude }) => ({ lat: latitude, lon: longitude })),
+  });
   return `${origin}/route?json=${percentEncode(json)}&api_key=${percentEncode(key)}`;
 }
 
@@ -33,7 +35,7 @@ export interface RouteFound {
   /** Seconds. */
   readonly totalTime: number;
   /** The ends as the service matched them. */
-  readonly locations: LatLon[];
+  readonly locations: Coordinates[];
 }
 
 export interface RouteFailed {
@@ -47,10 +49,6 @@ export type RouteAnswer = RouteFound | RouteFailed;
 /** Status of an answer that is not a route answer at all. */
 export const UNREADABLE = -2;
 const UNREADABLE_TEXT = 'The route answer could not be read.';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 const isLength = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
@@ -107,10 +105,8 @@ function readTrip(trip: Record<string, unknown>): RouteFound {
   waypointIndices.push(coordinates.length - 1);
   const summary = trip['summary'];
   if (!isRecord(summary) || !isLength(summary['length']) || !isLength(summary['time'])) fail();
-  const locations = Array.isArray(trip['locations'])
-    ? (trip['locations'] as unknown[]).flatMap((l) =>
-        isRecord(l) && isPosition(l['lat'], l['lon']) ? [{ lat: l['lat'] as number, lon: l['lon'] as number }] : [],
-      )
-    : [];
+  const locations = listOf(trip['locations']).flatMap((l) =>
+    isRecord(l) && isPosition(l['lat'], l['lon']) ? [{ latitude: l['lat'] as number, longitude: l['lon'] as number }] : [],
+  );
   return { ok: true, coordinates, instructions, waypointIndices, totalDistance: summary['length'], totalTime: summary['time'], locations };
 }

@@ -1,3 +1,4 @@
+import type { Coordinates } from './coordinates';
 import { readSearchPosition, searchUrl } from './mapzen-search';
 
 describe('searchUrl', () => {
@@ -16,11 +17,11 @@ describe('searchUrl', () => {
 describe('readSearchPosition', () => {
   const answer = (coordinates: unknown) => ({ type: 'FeatureCollection', features: [{ geometry: { coordinates } }] });
 
-  it.each<[string, unknown, { lat: number; lon: number } | null]>([
+  it.each<[string, unknown, Coordinates | null]>([
     [
       'the first feature, longitude first',
       { features: [{ geometry: { coordinates: [151.2, -33.8] } }, { geometry: { coordinates: [1, 2] } }] },
-      { lat: -33.8, lon: 151.2 },
+      { latitude: -33.8, longitude: 151.2 },
     ],
     ['no feature', { features: [] }, null],
     ['no feature list', { features: { 0: answer([1, 2]).features[0] } }, null],

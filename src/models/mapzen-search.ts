@@ -1,32 +1,22 @@
 import { percentEncode } from './percent-encode';
-import type { LatLon } from './route-texts';
+import { isRecord } from './readers';
+import { isPosition, type Coordinates } from './coordinates';
 
 /** The place search for one end of the route: one result at most, in Australia. */
 export function searchUrl(origin: string, text: string, key: string): string {
   return `${origin}/v1/search?text=${percentEncode(text)}&api_key=${percentEncode(key)}&size=1&boundary.country=AU`;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** A latitude and longitude that a map can show. */
-export function isPosition(lat: unknown, lon: unknown): boolean {
-  return (
-    typeof lat === 'number' && typeof lon === 'number' && Math.abs(lat) <= 90 && Math.abs(lon) <= 180 // NaN fails both
-  );
-}
-
 /**
  * The position of the first feature of a search answer (GeoJSON gives
  * longitude first), or null when there is none or it cannot be read.
  */
-export function readSearchPosition(answer: unknown): LatLon | null {
+export function readSearchPosition(answer: unknown): Coordinates | null {
   if (!isRecord(answer) || !Array.isArray(answer['features'])) return null;
   const first: unknown = answer['features'][0];
   if (!isRecord(first) || !isRecord(first['geometry'])) return null;
   const coordinates = first['geometry']['coordinates'];
   if (!Array.isArray(coordinates)) return null;
   const [lon, lat] = coordinates as unknown[];
-  return isPosition(lat, lon) ? { lat: lat as number, lon: lon as number } : null;
+  return isPosition(lat, lon) ? { latitude: lat as number, longitude: lon as number } : null;
 }

@@ -1,4 +1,4 @@
-import { displayText } from './api-result';
+import { displayText, isRecord, listOf } from './readers';
 
 /** One point of interest; the coordinates are kept as the backend sent them. */
 export interface PoiLocation {
@@ -11,10 +11,6 @@ export interface PoiLocation {
 export interface PoiCategory {
   readonly type: string;
   readonly location: readonly PoiLocation[];
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function coordinate(v: unknown): number | string | undefined {
@@ -40,7 +36,7 @@ export function toPoiCategories(result: unknown): PoiCategory[] | null {
   if (!Array.isArray(result) || result.length === 0) return null;
   return result.filter(isRecord).map((c) => ({
     type: displayText(c['type']),
-    location: Array.isArray(c['location']) ? c['location'].filter(isRecord).map(toLocation) : [],
+    location: listOf(c['location']).filter(isRecord).map(toLocation),
   }));
 }
 

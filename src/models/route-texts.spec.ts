@@ -6,7 +6,7 @@ describe('route texts', () => {
     distance: (v: unknown) => formatDistance(v as number),
     name: (v: unknown) => {
       const [a, b, c, d] = v as number[];
-      return routeName({ lat: a!, lon: b! }, { lat: c!, lon: d! });
+      return routeName({ latitude: a!, longitude: b! }, { latitude: c!, longitude: d! });
     },
   };
 

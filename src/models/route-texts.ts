@@ -1,8 +1,4 @@
-/** A position in degrees. */
-export interface LatLon {
-  readonly lat: number;
-  readonly lon: number;
-}
+import type { Coordinates } from './coordinates';
 
 /**
  * x times 10^places, worked on x's shortest decimal form: floating-point
@@ -20,8 +16,8 @@ export function floorTo3(x: number): number {
 }
 
 /** The route's name: both ends' latitude and longitude, rounded down to three decimals. */
-export function routeName(pickup: LatLon, destination: LatLon): string {
-  return [pickup.lat, pickup.lon, destination.lat, destination.lon].map((v) => String(floorTo3(v))).join(' , ');
+export function routeName(pickup: Coordinates, destination: Coordinates): string {
+  return [pickup.latitude, pickup.longitude, destination.latitude, destination.longitude].map((v) => String(floorTo3(v))).join(' , ');
 }
 
 /** A distance given in kilometres: "12.5 km", "1 km", "400 m". */

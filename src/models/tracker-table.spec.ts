@@ -46,13 +46,24 @@ describe('getImei', () => {
 
 describe('buildTrackerTable', () => {
   it.each<[string, string, unknown]>([
-    ['a key outside the ranges', 'A26', '356938031111111'],
-    ['a lower-case administrative key', 'operatorhq', '356938031111111'],
+    ['a key with a blank', 'A 26', '356938031111111'],
+    ['a key of 17 characters', 'OPERATORHQ1234567', '356938031111111'],
+    ['a key with a hyphen', 'A-26', '356938031111111'],
     ['an identity of 14 digits', 'A05', '35693803111111'],
     ['an identity written as a number', 'A05', 356938031111111],
     ['an identity with a letter', 'A05', '35693803111111x'],
   ])('leaves out %s', (_name, key, id) => {
     expect(buildTrackerTable({ [key]: id }).has(key)).toBe(false);
+  });
+
+  it("keeps an operator's own codes, looked up exactly", () => {
+    const own = buildTrackerTable({ '7': '356938031111111', MB1204: '356938032222222', operatorhq: '356938033333333' });
+    expect([getImei(own, '7'), getImei(own, 'MB1204'), getImei(own, 'operatorhq')]).toEqual([
+      '356938031111111',
+      '356938032222222',
+      '356938033333333',
+    ]);
+    expect([getImei(own, 'mb1204'), getImei(own, '07'), getImei(own, 'OPERATORHQ')]).toEqual([undefined, undefined, undefined]);
   });
 });
 

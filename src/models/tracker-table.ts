@@ -1,8 +1,8 @@
 /** Bus code (or the administrative key) to the 15-digit IMEI of the tracker fitted to it. */
 export type TrackerTable = ReadonlyMap<string, string>;
 
-const BUS_CODE = /^(A(0[1-9]|1\d|2[0-5])|B(2[6-9]|[3-5]\d|60)|C(6[1-9]|[7-9]\d))$/;
-const ADMIN_KEY = /^[A-Z]{10}$/;
+/** A bus code, or the administrative key: 1 to 16 letters and digits. */
+const KEY = /^[A-Za-z0-9]{1,16}$/;
 const IMEI = /^\d{15}$/;
 
 export const TRACKING_PATH = 'Resources/ScriptPlugins/com.GpsGate/Publish/v3/single.html';
@@ -10,13 +10,13 @@ export const TRACKING_VERSION = '3.0.0.2583';
 
 /**
  * The table from the deployment's tracker identities (checked when the app
- * was built). Entries that are not a bus code or an administrative key with
- * a 15-digit identity are left out rather than trusted.
+ * was built). Entries whose key is not 1 to 16 letters and digits, or whose
+ * identity is not 15 digits, are left out rather than trusted.
  */
 export function buildTrackerTable(identities: Readonly<Record<string, unknown>>): TrackerTable {
   const table = new Map<string, string>();
   for (const [key, id] of Object.entries(identities)) {
-    if ((BUS_CODE.test(key) || ADMIN_KEY.test(key)) && typeof id === 'string' && IMEI.test(id)) table.set(key, id);
+    if (KEY.test(key) && typeof id === 'string' && IMEI.test(id)) table.set(key, id);
   }
   return table;
 }

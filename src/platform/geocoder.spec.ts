@@ -1,4 +1,4 @@
-import { GoogleGeocoder } from './geocoder';
+import { GoogleGeocoder, joinAddress } from './geocoder';
 
 type Answer = (request: Record<string, unknown>, callback: (results: unknown, status: unknown) => void) => unknown;
 
@@ -97,5 +97,30 @@ describe('GoogleGeocoder', () => {
     scriptAnswers(later([{ geometry: location === undefined ? undefined : { location } }], 'OK'));
     await expect(new GoogleGeocoder().forward('Bondi+Beach')).resolves.toEqual(found);
     expect(asked).toEqual([{ address: 'Bondi+Beach' }]);
+  });
+});
+
+describe('joinAddress', () => {
+  const full = {
+    thoroughfare: 'Eddy Avenue',
+    subLocality: 'Haymarket',
+    subAdministrativeArea: 'City of Sydney',
+    administrativeArea: 'New South Wales',
+    countryName: 'Australia',
+  };
+
+  it.each([
+    ['all five parts', full, 'Eddy Avenue, Haymarket, City of Sydney, New South Wales, Australia'],
+    ['a missing sub-locality', { ...full, subLocality: undefined }, 'Eddy Avenue, , City of Sydney, New South Wales, Australia'],
+    ['an empty thoroughfare', { ...full, thoroughfare: '' }, ', Haymarket, City of Sydney, New South Wales, Australia'],
+    ['no country', { ...full, countryName: undefined }, 'Eddy Avenue, Haymarket, City of Sydney, New South Wales, '],
+    [
+      'parts that are not texts',
+      { ...full, subLocality: 12, administrativeArea: { name: 'NSW' } },
+      'Eddy Avenue, , City of Sydney, , Australia',
+    ],
+    ['nothing at all', {}, ', , , , '],
+  ])('%s', (_case, parts, address) => {
+    expect(joinAddress(parts)).toBe(address);
   });
 });

@@ -2,8 +2,20 @@ import { inject, Injectable } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { NativeGeocoderPlugin as CapgoNativeGeocoder } from '@capgo/nativegeocoder';
 import { toCoordinates, type Coordinates } from '../models/coordinates';
-import { ADDRESS_PARTS, type AddressPart, type AddressParts } from '../models/incident-steps';
+import { isRecord, listOf, member, textOf } from '../models/readers';
 import { googleMapsNamespace, mapsClass, readLatLng } from './maps-script';
+
+/** The named parts of a geocoded address, in the order they are joined. */
+export const ADDRESS_PARTS = ['thoroughfare', 'subLocality', 'subAdministrativeArea', 'administrativeArea', 'countryName'] as const;
+export type AddressPart = (typeof ADDRESS_PARTS)[number];
+export type AddressParts = Record<AddressPart, string>;
+
+/** The five parts joined by ", "; a missing or empty part stays as an empty place between separators. */
+export function joinAddress(parts: Partial<Record<AddressPart, unknown>>): string {
+  return ADDRESS_PARTS.map((name) => {
+    return textOf(parts[name]);
+  }).join(', ');
+}
 
 /**
  * Reverse geocoding (a position to one address with named parts) and
@@ -31,13 +43,8 @@ export type NativeGeocoderPlugin = Pick<CapgoNativeGeocoder, 'reverseGeocode' | 
 
 const NATIVE_NAME = 'NativeGeocoder';
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null;
-}
-
 function firstOf(answer: unknown, list: string): Record<string, unknown> | null {
-  const items = isRecord(answer) ? answer[list] : null;
-  const first: unknown = Array.isArray(items) ? items[0] : null;
+  const first = listOf(member(answer, list))[0];
   return isRecord(first) ? first : null;
 }
 
@@ -45,8 +52,7 @@ function firstOf(answer: unknown, list: string): Record<string, unknown> | null 
 function partsFrom(read: (part: AddressPart) => unknown): AddressParts {
   const parts = {} as AddressParts;
   for (const name of ADDRESS_PARTS) {
-    const v = read(name);
-    parts[name] = typeof v === 'string' ? v : '';
+    parts[name] = textOf(read(name));
   }
   return parts;
 }
@@ -90,13 +96,13 @@ export class GoogleGeocoder extends Geocoder {
   async reverse(position: Coordinates): Promise<AddressParts | null> {
     const result = await this.geocode({ location: { lat: position.latitude, lng: position.longitude } });
     if (!result) return null;
-    const components = Array.isArray(result['address_components']) ? (result['address_components'] as unknown[]) : [];
-    return partsFrom((name) => {
-      const found = components.find(
-        (c) => isRecord(c) && Array.isArray(c['types']) && (c['types'] as unknown[]).includes(GOOGLE_TYPES[name]),
-      );
-      return isRecord(found) ? found['long_name'] : undefined;
-    });
+    const components = listOf(result['address_components']);
+    return partsFrom((name) =>
+      member(
+        components.find((c) => listOf(member(c, 'types')).includes(GOOGLE_TYPES[name])),
+        'long_name',
+      ),
+    );
   }
 
   async forward(address: string): Promise<Coordinates | null> {
@@ -111,12 +117,13 @@ export class GoogleGeocoder extends Geocoder {
     const GeocoderClass = maps ? mapsClass(maps, 'Geocoder') : null;
     if (!GeocoderClass) return null;
     try {
-      const geocoder = new GeocoderClass() as Record<string, unknown>;
-      const geocode = geocoder['geocode'];
+      const geocoder = new GeocoderClass();
+      const geocode = member(geocoder, 'geocode');
       if (typeof geocode !== 'function') return null;
       return await new Promise<Record<string, unknown> | null>((done) => {
         const answered = (results: unknown, status: unknown) => {
-          done(status === 'OK' && Array.isArray(results) && isRecord(results[0]) ? results[0] : null);
+          const first = listOf(results)[0];
+          done(status === 'OK' && isRecord(first) ? first : null);
         };
         const pending: unknown = geocode.call(geocoder, request, answered);
         // The current script also returns a promise, which rejects on failure.

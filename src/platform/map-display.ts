@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { Coordinates } from '../models/coordinates';
+import { member } from '../models/readers';
 import { googleMapsNamespace, mapsClass } from './maps-script';
 
 /** How a circle over the map looks; it cannot be dragged or edited. */
@@ -38,17 +39,17 @@ export class GoogleMapDisplay extends MapDisplay {
     if (!maps) return null;
     const MapClass = mapsClass(maps, 'Map');
     const CircleClass = mapsClass(maps, 'Circle');
-    const event = maps['event'] as Record<string, unknown> | undefined;
-    const listen = typeof event?.['addListener'] === 'function' ? (event['addListener'] as Listen).bind(event) : null;
-    const types = maps['MapTypeId'] as Record<string, unknown> | undefined;
+    const event = maps['event'];
+    const addListener = member(event, 'addListener');
+    const listen = typeof addListener === 'function' ? (addListener as Listen).bind(event) : null;
     if (!MapClass || !CircleClass || !listen) return null;
     try {
       const map = new MapClass(element, {
         center: { lat: centre.latitude, lng: centre.longitude },
         zoom,
-        mapTypeId: types?.['ROADMAP'] ?? 'roadmap',
-      }) as Record<string, unknown>;
-      const getCenter = map['getCenter'];
+        mapTypeId: member(maps['MapTypeId'], 'ROADMAP') ?? 'roadmap',
+      });
+      const getCenter = member(map, 'getCenter');
       return {
         addCircle(style, tapped) {
           const circle = new CircleClass({
@@ -59,11 +60,11 @@ export class GoogleMapDisplay extends MapDisplay {
             clickable: true,
             draggable: false,
             editable: false,
-          }) as Record<string, unknown>;
+          });
           listen(circle, 'click', tapped);
           return {
             remove() {
-              const setMap = circle['setMap'];
+              const setMap = member(circle, 'setMap');
               if (typeof setMap === 'function') (setMap as (m: null) => void).call(circle, null);
             },
           };

@@ -1,39 +1,43 @@
 import { toCoordinates, type Coordinates } from '../models/coordinates';
+import { isRecord, member } from '../models/readers';
+
+/** The start page's `<script async>` of the Google Maps script. */
+const MAPS_SCRIPT_ID = 'google-maps-script';
+
+type Page = Pick<Document, 'readyState' | 'getElementById'> & { defaultView: Pick<Window, 'addEventListener'> | null };
 
 /**
- * The `google.maps` namespace of the script the start page loads
- * (`<script id="google-maps-script" async>`), or null when it did not load.
- * The script is async, so it may still be on its way: unless the namespace
- * already has the `member` wanted, this waits for the script's load or
- * error event. Async scripts hold back the window's load event, so once the
- * document is complete the script has run or failed for good.
+ * The script is loaded async, so it may finish before or after the app
+ * starts. The page's load event waits for it, so once the document is
+ * complete the script has either run or failed.
+ */
+export function scriptSettled(page: Page, id = MAPS_SCRIPT_ID): Promise<void> {
+  const script = page.getElementById(id);
+  if (!script || page.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => resolve();
+    script.addEventListener('load', done, { once: true });
+    script.addEventListener('error', done, { once: true });
+    page.defaultView?.addEventListener('load', done, { once: true });
+  });
+}
+
+/**
+ * The `google.maps` namespace of the script the start page loads, or null
+ * when it did not load. Unless the namespace already has the `member`
+ * wanted, this first waits for the script to settle.
  */
 export async function googleMapsNamespace(member: string): Promise<Record<string, unknown> | null> {
   const now = currentNamespace();
-  if ((now && member in now) || typeof document === 'undefined' || document.readyState === 'complete') return now;
-  const script = document.getElementById('google-maps-script');
-  if (!script) return null;
-  await new Promise<void>((done) => {
-    const finish = () => {
-      script.removeEventListener('load', finish);
-      script.removeEventListener('error', finish);
-      window.removeEventListener('load', finish);
-      done();
-    };
-    script.addEventListener('load', finish);
-    script.addEventListener('error', finish);
-    // Covers a script that finished between the checks above and now.
-    window.addEventListener('load', finish);
-  });
+  if ((now && member in now) || typeof document === 'undefined') return now;
+  await scriptSettled(document);
   return currentNamespace();
 }
 
 function currentNamespace(): Record<string, unknown> | null {
   if (typeof window === 'undefined') return null;
-  const google: unknown = (window as unknown as Record<string, unknown>)['google'];
-  if (typeof google !== 'object' || google === null) return null;
-  const maps: unknown = (google as Record<string, unknown>)['maps'];
-  return typeof maps === 'object' && maps !== null ? (maps as Record<string, unknown>) : null;
+  const maps = member(member(window, 'google'), 'maps');
+  return isRecord(maps) ? maps : null;
 }
 
 /** A constructor of the namespace, if the loaded script has it. */
@@ -44,12 +48,11 @@ export function mapsClass(maps: Record<string, unknown>, name: string): (new (..
 
 /** Reads a latitude/longitude of the script: a LatLng with lat()/lng(), or a plain { lat, lng }. */
 export function readLatLng(value: unknown): Coordinates | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const v = value as Record<string, unknown>;
+  if (!isRecord(value)) return null;
   const read = (key: string): unknown => {
-    const member = v[key];
+    const found = value[key];
     try {
-      return typeof member === 'function' ? (member as () => unknown).call(value) : member;
+      return typeof found === 'function' ? (found as () => unknown).call(value) : found;
     } catch {
       return undefined;
     }

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { isRecord, listOf, member } from '../models/readers';
 
 /**
  * The device camera and photo picker, over Capacitor's Camera plugin. In a
@@ -18,12 +19,11 @@ export abstract class PhotoCapture {
 
 /** The reference of one result: the displayable path, else the plain file address. */
 function referenceOf(result: unknown): string | null {
-  if (typeof result !== 'object' || result === null) return null;
-  const r = result as Record<string, unknown>;
+  if (!isRecord(result)) return null;
   // MediaType.Video is 1: only still pictures are taken.
-  if (r['type'] === 1) return null;
+  if (result['type'] === 1) return null;
   for (const key of ['webPath', 'uri']) {
-    const v = r[key];
+    const v = result[key];
     if (typeof v === 'string' && v !== '') return v;
   }
   return null;
@@ -48,9 +48,9 @@ export class CapacitorPhotoCapture extends PhotoCapture {
     try {
       const { Camera } = await this.plugin();
       const answer: unknown = await Camera.chooseFromGallery({ limit });
-      const results: unknown = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)['results'] : null;
-      if (!Array.isArray(results)) return [];
-      return results.map(referenceOf).filter((r): r is string => r !== null);
+      return listOf(member(answer, 'results'))
+        .map(referenceOf)
+        .filter((r): r is string => r !== null);
     } catch (e) {
       console.debug('no picture from the library', e);
       return [];

@@ -1,4 +1,4 @@
-import { GooglePlaceSearch, scriptSettled, type MapsScript } from './place-search';
+import { GooglePlaceSearch, type MapsScript } from './place-search';
 
 /** A script that is already there (or failed), or one that settles when told. */
 function script(global: () => unknown, settled: Promise<void> = Promise.resolve()): MapsScript {
@@ -154,34 +154,5 @@ describe('GooglePlaceSearch', () => {
     const search = new GooglePlaceSearch(script(() => ({ maps: { places: current.lib } })));
     expect(await search.predictions('', 'AU')).toEqual([]);
     expect(current.requests).toEqual([]);
-  });
-});
-
-describe('scriptSettled', () => {
-  function page(readyState: DocumentReadyState, withScript = true) {
-    const el = document.createElement('script');
-    const win = new EventTarget();
-    const doc = {
-      readyState,
-      getElementById: (id: string) => (withScript && id === 'google-maps-script' ? el : null),
-      defaultView: win as unknown as Window,
-    };
-    return { el, win, doc };
-  }
-
-  const state = (p: Promise<void>) => Promise.race([p.then(() => 'settled'), new Promise((r) => setTimeout(() => r('waiting'), 0))]);
-
-  it.each<[string, DocumentReadyState, boolean, ((el: HTMLElement, win: EventTarget) => void) | null, string]>([
-    ['a page that finished loading', 'complete', true, null, 'settled'],
-    ['a page without the script', 'loading', false, null, 'settled'],
-    ['a script still loading', 'interactive', true, null, 'waiting'],
-    ['a script that loaded', 'interactive', true, (el) => el.dispatchEvent(new Event('load')), 'settled'],
-    ['a script that failed', 'interactive', true, (el) => el.dispatchEvent(new Event('error')), 'settled'],
-    ['the page load after it', 'interactive', true, (_el, win) => win.dispatchEvent(new Event('load')), 'settled'],
-  ])('%s', async (_case, readyState, withScript, event, expected) => {
-    const { el, win, doc } = page(readyState, withScript);
-    const settled = scriptSettled(doc);
-    event?.(el, win);
-    expect(await state(settled)).toBe(expected);
   });
 });

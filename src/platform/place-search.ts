@@ -1,4 +1,6 @@
 import { Injectable } from '@angular/core';
+import { isRecord, listOf, member } from '../models/readers';
+import { scriptSettled } from './maps-script';
 
 /** One suggestion of the place search; only its description is used. */
 export interface PlacePrediction {
@@ -24,24 +26,6 @@ export interface MapsScript {
   settled(): Promise<void>;
 }
 
-type Page = Pick<Document, 'readyState' | 'getElementById'> & { defaultView: Pick<Window, 'addEventListener'> | null };
-
-/**
- * The script is loaded async, so it may finish before or after the app
- * starts. The page's load event waits for it, so once the document is
- * complete the script has either run or failed.
- */
-export function scriptSettled(page: Page, id = 'google-maps-script'): Promise<void> {
-  const script = page.getElementById(id);
-  if (!script || page.readyState === 'complete') return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => resolve();
-    script.addEventListener('load', done, { once: true });
-    script.addEventListener('error', done, { once: true });
-    page.defaultView?.addEventListener('load', done, { once: true });
-  });
-}
-
 function pageMapsScript(): MapsScript {
   return {
     global: () => (globalThis as { google?: unknown }).google,
@@ -50,16 +34,6 @@ function pageMapsScript(): MapsScript {
 }
 
 type Library = Record<string, unknown>;
-
-function member(value: unknown, name: string): unknown {
-  return (typeof value === 'object' || typeof value === 'function') && value !== null
-    ? (value as Record<string, unknown>)[name]
-    : undefined;
-}
-
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
 
 function offersSuggestions(lib: Library): boolean {
   return typeof member(lib['AutocompleteSuggestion'], 'fetchAutocompleteSuggestions') === 'function';
@@ -70,7 +44,7 @@ function offersPredictions(lib: Library): boolean {
 }
 
 /** Only texts make predictions; anything else in an answer is dropped. */
-function asPredictions(descriptions: unknown[]): PlacePrediction[] {
+function asPredictions(descriptions: readonly unknown[]): PlacePrediction[] {
   return descriptions.filter((d): d is string => typeof d === 'string' && d !== '').map((description) => ({ description }));
 }
 
@@ -123,13 +97,13 @@ export class GooglePlaceSearch extends PlaceSearch {
     if (typeof importLibrary === 'function') {
       try {
         const imported: unknown = await (importLibrary as (name: string) => Promise<unknown>).call(maps, 'places');
-        if (typeof imported === 'object' && imported !== null) lib = imported;
+        if (isRecord(imported)) lib = imported;
       } catch {
         /* keep the namespace the script set up, if any */
       }
     }
-    if (typeof lib !== 'object' || lib === null) return null;
-    const places = lib as Library;
+    if (!isRecord(lib)) return null;
+    const places = lib;
     return offersSuggestions(places) || offersPredictions(places) ? places : null;
   }
 
@@ -137,7 +111,7 @@ export class GooglePlaceSearch extends PlaceSearch {
     const fetch = member(lib['AutocompleteSuggestion'], 'fetchAutocompleteSuggestions') as (request: unknown) => Promise<unknown>;
     const answer = await fetch.call(lib['AutocompleteSuggestion'], { input, includedRegionCodes: [country] });
     return asPredictions(
-      list(member(answer, 'suggestions')).map((s) => {
+      listOf(member(answer, 'suggestions')).map((s) => {
         const text = member(member(s, 'placePrediction'), 'text');
         return typeof text === 'string' ? text : member(text, 'text');
       }),
@@ -148,7 +122,7 @@ export class GooglePlaceSearch extends PlaceSearch {
     this.service ??= new (lib['AutocompleteService'] as new () => unknown)();
     const getPlacePredictions = member(this.service, 'getPlacePredictions');
     if (typeof getPlacePredictions !== 'function') return Promise.resolve([]);
-    const fromAnswer = (predictions: unknown) => asPredictions(list(predictions).map((p) => member(p, 'description')));
+    const fromAnswer = (predictions: unknown) => asPredictions(listOf(predictions).map((p) => member(p, 'description')));
     return new Promise((resolve) => {
       // Newer versions also return a promise, which rejects on any status
       // but OK; whichever answers first counts.

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { toCoordinates, type Coordinates } from '../models/coordinates';
+import { member } from '../models/readers';
 
 /**
  * The device's current position, over Capacitor's Geolocation plugin (its
@@ -18,10 +19,10 @@ export class CapacitorPosition extends DevicePosition {
       const { Geolocation } = await import('@capacitor/geolocation');
       // No settings: accuracy, time limit and age are the service's own.
       const position: unknown = await Geolocation.getCurrentPosition();
-      const coords = typeof position === 'object' && position !== null ? (position as Record<string, unknown>)['coords'] : null;
-      if (typeof coords !== 'object' || coords === null) return null;
-      const c = coords as Record<string, unknown>;
-      return typeof c['latitude'] === 'number' && typeof c['longitude'] === 'number' ? toCoordinates(c['latitude'], c['longitude']) : null;
+      const coords = member(position, 'coords');
+      const latitude = member(coords, 'latitude');
+      const longitude = member(coords, 'longitude');
+      return typeof latitude === 'number' && typeof longitude === 'number' ? toCoordinates(latitude, longitude) : null;
     } catch (e) {
       console.debug('no position', e);
       return null;

@@ -12,6 +12,7 @@ import { defer, from, Observable, throwError, timer } from 'rxjs';
 import { catchError, filter, map, switchMap, timeout } from 'rxjs/operators';
 import { config } from '../app/constants';
 import { errorText, toApiResult, type ApiResult } from '../models/api-result';
+import { member } from '../models/readers';
 import { StoredValues } from './stored-values';
 
 /** Successful answers reach their caller this long after they arrived. */
@@ -66,7 +67,7 @@ export class ApiService {
       next: (text) => {
         try {
           const body = JSON.parse(text) as unknown;
-          done(typeof body === 'object' && body !== null ? (body as Record<string, unknown>)['data'] : undefined);
+          done(member(body, 'data'));
         } catch (e) {
           this.errors.handleError(e);
         }

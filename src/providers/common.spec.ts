@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Navigation } from '../app/navigation';
+import { Navigation } from '../providers/navigation';
 import { FakeOverlayController as FakeController } from '../testing/fake-overlays';
 import { Common } from './common';
 

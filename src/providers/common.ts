@@ -1,16 +1,10 @@
 import { inject, Injectable, Injector } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Navigation } from '../app/navigation';
+import { Navigation } from './navigation';
+import { PendingOverlay } from './pending-overlay';
 
 const TOAST_MS = 3000;
-
-interface LoaderHandle {
-  overlay?: HTMLIonLoadingElement;
-  dismissed: boolean;
-  /** Settles once the overlay has left the page, or was never shown. */
-  gone: Promise<void>;
-}
 
 /** The shared loader, toasts and a plain alert. */
 @Injectable({ providedIn: 'root' })
@@ -19,8 +13,8 @@ export class Common {
   private readonly toasts = inject(ToastController);
   private readonly injector = inject(Injector);
   private readonly shown = new Set<HTMLIonToastElement>();
-  private handle: LoaderHandle | null = null;
-  private lastLoader: LoaderHandle | null = null;
+  private handle: PendingOverlay | null = null;
+  private lastLoader: PendingOverlay | null = null;
   /** Toasts are shown one after another: each waits until the one before has gone. */
   private toastQueue: Promise<void> = Promise.resolve();
   /** Counts changes of screen, so a toast still being made knows its screen is gone. */
@@ -42,40 +36,14 @@ export class Common {
    */
   showLoader(): void {
     if (this.handle) return;
-    let gone!: () => void;
-    const handle: LoaderHandle = { dismissed: false, gone: new Promise<void>((r) => (gone = r)) };
-    this.handle = handle;
-    this.lastLoader = handle;
-    void this.loading
-      .create({ message: 'Please Wait...' })
-      .then(async (overlay) => {
-        handle.overlay = overlay;
-        if (handle.dismissed) {
-          overlay.remove(); // never shown: take it out of the page
-          gone();
-          return;
-        }
-        void overlay.onDidDismiss().then(gone, gone);
-        await overlay.present();
-        if (handle.dismissed) await overlay.dismiss();
-      })
-      .catch((e: unknown) => {
-        gone();
-        console.debug('loader failed', e);
-      });
+    this.handle = new PendingOverlay(this.loading.create({ message: 'Please Wait...' }));
+    this.lastLoader = this.handle;
+    this.handle.show();
   }
 
   dismissLoader(): void {
-    const handle = this.handle;
-    if (!handle) return;
+    this.handle?.close();
     this.handle = null;
-    handle.dismissed = true;
-    void handle.overlay?.dismiss();
-  }
-
-  /** True while an overlay is held (shown or still being created). */
-  get loaderHeld(): boolean {
-    return this.handle !== null;
   }
 
   /**

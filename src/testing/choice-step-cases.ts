@@ -1,12 +1,11 @@
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
-import { beforeAll, beforeEach, expect, it } from 'vitest';
-import { Navigation } from '../app/navigation';
-import type { ScreenName } from '../app/registry';
+import { beforeEach, expect, it } from 'vitest';
 import type { IncidentReport } from '../models/incident-report';
+import type { ScreenName } from '../models/screen-name';
 import { Common } from '../providers/common';
-import { FakeNav, preloadScreens } from './fake-nav';
+import { attachFakeNav, FakeNav } from './fake-nav';
 import { FakeCommon, flush, setReport } from './wizard-fakes';
 
 /** One row: what an earlier pass left, the buttons pressed by label, what follows. */
@@ -28,8 +27,6 @@ export function describeChoiceStep(
   let common: FakeCommon;
   let params: Record<string, unknown>;
 
-  beforeAll(() => preloadScreens(next));
-
   beforeEach(() => {
     nav = new FakeNav();
     common = new FakeCommon();
@@ -40,7 +37,7 @@ export function describeChoiceStep(
         { provide: NavParams, useFactory: () => new NavParams(params) },
       ],
     });
-    TestBed.inject(Navigation).attachRoot(nav);
+    attachFakeNav(nav);
   });
 
   const buttonOf = (fixture: ComponentFixture<unknown>, label: string) => {

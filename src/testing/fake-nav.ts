@@ -1,14 +1,9 @@
-import type { Type } from '@angular/core';
-import type { NavElement, NavParamsRecord } from '../app/navigation';
-import { screenByName, type ScreenName } from '../app/registry';
+import { TestBed } from '@angular/core/testing';
+import type { ScreenName } from '../models/screen-name';
+import { Navigation, type NavElement, type NavParamsRecord, type Screens } from '../providers/navigation';
 
-/** Development builds prefix class names with "_". */
-const nameOf = (component: unknown) => (component as Type<unknown>).name.replace(/^_+/, '');
-
-/** Loads screens ahead, so that navigating to them needs no module load under fake timers. */
-export function preloadScreens(...names: ScreenName[]) {
-  return Promise.all(names.map((n) => screenByName(n).load()));
-}
+/** Stands in for the shell's screens: a screen is known by its name alone. */
+const SCREENS_BY_NAME: Screens = { load: async (screen: ScreenName) => screen, delegate: () => undefined };
 
 /** Records what screens would do to the navigation stack. */
 export class FakeNav implements NavElement {
@@ -17,7 +12,7 @@ export class FakeNav implements NavElement {
   stack: unknown[] = [];
 
   async push(component: unknown, params?: NavParamsRecord) {
-    this.calls.push({ op: 'push', component: nameOf(component), params });
+    this.calls.push({ op: 'push', component: String(component), params });
     return true;
   }
   async pop() {
@@ -36,7 +31,13 @@ export class FakeNav implements NavElement {
     return true;
   }
   async setRoot(component: unknown, params?: NavParamsRecord) {
-    this.calls.push({ op: 'setRoot', component: nameOf(component), params });
+    this.calls.push({ op: 'setRoot', component: String(component), params });
     return true;
   }
+}
+
+/** Makes `nav` the root stack of the test's navigation. */
+export function attachFakeNav(nav: FakeNav = new FakeNav()): FakeNav {
+  TestBed.inject(Navigation).attachRoot(nav, SCREENS_BY_NAME);
+  return nav;
 }

@@ -1,10 +1,10 @@
 export { FakeCommon } from './fake-feedback';
-import { MyApp } from '../app/app.component';
 import { emptyIncidentReport, type IncidentReport } from '../models/incident-report';
+import { IncidentReportHolder } from '../providers/incident-report-holder';
 
 /** The run-wide report as an earlier pass may have left it (empty by default). */
 export function setReport(fields: Partial<IncidentReport> = {}): IncidentReport {
-  return Object.assign(MyApp.incidentReport, emptyIncidentReport(), fields);
+  return Object.assign(IncidentReportHolder.runReport, emptyIncidentReport(), fields);
 }
 
 /** Lets pending promise callbacks run. */

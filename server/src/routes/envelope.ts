@@ -9,9 +9,7 @@ export function refuse(message: string): Refusal {
   return { is_error: true, message };
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isRecord } from '../../../settings/readers.ts';
 
 export const MESSAGES = {
   loginMissing: 'Please enter your employee number and password.',

@@ -6,7 +6,7 @@
 import type { Settings } from '../../../settings/rules.ts';
 import { seededTrip, SLOTS, slotTimes, utcMidnight, type Trip } from '../db/seed.ts';
 import { GAZETTEER, type Place } from './gazetteer.ts';
-import type { StandIn } from './index.ts';
+import type { StandIn } from './stand-in.ts';
 
 export const SINGLE_VEHICLE_PATH = '/Resources/ScriptPlugins/com.GpsGate/Publish/v3/single.html';
 

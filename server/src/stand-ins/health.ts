@@ -1,4 +1,4 @@
-import type { StandIn } from './index.ts';
+import type { StandIn } from './stand-in.ts';
 
 export const health: StandIn = {
   name: 'health',

@@ -3,7 +3,7 @@
 // add it to STAND_INS. Routes go under /stand-ins unless the stand-in names
 // another prefix (a service whose paths the app builds from an origin alone,
 // such as the tracking page or Mapzen, may need its real paths at the root).
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../../../settings/rules.ts';
 import { googleMaps } from './google-maps.ts';
 import { gpsGate } from './gpsgate.ts';
@@ -11,19 +11,7 @@ import { health } from './health.ts';
 import { mapTiles } from './map-tiles.ts';
 import { mapzenRoute } from './mapzen-route.ts';
 import { mapzenSearch } from './mapzen-search.ts';
-
-export interface StandInOptions {
-  settings: Settings;
-  /** Names of all registered stand-ins, for the health answer. */
-  names: string[];
-}
-
-export interface StandIn {
-  name: string;
-  /** Where its routes go; "/stand-ins" when not given. */
-  prefix?: string;
-  plugin: FastifyPluginAsync<StandInOptions>;
-}
+import type { StandIn } from './stand-in.ts';
 
 export const STAND_INS: StandIn[] = [health, googleMaps, gpsGate, mapzenSearch, mapzenRoute, mapTiles];
 

@@ -2,7 +2,7 @@
 // here as a PNG, a plain grid with the tile's z/x/y written on it, so the
 // route map shows a real map surface in the demo without the network.
 import { crc32, deflateSync } from 'node:zlib';
-import type { StandIn } from './index.ts';
+import type { StandIn } from './stand-in.ts';
 
 export const TILE_SIZE = 256;
 export const MAX_ZOOM = 19;

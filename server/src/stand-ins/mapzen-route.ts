@@ -3,8 +3,9 @@
 // each leg runs half way north or south, across, then the rest of the way,
 // with a six-digit encoded shape and a manoeuvre at every corner.
 import type { FastifyReply } from 'fastify';
+import { isRecord, member } from '../../../settings/readers.ts';
 import { nearestPlace } from './gazetteer.ts';
-import type { StandIn } from './index.ts';
+import type { StandIn } from './stand-in.ts';
 
 interface Point {
   lat: number;
@@ -121,10 +122,6 @@ function refuse(reply: FastifyReply, httpStatus: number, code: number, message: 
   return reply.code(httpStatus).send({ status: code, status_message: message, trip: { status: code, status_message: message } });
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The request's locations, or the reason they cannot be routed. */
 function readLocations(value: unknown): { points: Point[] } | { code: number; message: string } {
   if (!Array.isArray(value)) return { code: 110, message: 'Insufficiently specified required parameter: locations' };
@@ -132,8 +129,8 @@ function readLocations(value: unknown): { points: Point[] } | { code: number; me
   if (value.length > MAX_LOCATIONS) return { code: 150, message: `Exceeded max locations of ${MAX_LOCATIONS}` };
   const points: Point[] = [];
   for (const l of value) {
-    const lat = isRecord(l) ? l['lat'] : undefined;
-    const lon = isRecord(l) ? l['lon'] : undefined;
+    const lat = member(l, 'lat');
+    const lon = member(l, 'lon');
     if (typeof lat !== 'number' || typeof lon !== 'number' || !(Math.abs(lat) <= 90) || !(Math.abs(lon) <= 180)) {
       return { code: 130, message: 'Failed to parse location' };
     }

@@ -3,7 +3,7 @@
 // a GeoJSON feature collection over the gazetteer.
 import type { FastifyReply } from 'fastify';
 import { GAZETTEER, searchPlaces, type Place } from './gazetteer.ts';
-import type { StandIn } from './index.ts';
+import type { StandIn } from './stand-in.ts';
 
 const MAX_TEXT = 500;
 const MAX_SIZE = 40;

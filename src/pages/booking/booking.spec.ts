@@ -2,9 +2,8 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { NavParams } from '@ionic/angular/nav-params';
 import { settings } from '../../app/constants';
-import { Navigation } from '../../app/navigation';
 import { ExternalLinks, FakeExternalLinks } from '../../platform/external-links';
-import { FakeNav, preloadScreens } from '../../testing/fake-nav';
+import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { BookingPage } from './booking';
 
 interface SheetButton {
@@ -42,8 +41,6 @@ describe('BookingPage', () => {
   let sheets: FakeActionSheets;
   let links: FakeExternalLinks;
 
-  beforeAll(() => preloadScreens('GoogleNavigationPage', 'TurnByTurnRouteMapPage', 'SwipeToReportPage', 'PointOfInterestPage'));
-
   beforeEach(() => {
     nav = new FakeNav();
     sheets = new FakeActionSheets();
@@ -58,7 +55,7 @@ describe('BookingPage', () => {
         { provide: ExternalLinks, useValue: links },
       ],
     });
-    TestBed.inject(Navigation).attachRoot(nav);
+    attachFakeNav(nav);
     const fixture = TestBed.createComponent(BookingPage);
     fixture.detectChanges();
     await fixture.whenStable();

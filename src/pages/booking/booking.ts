@@ -12,14 +12,12 @@ import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { config, settings } from '../../app/constants';
-import { injectNav } from '../../app/navigation';
-import { displayText } from '../../models/api-result';
+import { injectNav } from '../../providers/navigation';
+import { displayText } from '../../models/readers';
 import { bookingDirectionsLink } from '../../models/directions-link';
-import { getTime } from '../../models/job-record';
+import { getTime, isJobRecord, type JobRecord } from '../../models/job-record';
 import { ExternalLinks } from '../../platform/external-links';
 import { instructionLines, pickupLines } from './booking-text';
-
-type JobRecord = Readonly<Record<string, unknown>>;
 
 /** What the screen shows of a job, every member as plain text. */
 interface BookingView {
@@ -34,13 +32,9 @@ interface BookingView {
   instructions: string[];
 }
 
-function isRecord(v: unknown): v is JobRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function viewOf(job: JobRecord): BookingView {
-  const text = (name: string) => displayText(job[name]);
-  const time = (name: string) => getTime(text(name));
+  const text = (name: keyof JobRecord) => displayText(job[name]);
+  const time = (name: keyof JobRecord) => getTime(text(name));
   return {
     BookingType: text('BookingType'),
     Company: text('Company'),
@@ -79,7 +73,7 @@ export class BookingPage {
   constructor() {
     addIcons({ arrowForward });
     const job: unknown = inject(NavParams).get('jobItem');
-    this.jobDetails = isRecord(job) ? job : null;
+    this.jobDetails = isJobRecord(job) ? job : null;
     this.view = this.jobDetails ? viewOf(this.jobDetails) : null;
   }
 
@@ -103,7 +97,7 @@ export class BookingPage {
         {
           text: 'Google Map',
           handler: () => {
-            const url = bookingDirectionsLink(settings.directionsOriginBooking, job['Destination']);
+            const url = bookingDirectionsLink(settings.directionsOriginBooking, job.Destination);
             if (url) void this.links.open(url);
           },
         },
@@ -116,19 +110,19 @@ export class BookingPage {
   openRouteMap(): void {
     const job = this.jobDetails;
     if (!job) return;
-    void this.nav.push('GoogleNavigationPage', { source: job['PickupPoint'], destination: job['Destination'] });
+    void this.nav.push('GoogleNavigationPage', { source: job.PickupPoint, destination: job.Destination });
   }
 
   ReportIncidentPage(): void {
     const job = this.jobDetails;
     if (!job) return;
-    void this.nav.push('SwipeToReportPage', { jobId: job['jobId'] });
+    void this.nav.push('SwipeToReportPage', { jobId: job.jobId });
   }
 
   OpenPointOfInterest(): void {
     const job = this.jobDetails;
     if (!job) return;
-    void this.nav.push('PointOfInterestPage', { sourceLocation: job['PickupPoint'] });
+    void this.nav.push('PointOfInterestPage', { sourceLocation: job.PickupPoint });
   }
 
   clickPlus(): void {

@@ -1,15 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavParams } from '@ionic/angular/nav-params';
-import { displayText } from '../../models/api-result';
+import { JobCard, type JobCardField } from '../../components/job-card/job-card';
+import { displayText, isRecord } from '../../models/readers';
 import { getTime, isJobRecord, type JobRecord } from '../../models/job-record';
 
 export const SHIFT_DURATION = '9:00am - 12:00pm';
 
 interface SingleDayCard {
   readonly tripId: string;
-  readonly time: string;
-  readonly pickup: string;
+  /** Pick-up time, pick-up location and shift duration, in this order. */
+  readonly fields: readonly JobCardField[];
   readonly bus: string;
 }
 
@@ -20,7 +21,7 @@ interface SingleDayCard {
  */
 export function jobListOf(data: unknown): JobRecord[] {
   if (Array.isArray(data)) return data.filter(isJobRecord);
-  if (typeof data !== 'object' || data === null) return [];
+  if (!isRecord(data)) return [];
   const entries = Object.entries(data);
   if (entries.some(([k], i) => k !== String(i))) return [];
   return entries.map(([, v]) => v).filter(isJobRecord);
@@ -29,22 +30,24 @@ export function jobListOf(data: unknown): JobRecord[] {
 /** The single-day list: cards of the jobs it is given, with no title bar and no controls. */
 @Component({
   selector: 'page-filtered-data',
-  imports: [IonContent],
+  imports: [IonContent, JobCard],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './filtered-data.html',
   styleUrl: './filtered-data.scss',
 })
 export class FilteredDataPage {
   readonly pageName: readonly JobRecord[];
-  readonly shiftDuration = SHIFT_DURATION;
   readonly cards: readonly SingleDayCard[];
 
   constructor() {
     this.pageName = Object.freeze(jobListOf(inject(NavParams, { optional: true })?.data));
     this.cards = this.pageName.map((job) => ({
       tripId: displayText(job.ContractMovementID),
-      time: getTime(job.PickupDateTime),
-      pickup: displayText(job.PickupPoint),
+      fields: [
+        { label: 'Pick-up Time', value: getTime(job.PickupDateTime) },
+        { label: 'Pick-up Location', value: displayText(job.PickupPoint) },
+        { label: 'Shift Duration', value: SHIFT_DURATION },
+      ],
       bus: displayText(job.VehicleID),
     }));
   }

@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
 import { settings } from '../../app/constants';
-import { Navigation } from '../../app/navigation';
-import { FakeNav } from '../../testing/fake-nav';
+import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { GoogleNavigationPage } from './google-navigation';
 
 describe('GoogleNavigationPage', () => {
@@ -11,7 +10,7 @@ describe('GoogleNavigationPage', () => {
   function open(params: Record<string, unknown>) {
     nav = new FakeNav();
     TestBed.configureTestingModule({ providers: [{ provide: NavParams, useValue: new NavParams(params) }] });
-    TestBed.inject(Navigation).attachRoot(nav);
+    attachFakeNav(nav);
     const fixture = TestBed.createComponent(GoogleNavigationPage);
     fixture.detectChanges();
     return { page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };

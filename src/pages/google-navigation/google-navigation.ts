@@ -12,7 +12,7 @@ import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { settings } from '../../app/constants';
-import { injectNav } from '../../app/navigation';
+import { injectNav } from '../../providers/navigation';
 import { isJobRecord } from '../../models/job-record';
 import { buildTrackerTable, getImei, trackingViewAddress, type TrackerTable } from '../../models/tracker-table';
 

@@ -2,11 +2,10 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, of, Subject, throwError } from 'rxjs';
 import { config } from '../../app/constants';
-import { Navigation } from '../../app/navigation';
 import { FakeNetworkInfo, NetworkInfo } from '../../platform/network-info';
 import { ApiService } from '../../providers/api-service';
 import { Common } from '../../providers/common';
-import { FakeNav, preloadScreens } from '../../testing/fake-nav';
+import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { HomePage, type PullHandle } from './home';
 import { FakeCommon } from '../../testing/fake-feedback';
 import { FakeOverlayController } from '../../testing/fake-overlays';
@@ -75,8 +74,6 @@ describe('HomePage', () => {
   let loading: FakeOverlayController;
   let nav: FakeNav;
 
-  beforeAll(() => preloadScreens('GoogleNavigationPage'));
-
   beforeEach(() => {
     api = new FakeApi();
     common = new FakeCommon();
@@ -91,7 +88,7 @@ describe('HomePage', () => {
         { provide: LoadingController, useValue: loading },
       ],
     });
-    TestBed.inject(Navigation).attachRoot(nav);
+    attachFakeNav(nav);
   });
 
   async function open(answer: () => Observable<unknown> = () => of(JOBS)) {

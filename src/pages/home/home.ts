@@ -12,13 +12,15 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { arrowDown, location } from 'ionicons/icons';
 import { config } from '../../app/constants';
-import { injectNav } from '../../app/navigation';
+import { injectNav } from '../../providers/navigation';
 import { isRefusal, refusalMessage, type ApiResult } from '../../models/api-result';
 import { isJobRecord, type JobRecord } from '../../models/job-record';
+import { listOf } from '../../models/readers';
 import { ApiService } from '../../providers/api-service';
 import { CheckInternet } from '../../providers/CheckInternet';
+import { JobCard } from '../../components/job-card/job-card';
 import { Common } from '../../providers/common';
-import { DiaryOverlay } from './diary-overlay';
+import { PendingOverlay } from '../../providers/pending-overlay';
 import { diaryCard, filterDate, groupByDate } from './job-groups';
 
 /** The pull-to-refresh control's handle: completing it ends the pull indicator. */
@@ -45,7 +47,7 @@ export function utcToday(now: Date = new Date()): string {
 /** The diary: the driver's jobs of the day grouped by pickup date, one tab per date. */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonIcon, JobCard],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[style.--tarnwick-pin]': 'pinMask' },
   templateUrl: './home.html',
@@ -76,13 +78,13 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly common = inject(Common);
   private readonly checkInternet = inject(CheckInternet);
   private readonly nav = injectNav();
-  private readonly overlay: DiaryOverlay;
+  private readonly overlay: PendingOverlay;
 
   constructor() {
     addIcons({ arrowDown });
     const today = utcToday();
     this.requestBody = Object.freeze({ date_from: today, date_to: today });
-    this.overlay = new DiaryOverlay(
+    this.overlay = new PendingOverlay(
       inject(LoadingController).create({ spinner: 'dots', showBackdrop: true, backdropDismiss: false, cssClass: 'diary-overlay' }),
     );
   }
@@ -130,7 +132,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
       return;
     }
     // Entries that are not objects are not jobs; a list of none changes nothing.
-    const jobs = Array.isArray(result) ? result.filter(isJobRecord) : [];
+    const jobs = listOf(result).filter(isJobRecord);
     if (jobs.length > 0) {
       const { uniq, finalResult } = groupByDate(jobs);
       this.uniq.set(uniq);

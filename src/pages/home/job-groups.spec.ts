@@ -92,10 +92,12 @@ describe('diaryCard', () => {
     });
     expect(card).toEqual({
       tripId: '480103',
-      date: filterDate('2026-03-04'),
-      time: '07:30',
-      pickup: 'Central Station, Sydney',
-      destination: '',
+      fields: [
+        { label: 'Date', value: filterDate('2026-03-04') },
+        { label: 'Pick-up Time', value: '07:30' },
+        { label: 'Pick-up Location', value: 'Central Station, Sydney' },
+        { label: 'Destination Location', value: '' },
+      ],
       bus: 'b31',
       busLabel: 'B31',
     });

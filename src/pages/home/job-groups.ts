@@ -1,4 +1,5 @@
-import { displayText } from '../../models/api-result';
+import type { JobCardField } from '../../components/job-card/job-card';
+import { displayText } from '../../models/readers';
 import { getTime, type JobRecord } from '../../models/job-record';
 
 /** The date key of jobs whose pickup is absent or cannot be read: their tab comes last. */
@@ -131,10 +132,8 @@ export function groupByDate(jobs: readonly JobRecord[]): DateGroups {
 /** What one diary card shows, all as plain text. */
 export interface DiaryCard {
   readonly tripId: string;
-  readonly date: string;
-  readonly time: string;
-  readonly pickup: string;
-  readonly destination: string;
+  /** Date, pick-up time, pick-up location and destination, in this order. */
+  readonly fields: readonly JobCardField[];
   /** The bus code exactly as the record holds it, or null when there is none to show. */
   readonly bus: string | null;
   /** The code as the badge shows it, in capitals. */
@@ -146,10 +145,12 @@ export function diaryCard(job: JobRecord): DiaryCard {
   const bus = typeof code === 'string' && code.length > 0 ? code : null;
   return {
     tripId: displayText(job.ContractMovementID),
-    date: filterDate(job.PickupDateTime),
-    time: getTime(job.PickupTime),
-    pickup: displayText(job.Pickup),
-    destination: displayText(job.Destination),
+    fields: [
+      { label: 'Date', value: filterDate(job.PickupDateTime) },
+      { label: 'Pick-up Time', value: getTime(job.PickupTime) },
+      { label: 'Pick-up Location', value: displayText(job.Pickup) },
+      { label: 'Destination Location', value: displayText(job.Destination) },
+    ],
     bus,
     busLabel: bus === null ? '' : bus.toUpperCase(),
   };

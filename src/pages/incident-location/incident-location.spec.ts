@@ -1,14 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
-import { Navigation } from '../../app/navigation';
 import type { Coordinates } from '../../models/coordinates';
-import type { AddressParts } from '../../models/incident-steps';
-import { FakeGeocoder, Geocoder } from '../../platform/geocoder';
+import { FakeGeocoder, Geocoder, type AddressParts } from '../../platform/geocoder';
 import { FakeMapDisplay, MapDisplay } from '../../platform/map-display';
 import { FakePlaceSearch, PlaceSearch } from '../../platform/place-search';
 import { DevicePosition, FakeDevicePosition } from '../../platform/position';
 import { Common } from '../../providers/common';
-import { FakeNav, preloadScreens } from '../../testing/fake-nav';
+import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { FakeCommon, flush, setReport } from '../../testing/wizard-fakes';
 import { IncidentLocationPage, INNER_CIRCLE, OUTER_CIRCLE } from './incident-location';
 
@@ -35,8 +33,6 @@ describe('IncidentLocationPage', () => {
   let common: FakeCommon;
   let nav: FakeNav;
 
-  beforeAll(() => preloadScreens('SubmitReportPage'));
-
   beforeEach(() => {
     position = new FakeDevicePosition([CENTRAL]);
     geocoder = new FakeGeocoder(
@@ -60,7 +56,7 @@ describe('IncidentLocationPage', () => {
         { provide: NavParams, useValue: new NavParams(params) },
       ],
     });
-    TestBed.inject(Navigation).attachRoot(nav);
+    attachFakeNav(nav);
     const fixture = TestBed.createComponent(IncidentLocationPage);
     fixture.detectChanges();
     await flush();

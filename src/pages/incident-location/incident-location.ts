@@ -5,15 +5,16 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { NavParams } from '@ionic/angular/nav-params';
-import { MyApp } from '../../app/app.component';
-import { injectNav } from '../../app/navigation';
 import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
-import { coordinateText, joinAddress } from '../../models/incident-steps';
-import { Geocoder } from '../../platform/geocoder';
+import { coordinateText } from '../../models/incident-steps';
+import { isRecord, listOf, textOf } from '../../models/readers';
+import { Geocoder, joinAddress } from '../../platform/geocoder';
 import { MapDisplay, type CircleStyle } from '../../platform/map-display';
 import { PlaceSearch, type PlacePrediction } from '../../platform/place-search';
 import { DevicePosition } from '../../platform/position';
 import { Common } from '../../providers/common';
+import { IncidentReportHolder } from '../../providers/incident-report-holder';
+import { injectNav } from '../../providers/navigation';
 
 export const OUTER_CIRCLE: CircleStyle = Object.freeze({
   radius: 150,
@@ -58,6 +59,7 @@ export class IncidentLocationPage implements AfterViewInit {
   private readonly geocoder = inject(Geocoder);
   private readonly maps = inject(MapDisplay);
   private readonly common = inject(Common);
+  private readonly report = inject(IncidentReportHolder).report;
   private readonly nav = injectNav();
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
   /** The place autocomplete client, made with the screen. */
@@ -91,7 +93,7 @@ export class IncidentLocationPage implements AfterViewInit {
       this.common.dismissLoader();
       return;
     }
-    const report = MyApp.incidentReport;
+    const report = this.report;
     report.Latitude = coordinateText(here.latitude);
     report.Longitude = coordinateText(here.longitude);
     const parts = await this.geocoder.reverse(here);
@@ -102,7 +104,7 @@ export class IncidentLocationPage implements AfterViewInit {
   }
 
   onSearchInput(value: unknown): void {
-    this.searchText.set(typeof value === 'string' ? value : '');
+    this.searchText.set(textOf(value));
     void this.updateSearch();
   }
 
@@ -115,9 +117,7 @@ export class IncidentLocationPage implements AfterViewInit {
     }
     const answer: unknown = await this.places.predictions(text, 'AU');
     // Each answer replaces the whole list, in the order the answers come.
-    const items = Array.isArray(answer)
-      ? answer.filter((p): p is PlacePrediction => typeof p === 'object' && p !== null && typeof p.description === 'string')
-      : [];
+    const items = listOf(answer).filter((p): p is PlacePrediction => isRecord(p) && typeof p['description'] === 'string');
     this.autocompleteItems.set(items);
     this.noPlaces.set(items.length === 0 && this.searchText() !== '');
   }

@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
-import { Navigation } from '../../app/navigation';
 import { FakePhotoCapture, PhotoCapture } from '../../platform/photo-capture';
 import { Common } from '../../providers/common';
-import { FakeNav, preloadScreens } from '../../testing/fake-nav';
+import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { FakeCommon, flush } from '../../testing/wizard-fakes';
 import { IncidentUploadImagePage, isPictureReference } from './incident-upload-image';
 
@@ -12,8 +11,6 @@ describe('IncidentUploadImagePage', () => {
   let common: FakeCommon;
   let nav: FakeNav;
   let params: Record<string, unknown>;
-
-  beforeAll(() => preloadScreens('IncidentLocationPage'));
 
   beforeEach(() => {
     photos = new FakePhotoCapture();
@@ -27,7 +24,7 @@ describe('IncidentUploadImagePage', () => {
         { provide: Common, useValue: common },
       ],
     });
-    TestBed.inject(Navigation).attachRoot(nav);
+    attachFakeNav(nav);
   });
 
   function open() {

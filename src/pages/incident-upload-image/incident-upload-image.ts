@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { NavParams } from '@ionic/angular/nav-params';
-import { injectNav } from '../../app/navigation';
+import { injectNav } from '../../providers/navigation';
 import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
 import { jobParams } from '../../models/incident-submission';
 import { PhotoCapture } from '../../platform/photo-capture';

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { of, throwError } from 'rxjs';
 import { config } from '../../app/constants';
-import { Navigation } from '../../app/navigation';
 import { md5Hex } from '../../models/md5';
 import { decodeRememberedLogin, encodeRememberedLogin } from '../../models/remembered-login';
 import { AppStorage, FakeAppStorage } from '../../platform/app-storage';
@@ -11,7 +10,7 @@ import { FakeNetworkInfo, NetworkInfo } from '../../platform/network-info';
 import { FakeSimInfo, SimInfo } from '../../platform/sim-info';
 import { ApiService } from '../../providers/api-service';
 import { Common } from '../../providers/common';
-import { FakeNav, preloadScreens } from '../../testing/fake-nav';
+import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { LoginPage } from './login';
 import { FakeApi, FakeCommon } from '../../testing/fake-feedback';
 
@@ -25,8 +24,6 @@ describe('LoginPage', () => {
   let network: FakeNetworkInfo;
   let keyboard: FakeKeyboardEvents;
   let nav: FakeNav;
-
-  beforeAll(() => preloadScreens('HomePage'));
 
   beforeEach(() => {
     api = new FakeApi(() => of({ is_error: false, token: 'tok-9' }));
@@ -47,7 +44,7 @@ describe('LoginPage', () => {
         { provide: SimInfo, useValue: new FakeSimInfo('356938035643809') },
       ],
     });
-    TestBed.inject(Navigation).attachRoot(nav);
+    attachFakeNav(nav);
   });
 
   async function open() {

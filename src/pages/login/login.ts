@@ -6,13 +6,15 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { config, settings } from '../../app/constants';
-import { injectNav } from '../../app/navigation';
-import { displayText, isRefusal, refusalMessage, type ApiResult } from '../../models/api-result';
+import { injectNav } from '../../providers/navigation';
+import type { ApiResult } from '../../models/api-result';
+import { displayText, member, textOf } from '../../models/readers';
 import { md5Hex } from '../../models/md5';
 import { decodeRememberedLogin, encodeRememberedLogin } from '../../models/remembered-login';
 import { KeyboardEvents } from '../../platform/keyboard-events';
 import { SimInfo } from '../../platform/sim-info';
 import { ApiService } from '../../providers/api-service';
+import { BackendCall } from '../../providers/backend-call';
 import { CheckInternet } from '../../providers/CheckInternet';
 import { Common } from '../../providers/common';
 import { StoredValues } from '../../providers/stored-values';
@@ -46,6 +48,7 @@ export class LoginPage implements AfterViewInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly common = inject(Common);
   private readonly checkInternet = inject(CheckInternet);
+  private readonly backend = inject(BackendCall);
   private readonly stored = inject(StoredValues);
   private readonly nav = injectNav();
   private readonly stopKeyboard: () => void;
@@ -95,13 +98,13 @@ export class LoginPage implements AfterViewInit, OnDestroy {
   }
 
   onEmpIdInput(value: unknown): void {
-    this.empId.set(typeof value === 'string' ? value : '');
+    this.empId.set(textOf(value));
     this.disarmRetry();
   }
 
   /** The driver's own edit: from now on the field is a typed password. */
   onPasswordInput(value: unknown): void {
-    this.password.set(typeof value === 'string' ? value : '');
+    this.password.set(textOf(value));
     this.rememberedRow = null;
     this.disarmRetry();
   }
@@ -115,34 +118,25 @@ export class LoginPage implements AfterViewInit, OnDestroy {
     }
     if (this.busy) return;
     this.busy = true;
-    if (!(await this.checkInternet.isOnline())) {
-      this.busy = false;
-      void this.common.presentToast('Please check your internet connection');
-      return;
-    }
-    this.common.showLoader();
-    const remembered = restored || (this.rememberedRow !== null && password === this.rememberedRow);
-    if (!remembered) this.hashPassword = md5Hex(password);
-    const hashPassword = this.hashPassword;
     const passwordLength = [...password].length;
-    this.api.post(config.API_URL + config.AUTH, { employeeNumber: empId, password: hashPassword }).subscribe({
-      next: (result) => void this.loggedIn(result, empId, hashPassword, passwordLength),
-      error: (text: string) => {
-        this.busy = false;
-        this.common.dismissLoader();
-        void this.common.presentToast(text);
+    let hashPassword = this.hashPassword;
+    await this.backend.send(
+      'Please check your internet connection',
+      () => {
+        const remembered = restored || (this.rememberedRow !== null && password === this.rememberedRow);
+        if (!remembered) this.hashPassword = md5Hex(password);
+        hashPassword = this.hashPassword;
+        return this.api.post(config.API_URL + config.AUTH, { employeeNumber: empId, password: hashPassword });
       },
-    });
+      {
+        answered: (result) => void this.loggedIn(result, empId, hashPassword, passwordLength),
+        failed: () => (this.busy = false),
+      },
+    );
   }
 
   private async loggedIn(result: ApiResult, empId: string, hashPassword: string, passwordLength: number): Promise<void> {
-    this.common.dismissLoader();
-    if (isRefusal(result)) {
-      this.busy = false;
-      void this.common.presentToast(refusalMessage(result));
-      return;
-    }
-    const token = typeof result === 'object' && result !== null ? displayText((result as Record<string, unknown>)['token']) : '';
+    const token = displayText(member(result, 'token'));
     await this.stored.writeSecret('token', token);
     await this.stored.writeSecret('wup', encodeRememberedLogin(empId, hashPassword, passwordLength));
     await this.nav.setRoot('HomePage');

@@ -15,14 +15,13 @@ import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { config, settings } from '../../app/constants';
-import { isRefusal, refusalMessage } from '../../models/api-result';
 import { poiDirectionsLink } from '../../models/directions-link';
+import { textOf } from '../../models/readers';
 import { locationsOfType, toPoiCategories, type PoiCategory, type PoiLocation } from '../../models/poi';
 import { ExternalLinks } from '../../platform/external-links';
 import { PlaceSearch, type PlacePrediction } from '../../platform/place-search';
 import { ApiService } from '../../providers/api-service';
-import { CheckInternet } from '../../providers/CheckInternet';
-import { Common } from '../../providers/common';
+import { BackendCall } from '../../providers/backend-call';
 
 /** The operator's points of interest by category, and a search for any other place in Australia. */
 @Component({
@@ -61,8 +60,7 @@ export class PointOfInterestPage implements AfterViewInit {
   readonly sourceLocation: string | undefined;
 
   private readonly api = inject(ApiService);
-  private readonly common = inject(Common);
-  private readonly checkInternet = inject(CheckInternet);
+  private readonly backend = inject(BackendCall);
   private readonly placeSearch = inject(PlaceSearch);
   private readonly links = inject(ExternalLinks);
 
@@ -79,24 +77,10 @@ export class PointOfInterestPage implements AfterViewInit {
   }
 
   async loadPOI(): Promise<void> {
-    if (!(await this.checkInternet.isOnline())) {
-      void this.common.presentToast('Please Check Internet');
-      return;
-    }
-    this.common.showLoader();
-    this.api.post(config.API_URL + config.GET_LOCATIONS, '').subscribe({
-      next: (result) => {
-        this.common.dismissLoader();
-        if (isRefusal(result)) {
-          void this.common.presentToast(refusalMessage(result));
-          return;
-        }
+    await this.backend.send('Please Check Internet', () => this.api.post(config.API_URL + config.GET_LOCATIONS, ''), {
+      answered: (result) => {
         const categories = toPoiCategories(result);
         if (categories) this.arrLocationType.set(categories);
-      },
-      error: (text: string) => {
-        this.common.dismissLoader();
-        void this.common.presentToast(text);
       },
     });
   }
@@ -121,7 +105,7 @@ export class PointOfInterestPage implements AfterViewInit {
   }
 
   onSearchInput(value: unknown): void {
-    this.autocomplete.query.set(typeof value === 'string' ? value : '');
+    this.autocomplete.query.set(textOf(value));
     this.updateSearch();
   }
 

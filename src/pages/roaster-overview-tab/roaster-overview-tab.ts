@@ -1,28 +1,14 @@
-import {
-  AfterViewInit,
-  ApplicationRef,
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  EnvironmentInjector,
-  inject,
-  Injector,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, Injector, signal, viewChild } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { Navigation, type NavElement } from '../../app/navigation';
-import { screenByName, type ScreenName } from '../../app/registry';
-import { ScreenDelegate } from '../../app/screen-delegate';
+import type { ScreenName } from '../../models/screen-name';
+import { Navigation } from '../../providers/navigation';
 
 export type RosterTab = 'MYJOBS' | 'COMPLETED';
 
 /** Each tab's root screen; neither gets parameters. */
 export const TAB_ROOTS: Readonly<Record<RosterTab, ScreenName>> = Object.freeze({ MYJOBS: 'HomePage', COMPLETED: 'HomePage' });
-
-type NavHost = HTMLElement & NavElement & { delegate?: unknown; swipeGesture?: boolean };
 
 /**
  * The roster: two tabs, each holding its own navigation stack with a diary
@@ -43,9 +29,9 @@ export class RoasterOverviewTabPage implements AfterViewInit {
 
   private readonly myJobsPane = viewChild.required<ElementRef<HTMLElement>>('myJobs');
   private readonly completedPane = viewChild.required<ElementRef<HTMLElement>>('completed');
-  private readonly stacks = new Map<RosterTab, NavHost>();
+  private readonly opened = new Set<RosterTab>();
   private readonly navigation = inject(Navigation);
-  private readonly delegate = new ScreenDelegate(inject(EnvironmentInjector), inject(Injector), inject(ApplicationRef));
+  private readonly injector = inject(Injector);
 
   /** First loaded. */
   ngAfterViewInit(): void {
@@ -58,25 +44,9 @@ export class RoasterOverviewTabPage implements AfterViewInit {
       this.navigation.notifyChange();
       this.selected.set(tab);
     }
-    if (!this.stacks.has(tab)) this.openStack(tab);
-  }
-
-  /** The navigation stack of a tab, once it has been selected. */
-  stackOf(tab: RosterTab): NavElement | undefined {
-    return this.stacks.get(tab);
-  }
-
-  private openStack(tab: RosterTab): void {
-    const nav = document.createElement('ion-nav') as unknown as NavHost;
-    nav.delegate = this.delegate;
-    nav.swipeGesture = false;
-    nav.addEventListener('ionNavWillChange', () => this.navigation.notifyChange());
-    this.stacks.set(tab, nav);
+    if (this.opened.has(tab)) return;
+    this.opened.add(tab);
     const pane = tab === 'MYJOBS' ? this.myJobsPane() : this.completedPane();
-    pane.nativeElement.appendChild(nav);
-    void screenByName(TAB_ROOTS[tab])
-      .load()
-      .then((component) => nav.setRoot(component))
-      .catch((e: unknown) => console.error('roster tab could not open', e));
+    this.navigation.openStack(pane.nativeElement, TAB_ROOTS[tab], this.injector);
   }
 }

@@ -1,17 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { Navigation } from '../../app/navigation';
-import { FakeNav, preloadScreens } from '../../testing/fake-nav';
+import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { SplashPage } from './splash';
 
 describe('SplashPage', () => {
   let nav: FakeNav;
 
-  beforeAll(() => preloadScreens('LoginPage'));
-
   beforeEach(() => {
     vi.useFakeTimers();
     nav = new FakeNav();
-    TestBed.inject(Navigation).attachRoot(nav);
+    attachFakeNav(nav);
   });
 
   afterEach(() => vi.useRealTimers());

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, OnDestroy, OnInit } from '@angular/
 import { IonContent } from '@ionic/angular/ion-content';
 import { Subscription, timer } from 'rxjs';
 import { config } from '../../app/constants';
-import { injectNav } from '../../app/navigation';
+import { injectNav } from '../../providers/navigation';
 
 /** Shows the version for eight seconds, then hands over to the login screen. */
 @Component({

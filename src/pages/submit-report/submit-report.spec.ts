@@ -1,43 +1,15 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
-import { MyApp } from '../../app/app.component';
-import { Navigation } from '../../app/navigation';
 import { emptyIncidentReport } from '../../models/incident-report';
 import { SAVED_TEXT, SEND_REFUSALS, SENT_TEXT } from '../../models/incident-submission';
+import { FakePad, FakeSignaturePads as FakePads, SignaturePads } from '../../platform/signature-pads';
 import { Common } from '../../providers/common';
 import { IncidentOutbox, type ReportDraft, type SendOutcome } from '../../providers/incident-outbox';
-import { FakeNav, preloadScreens } from '../../testing/fake-nav';
+import { IncidentReportHolder } from '../../providers/incident-report-holder';
+import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { FakeCommon, flush, setReport } from '../../testing/wizard-fakes';
-import { type Pad, type PadSettings, SignaturePads } from './signature-pads';
 import { SubmitReportPage, UNSAVED_TEXT } from './submit-report';
-
-/** A pad that keeps strokes as a list. */
-class FakePad implements Pad {
-  strokes: string[] = [];
-  stopped = false;
-  clear() {
-    this.strokes = [];
-  }
-  isEmpty() {
-    return this.strokes.length === 0;
-  }
-  toDataURL() {
-    return `data:image/png;base64,${btoa(this.strokes.join('|'))}`;
-  }
-  off() {
-    this.stopped = true;
-  }
-}
-
-class FakePads {
-  made: { canvas: HTMLCanvasElement; settings: PadSettings; pad: FakePad }[] = [];
-  async create(canvas: HTMLCanvasElement, settings: PadSettings) {
-    const pad = new FakePad();
-    this.made.push({ canvas, settings, pad });
-    return pad;
-  }
-}
 
 /** Takes drafts and answers with a prepared outcome once `answer` is called. */
 class FakeOutbox {
@@ -56,11 +28,8 @@ describe('SubmitReportPage', () => {
   let outbox: FakeOutbox;
   let common: FakeCommon;
   let params: Record<string, unknown>;
-  let screens: unknown[];
-
-  beforeAll(async () => {
-    screens = await preloadScreens('HomePage', 'SwipeToReportPage', 'IncidentSeverityPage', 'SubmitReportPage');
-  });
+  // The fake navigation knows screens by their names.
+  const screens = ['HomePage', 'SwipeToReportPage', 'IncidentSeverityPage', 'SubmitReportPage'];
 
   beforeEach(() => {
     pads = new FakePads();
@@ -76,7 +45,7 @@ describe('SubmitReportPage', () => {
         { provide: NavParams, useFactory: () => new NavParams(params) },
       ],
     });
-    TestBed.inject(Navigation).attachRoot(nav);
+    attachFakeNav(nav);
   });
 
   async function open() {
@@ -169,7 +138,7 @@ describe('SubmitReportPage', () => {
     expect(outbox.drafts[0]!.signature.type).toBe('image/png');
     expect(nav.calls).toEqual([{ op: 'popTo', index: 0 }]);
     expect(common.toasts).toEqual([toast]);
-    expect(MyApp.incidentReport).toEqual(emptyIncidentReport());
+    expect(TestBed.inject(IncidentReportHolder).report).toEqual(emptyIncidentReport());
   });
 
   it('opened alone by its address, it closes back to the first screen of the wizard', async () => {

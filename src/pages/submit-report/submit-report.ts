@@ -13,14 +13,14 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { NavParams } from '@ionic/angular/nav-params';
-import { MyApp } from '../../app/app.component';
-import { injectNav } from '../../app/navigation';
 import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
 import { emptyIncidentReport } from '../../models/incident-report';
 import { dataUrlBytes, missingForSend, SAVED_TEXT, SENT_TEXT } from '../../models/incident-submission';
+import { SignaturePads, type Pad, type PadSettings } from '../../platform/signature-pads';
 import { Common } from '../../providers/common';
 import { IncidentOutbox, type SendOutcome } from '../../providers/incident-outbox';
-import { SignaturePads, type Pad, type PadSettings } from './signature-pads';
+import { IncidentReportHolder } from '../../providers/incident-report-holder';
+import { injectNav } from '../../providers/navigation';
 
 /** Shown when the phone's own storage refused the report; the screen stays as it was. */
 export const UNSAVED_TEXT = 'The report could not be saved on this phone. Please try again.';
@@ -63,6 +63,7 @@ export class SubmitReportPage implements AfterViewInit, OnDestroy {
   private readonly nav = injectNav();
   private readonly common = inject(Common);
   private readonly outbox = inject(IncidentOutbox);
+  private readonly report = inject(IncidentReportHolder).report;
   /** Handed on through the wizard: the job it was opened for, and the photo of its photo step. */
   private readonly jobId: unknown;
   private readonly imagePath: unknown;
@@ -133,7 +134,7 @@ export class SubmitReportPage implements AfterViewInit, OnDestroy {
     let outcome: SendOutcome;
     try {
       outcome = await this.outbox.submit({
-        record: { ...MyApp.incidentReport },
+        record: { ...this.report },
         jobId: this.jobId,
         fullName: this.fullName(),
         photo: typeof this.imagePath === 'string' && this.imagePath !== '' ? this.imagePath : null,
@@ -149,7 +150,7 @@ export class SubmitReportPage implements AfterViewInit, OnDestroy {
       return;
     }
     // The report is kept by the outbox now: the next one starts empty.
-    Object.assign(MyApp.incidentReport, emptyIncidentReport());
+    Object.assign(this.report, emptyIncidentReport());
     await this.nav.popBefore('SwipeToReportPage').catch((e: unknown) => console.error('wizard not closed', e));
     // After the wizard has gone, so that its toast is not taken away with it.
     void this.common.presentToast(

@@ -1,19 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
-import { Navigation } from '../../app/navigation';
-import { FakeNav, preloadScreens } from '../../testing/fake-nav';
+import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { flush, setReport } from '../../testing/wizard-fakes';
 import { isReportSwipe, SwipeToReportPage } from './swipe-to-report';
 
 describe('SwipeToReportPage', () => {
   let nav: FakeNav;
 
-  beforeAll(() => preloadScreens('IncidentSeverityPage'));
-
   async function open(params: Record<string, unknown>) {
     nav = new FakeNav();
     TestBed.configureTestingModule({ providers: [{ provide: NavParams, useValue: new NavParams(params) }] });
-    TestBed.inject(Navigation).attachRoot(nav);
+    attachFakeNav(nav);
     const fixture = TestBed.createComponent(SwipeToReportPage);
     fixture.detectChanges();
     await flush();

@@ -1,7 +1,7 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
 import { NavParams } from '@ionic/angular/nav-params';
 import { createGesture, type Gesture } from '@ionic/core/components';
-import { injectNav } from '../../app/navigation';
+import { injectNav } from '../../providers/navigation';
 import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
 import { jobParams } from '../../models/incident-submission';
 

@@ -5,7 +5,7 @@ import { settings } from '../../app/constants';
 import { FakeNetworkInfo, NetworkInfo } from '../../platform/network-info';
 import { ApiService } from '../../providers/api-service';
 import { Common } from '../../providers/common';
-import { FakeRouteMaps, RouteMaps } from './route-map';
+import { FakeRouteMaps, RouteMaps } from '../../platform/route-map';
 import { TurnByTurnRouteMapPage } from './turn-by-turn-route-map';
 import { FakeCommon } from '../../testing/fake-feedback';
 
@@ -36,10 +36,10 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 const found = (lon: number, lat: number): Outcome => ({
   result: { type: 'FeatureCollection', features: [{ geometry: { type: 'Point', coordinates: [lon, lat] } }] },
 });
-const PICKUP = { lat: -33.8832, lon: 151.2065 };
-const DESTINATION = { lat: -33.9399, lon: 151.1753 };
-const PICKUP_FOUND = found(PICKUP.lon, PICKUP.lat);
-const DESTINATION_FOUND = found(DESTINATION.lon, DESTINATION.lat);
+const PICKUP = { latitude: -33.8832, longitude: 151.2065 };
+const DESTINATION = { latitude: -33.9399, longitude: 151.1753 };
+const PICKUP_FOUND = found(PICKUP.longitude, PICKUP.latitude);
+const DESTINATION_FOUND = found(DESTINATION.longitude, DESTINATION.latitude);
 const JOB = { PickupPoint: 'Central Station & Bay #2', Destination: 'Sydney Airport - International Terminal' };
 
 describe('TurnByTurnRouteMapPage', () => {

@@ -1,19 +1,18 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, ViewEncapsulation } from '@angular/core';
 import { NavParams } from '@ionic/angular/nav-params';
 import { settings } from '../../app/constants';
-import { displayText, isRefusal, refusalMessage } from '../../models/api-result';
+import { displayText, member } from '../../models/readers';
 import { readSearchPosition, searchUrl } from '../../models/mapzen-search';
-import type { LatLon } from '../../models/route-texts';
+import type { Coordinates } from '../../models/coordinates';
 import { ApiService } from '../../providers/api-service';
-import { CheckInternet } from '../../providers/CheckInternet';
-import { Common } from '../../providers/common';
-import { RouteMaps, type RouteMap } from './route-map';
+import { BackendCall } from '../../providers/backend-call';
+import { RouteMaps, type RouteMap } from '../../platform/route-map';
 
 type End = 'pickup' | 'destination';
 
 /** The text of one of the job's places; anything but text or a number counts as none. */
 function placeText(job: unknown, field: 'PickupPoint' | 'Destination'): string {
-  return typeof job === 'object' && job !== null ? displayText((job as Record<string, unknown>)[field]) : '';
+  return displayText(member(job, field));
 }
 
 /**
@@ -31,14 +30,13 @@ function placeText(job: unknown, field: 'PickupPoint' | 'Destination'): string {
 })
 export class TurnByTurnRouteMapPage implements OnDestroy {
   private readonly api = inject(ApiService);
-  private readonly common = inject(Common);
-  private readonly checkInternet = inject(CheckInternet);
+  private readonly backend = inject(BackendCall);
   private readonly maps = inject(RouteMaps);
 
   readonly jobItem: unknown;
   /** The map widget owns this element and everything in it, so it is made here rather than by the template. */
   private readonly mapArea = document.createElement('div');
-  private readonly found: Record<End, LatLon | null> = { pickup: null, destination: null };
+  private readonly found: Record<End, Coordinates | null> = { pickup: null, destination: null };
   private map: RouteMap | null = null;
   private mapStarted = false;
   private centred = false;
@@ -84,26 +82,12 @@ export class TurnByTurnRouteMapPage implements OnDestroy {
   /** A screen opened without a job has nothing to look up. */
   private async search(end: End, text: string): Promise<void> {
     if (text === '') return;
-    if (!(await this.checkInternet.isOnline())) {
-      void this.common.presentToast('Please Check Internet');
-      return;
-    }
-    this.common.showLoader();
-    this.api.get(searchUrl(settings.mapzenSearchOrigin, text, settings.mapzenKey)).subscribe({
-      next: (result) => {
-        this.common.dismissLoader();
-        if (isRefusal(result)) {
-          void this.common.presentToast(refusalMessage(result));
-          return;
-        }
+    await this.backend.send('Please Check Internet', () => this.api.get(searchUrl(settings.mapzenSearchOrigin, text, settings.mapzenKey)), {
+      answered: (result) => {
         const position = readSearchPosition(result);
         if (!position) return;
         this.found[end] = position;
         this.applyAnswers();
-      },
-      error: (text: string) => {
-        this.common.dismissLoader();
-        void this.common.presentToast(text);
       },
     });
   }

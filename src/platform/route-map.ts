@@ -1,16 +1,9 @@
 import { Injectable } from '@angular/core';
-import { settings } from '../../app/constants';
-import type { LatLon } from '../../models/route-texts';
+import { settings } from '../app/constants';
+import type { Coordinates } from '../models/coordinates';
+import type { RouteMap } from './route-map-types';
 
-/** The street map of the route screen. */
-export interface RouteMap {
-  centre(at: LatLon, zoom: number): void;
-  /** Adds the routing control, which then requests, draws and lists the route. */
-  addRoute(pickup: LatLon, destination: LatLon): void;
-  /** The map area changed size (the screen finished appearing). */
-  resize(): void;
-  remove(): void;
-}
+export type { RouteMap } from './route-map-types';
 
 /**
  * Makes the route screen's map. The street-map widget is loaded on first
@@ -32,7 +25,7 @@ class LeafletRouteMaps extends RouteMaps {
   }
 }
 
-export type RouteMapCall = ['centre', LatLon, number] | ['addRoute', LatLon, LatLon] | ['resize'] | ['remove'];
+export type RouteMapCall = ['centre', Coordinates, number] | ['addRoute', Coordinates, Coordinates] | ['resize'] | ['remove'];
 
 /** Records what the screen does to its map. */
 export class FakeRouteMaps extends RouteMaps {

@@ -3,18 +3,11 @@
 import * as L from 'leaflet';
 import 'leaflet-routing-machine';
 import { LocateControl } from 'leaflet.locatecontrol';
-import type { RouteInstruction } from '../../models/mapzen-route';
-import { formatDistance, formatTime, instructionIcon, type LatLon } from '../../models/route-texts';
+import type { RouteInstruction } from '../models/mapzen-route';
+import type { Coordinates } from '../models/coordinates';
+import { formatDistance, formatTime, instructionIcon } from '../models/route-texts';
 import { MapzenRouter } from './mapzen-router';
-import type { RouteMap } from './route-map';
-
-export interface LeafletRouteMapOptions {
-  /** Tile address with {s}, {z}, {x} and {y}. */
-  tileTemplate: string;
-  /** Scheme and host of the turn-by-turn route service. */
-  routeOrigin: string;
-  key: string;
-}
+import type { LeafletRouteMapOptions, RouteMap } from './route-map-types';
 
 const ATTRIBUTION =
   '&copy; <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a> contributors';
@@ -72,15 +65,15 @@ export function createLeafletRouteMap(host: HTMLElement, options: LeafletRouteMa
   const router = new MapzenRouter({ origin: options.routeOrigin, key: options.key });
 
   return {
-    centre(at: LatLon, zoom: number) {
-      map.setView([at.lat, at.lon], zoom);
+    centre(at: Coordinates, zoom: number) {
+      map.setView([at.latitude, at.longitude], zoom);
     },
-    addRoute(pickup: LatLon, destination: LatLon) {
+    addRoute(pickup: Coordinates, destination: Coordinates) {
       routing
         .control({
           router,
           formatter,
-          waypoints: [L.latLng(pickup.lat, pickup.lon), L.latLng(destination.lat, destination.lon)],
+          waypoints: [L.latLng(pickup.latitude, pickup.longitude), L.latLng(destination.latitude, destination.longitude)],
           createMarker: (i: number, waypoint: { latLng: L.LatLng }) =>
             L.marker(waypoint.latLng, { icon: endIcon(i === 0 ? 'pickup' : 'destination'), keyboard: false, interactive: false }),
           draggableWaypoints: false,

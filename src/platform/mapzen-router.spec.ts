@@ -1,4 +1,4 @@
-import { routeUrl } from '../../models/mapzen-route';
+import { routeUrl } from '../models/mapzen-route';
 import { MapzenRouter, ROUTE_TIMEOUT_MS, type Fetcher, type RoutingError, type RoutingRoute } from './mapzen-router';
 
 type Answer = { ok: boolean; status: number; statusText: string; text(): Promise<string> };
@@ -56,8 +56,8 @@ describe('MapzenRouter', () => {
         url: routeUrl(
           'https://route.example',
           [
-            { lat: -33.8832, lon: 151.2065 },
-            { lat: -33.9399, lon: 151.1753 },
+            { latitude: -33.8832, longitude: 151.2065 },
+            { latitude: -33.9399, longitude: 151.1753 },
           ],
           'mapzen-abc1234',
         ),

@@ -1,29 +1,37 @@
-/** What the diary needs of a loading overlay element. */
+/** What is needed of an Ionic overlay element (a loading overlay). */
 export interface OverlayElement {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   remove(): void;
+  onDidDismiss(): Promise<unknown>;
 }
 
 /**
- * The diary's own loading overlay, apart from the shared loader. It is
- * created with the screen and shown at most once. Creating it takes a
- * moment, so show and close may come before it exists: a close that comes
- * first means it is never presented, and an overlay that is never presented
- * is taken out of the page instead of being left hidden in it.
+ * One overlay that is shown at most once. Ionic creates overlays
+ * asynchronously, so show and close may come before it exists or while it
+ * is still opening: a close that comes first means it is never presented,
+ * one that comes while it opens dismisses it once it is up, and an overlay
+ * that is never presented is taken out of the page instead of being left
+ * hidden in it. Both the shared loader and the diary's own overlay use it.
  */
-export class DiaryOverlay {
+export class PendingOverlay {
   private element: OverlayElement | undefined;
   private state: 'created' | 'shown' | 'closed' = 'created';
+  private settle!: () => void;
+  /** Settles once the overlay has left the page, or is known never to show. */
+  readonly gone = new Promise<void>((r) => (this.settle = r));
 
   constructor(creating: Promise<OverlayElement>) {
     creating.then(
       (element) => {
         this.element = element;
         if (this.state === 'shown') this.present(element);
-        else if (this.state === 'closed') element.remove();
+        else if (this.state === 'closed') this.takeOut(element);
       },
-      (e: unknown) => console.debug('diary overlay could not be created', e),
+      (e: unknown) => {
+        console.debug('overlay could not be created', e);
+        this.settle();
+      },
     );
   }
 
@@ -45,14 +53,20 @@ export class DiaryOverlay {
   discard(): void {
     if (this.state !== 'created') return;
     this.state = 'closed';
-    this.element?.remove();
+    if (this.element) this.takeOut(this.element);
+  }
+
+  private takeOut(element: OverlayElement): void {
+    element.remove();
+    this.settle();
   }
 
   private present(element: OverlayElement): void {
+    void element.onDidDismiss().then(this.settle, this.settle);
     element.present().then(
       // A close that came while it was opening.
       () => (this.state === 'closed' ? void element.dismiss().catch(() => undefined) : undefined),
-      () => undefined,
+      () => this.settle(),
     );
   }
 }

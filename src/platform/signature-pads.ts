@@ -27,3 +27,31 @@ export class SignaturePads {
     }
   }
 }
+
+/** A pad that keeps strokes as a list. */
+export class FakePad implements Pad {
+  strokes: string[] = [];
+  stopped = false;
+  clear() {
+    this.strokes = [];
+  }
+  isEmpty() {
+    return this.strokes.length === 0;
+  }
+  toDataURL() {
+    return `data:image/png;base64,${btoa(this.strokes.join('|'))}`;
+  }
+  off() {
+    this.stopped = true;
+  }
+}
+
+/** Makes fake pads, in tests, and keeps what it made. */
+export class FakeSignaturePads {
+  made: { canvas: HTMLCanvasElement; settings: PadSettings; pad: FakePad }[] = [];
+  async create(canvas: HTMLCanvasElement, settings: PadSettings) {
+    const pad = new FakePad();
+    this.made.push({ canvas, settings, pad });
+    return pad;
+  }
+}

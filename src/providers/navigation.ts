@@ -1,7 +1,17 @@
-import { ElementRef, inject, Injectable } from '@angular/core';
-import { screenByName, type ScreenName } from './registry';
+import { ElementRef, inject, Injectable, type Injector } from '@angular/core';
+import type { ScreenName } from '../models/screen-name';
 
 export type NavParamsRecord = Readonly<Record<string, unknown>>;
+
+/** Gives the component of a screen, loading its code on first use. */
+export type ScreenLoader = (screen: ScreenName) => Promise<unknown>;
+
+/** What the shell hands the navigation: how a screen is loaded, and what makes screens for an ion-nav. */
+export interface Screens {
+  readonly load: ScreenLoader;
+  /** The ion-nav delegate that creates screens under `injector`. */
+  delegate(injector: Injector): unknown;
+}
 
 /** What the app needs of an ion-nav element; tests hand in a fake. */
 export interface NavElement {
@@ -13,21 +23,27 @@ export interface NavElement {
   popTo?(index: number): Promise<boolean>;
 }
 
+type NavHost = HTMLElement & NavElement & { delegate?: unknown; swipeGesture?: boolean };
+
 /**
- * The app's navigation stacks. The shell registers the root ion-nav; a
- * screen inside another ion-nav (a roster tab) navigates within that one.
+ * The app's navigation stacks. The shell attaches the root ion-nav and
+ * hands over the screens (only the shell knows them: screens and shared
+ * pieces name a screen, never import it); a screen inside another ion-nav
+ * (a roster tab) navigates within that one.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private root: NavElement | null = null;
+  private screens: Screens | null = null;
   private readonly listeners = new Set<() => void>();
 
-  attachRoot(nav: NavElement | null): void {
+  attachRoot(nav: NavElement, screens: Screens): void {
     this.root = nav;
+    this.screens = screens;
   }
 
-  get rootNav(): NavElement | null {
-    return this.root;
+  detachRoot(): void {
+    this.root = null;
   }
 
   /** Called by every ion-nav when it is about to change the shown screen. */
@@ -42,30 +58,51 @@ export class Navigation {
 
   /** The stack of the root nav. */
   rootStack(): NavStack {
-    return new NavStack(() => this.root);
+    return new NavStack(() => this.root, this.load);
   }
 
   /** The stack a screen lives in: the nearest ion-nav around its element. */
   stackOf(host: HTMLElement): NavStack {
-    return new NavStack(() => (host.closest('ion-nav') as unknown as NavElement | null) ?? this.root);
+    return new NavStack(() => (host.closest('ion-nav') as unknown as NavElement | null) ?? this.root, this.load);
   }
+
+  /**
+   * A navigation stack of its own inside `pane`, with `screen` at its root.
+   * Its screens are made under `injector`, and it announces its changes of
+   * screen like the root stack does.
+   */
+  openStack(pane: HTMLElement, screen: ScreenName, injector: Injector): NavElement {
+    const nav = document.createElement('ion-nav') as unknown as NavHost;
+    nav.delegate = this.screens?.delegate(injector);
+    nav.swipeGesture = false;
+    nav.addEventListener('ionNavWillChange', () => this.notifyChange());
+    pane.appendChild(nav);
+    this.load(screen)
+      .then((component) => nav.setRoot(component))
+      .catch((e: unknown) => console.error('a navigation stack could not open', e));
+    return nav;
+  }
+
+  private readonly load: ScreenLoader = (screen) =>
+    this.screens ? this.screens.load(screen) : Promise.reject(new Error(`No screens are attached to open ${screen}`));
 }
 
 export class NavStack {
-  constructor(private readonly resolve: () => NavElement | null) {}
+  constructor(
+    private readonly resolve: () => NavElement | null,
+    private readonly load: ScreenLoader,
+  ) {}
 
   async push(screen: ScreenName, params: NavParamsRecord = {}): Promise<void> {
     const nav = this.resolve();
     if (!nav) return;
-    const component = await screenByName(screen).load();
-    await nav.push(component, params);
+    await nav.push(await this.load(screen), params);
   }
 
   async setRoot(screen: ScreenName, params: NavParamsRecord = {}): Promise<void> {
     const nav = this.resolve();
     if (!nav) return;
-    const component = await screenByName(screen).load();
-    await nav.setRoot(component, params);
+    await nav.setRoot(await this.load(screen), params);
   }
 
   /**
@@ -77,9 +114,7 @@ export class NavStack {
     const nav = this.resolve();
     if (!nav?.getLength || !nav.getByIndex || !nav.popTo) return;
     // A screen whose code never loaded is not on the stack (and offline in a browser it cannot load).
-    const component = await screenByName(first)
-      .load()
-      .catch(() => null);
+    const component = await this.load(first).catch(() => null);
     let index = 0;
     for (let i = (await nav.getLength()) - 1; i > 0 && component; i--) {
       if ((await nav.getByIndex(i))?.component === component) {

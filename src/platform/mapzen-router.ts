@@ -1,5 +1,5 @@
-import { readRouteAnswer, routeUrl, UNREADABLE, type RouteInstruction } from '../../models/mapzen-route';
-import { routeName } from '../../models/route-texts';
+import { readRouteAnswer, routeUrl, UNREADABLE, type RouteInstruction } from '../models/mapzen-route';
+import { routeName } from '../models/route-texts';
 
 /** A route request gets this long before it counts as failed. */
 export const ROUTE_TIMEOUT_MS = 30_000;
@@ -85,7 +85,7 @@ export class MapzenRouter {
     } else {
       const url = routeUrl(
         this.options.origin,
-        waypoints.map((w) => ({ lat: w.latLng.lat, lon: w.latLng.lng })),
+        waypoints.map((w) => ({ latitude: w.latLng.lat, longitude: w.latLng.lng })),
         this.options.key,
       );
       this.fetch(url, { signal: controller.signal, credentials: 'omit' })
@@ -103,7 +103,10 @@ export class MapzenRouter {
             finish(answer.status === UNREADABLE && !res.ok ? httpFailure(res) : { status: answer.status, message: answer.message });
             return;
           }
-          const name = routeName({ lat: first.latLng.lat, lon: first.latLng.lng }, { lat: last.latLng.lat, lon: last.latLng.lng });
+          const name = routeName(
+            { latitude: first.latLng.lat, longitude: first.latLng.lng },
+            { latitude: last.latLng.lat, longitude: last.latLng.lng },
+          );
           finish(null, [
             {
               name,
@@ -111,7 +114,7 @@ export class MapzenRouter {
               instructions: answer.instructions,
               summary: { totalDistance: answer.totalDistance, totalTime: answer.totalTime },
               inputWaypoints: waypoints,
-              waypoints: answer.locations.map((l) => ({ latLng: { lat: l.lat, lng: l.lon }, name: '' })),
+              waypoints: answer.locations.map((l) => ({ latLng: { lat: l.latitude, lng: l.longitude }, name: '' })),
               waypointIndices: answer.waypointIndices,
             },
           ]);
