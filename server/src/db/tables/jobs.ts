@@ -60,6 +60,37 @@ const JOB_COLUMNS = [
   'pickup_point_longitude',
 ] as const;
 
+/** A job as the console lists it, with its driver. */
+export interface JobListing extends JobRow {
+  driver_id: number;
+  employee_number: string;
+  driver_name: string;
+  cancelled_at: number | null;
+}
+
+/** Rows per INSERT of an import: well inside both engines' limits on parameters. */
+const INSERT_BATCH = 500;
+
+const toValues = (job: NewJob) => ({
+  driver_id: job.driverId,
+  contract_movement_id: job.contractMovementId,
+  pickup_at: job.pickupAt,
+  arrival_at: job.arrivalAt,
+  utc_offset_minutes: job.utcOffsetMinutes,
+  pickup: job.pickup,
+  pickup_point: job.pickupPoint,
+  destination: job.destination,
+  vehicle_code: job.vehicleCode,
+  booking_type: job.bookingType,
+  company: job.company,
+  tel_no1: job.telNo1,
+  pickups: job.pickups,
+  pickup_instructions: job.pickupInstructions,
+  pickup_point_latitude: job.pickupPointLatitude,
+  pickup_point_longitude: job.pickupPointLongitude,
+  demo_offset_ms: job.demoOffsetMs ?? null,
+});
+
 export function jobQueries(db: Kysely<Tables>) {
   const forSessionQuery = compiledOnce(
     ({ tokenHash, from, to, now }) =>
@@ -70,6 +101,7 @@ export function jobQueries(db: Kysely<Tables>) {
             .onRef('j.driver_id', '=', 't.driver_id')
             .on('j.pickup_at', '>=', from)
             .on('j.pickup_at', '<', to)
+            .on('j.cancelled_at', 'is', null)
             .on('t.expires_at', '>', now),
         )
         .select(['t.driver_id as session_driver', 't.expires_at as session_expires'])
@@ -79,36 +111,60 @@ export function jobQueries(db: Kysely<Tables>) {
         .orderBy('j.id')
         .compile() as CompiledQuery<SessionJobRow>,
   );
+  const listing = () =>
+    db
+      .selectFrom('jobs as j')
+      .innerJoin('drivers as d', 'd.id', 'j.driver_id')
+      .select(JOB_COLUMNS.map((c) => `j.${c}` as const))
+      .select(['j.driver_id', 'j.cancelled_at', 'd.employee_number', 'd.name as driver_name']);
   return {
+    /** Jobs with pickup in [from, to), of one driver or all, by pickup time. */
+    list: (filter: { from: number; to: number; driverId?: number; limit: number }): Promise<JobListing[]> => {
+      let q = listing().where('j.pickup_at', '>=', filter.from).where('j.pickup_at', '<', filter.to);
+      if (filter.driverId !== undefined) q = q.where('j.driver_id', '=', filter.driverId);
+      return q.orderBy('j.pickup_at').orderBy('j.id').limit(filter.limit).execute();
+    },
+    byId: (id: number): Promise<JobListing | undefined> => listing().where('j.id', '=', id).executeTakeFirst(),
+    /** The trip ids among these that a job not cancelled already has. */
+    tripIdsTaken: async (tripIds: number[], exceptJob?: number): Promise<Set<number>> => {
+      const taken = new Set<number>();
+      for (let i = 0; i < tripIds.length; i += INSERT_BATCH) {
+        let q = db
+          .selectFrom('jobs')
+          .select('contract_movement_id')
+          .where('contract_movement_id', 'in', tripIds.slice(i, i + INSERT_BATCH))
+          .where('cancelled_at', 'is', null);
+        if (exceptJob !== undefined) q = q.where('id', '!=', exceptJob);
+        for (const r of await q.execute()) taken.add(Number(r.contract_movement_id));
+      }
+      return taken;
+    },
+    insertMany: async (jobs: NewJob[]): Promise<void> => {
+      for (let i = 0; i < jobs.length; i += INSERT_BATCH) {
+        await db
+          .insertInto('jobs')
+          .values(jobs.slice(i, i + INSERT_BATCH).map(toValues))
+          .execute();
+      }
+    },
+    update: async (id: number, job: Omit<NewJob, 'demoOffsetMs'>): Promise<void> => {
+      // An edited demo job is the office's now: the demo no longer moves it.
+      await db
+        .updateTable('jobs')
+        .set({ ...toValues(job), demo_offset_ms: null })
+        .where('id', '=', id)
+        .execute();
+    },
+    cancel: async (id: number, at: number): Promise<boolean> =>
+      Number(
+        (await db.updateTable('jobs').set({ cancelled_at: at }).where('id', '=', id).where('cancelled_at', 'is', null).executeTakeFirst())
+          .numUpdatedRows,
+      ) === 1,
     /** The driver a job belongs to, or undefined for no such job. */
     ownerOf: async (jobId: number): Promise<number | undefined> =>
       (await db.selectFrom('jobs').select('driver_id').where('id', '=', jobId).executeTakeFirst())?.driver_id,
     insert: async (job: NewJob): Promise<number> =>
-      (
-        await db
-          .insertInto('jobs')
-          .values({
-            driver_id: job.driverId,
-            contract_movement_id: job.contractMovementId,
-            pickup_at: job.pickupAt,
-            arrival_at: job.arrivalAt,
-            utc_offset_minutes: job.utcOffsetMinutes,
-            pickup: job.pickup,
-            pickup_point: job.pickupPoint,
-            destination: job.destination,
-            vehicle_code: job.vehicleCode,
-            booking_type: job.bookingType,
-            company: job.company,
-            tel_no1: job.telNo1,
-            pickups: job.pickups,
-            pickup_instructions: job.pickupInstructions,
-            pickup_point_latitude: job.pickupPointLatitude,
-            pickup_point_longitude: job.pickupPointLongitude,
-            demo_offset_ms: job.demoOffsetMs ?? null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id,
+      (await db.insertInto('jobs').values(toValues(job)).returning('id').executeTakeFirstOrThrow()).id,
     /** The driver's jobs with pickup in [from, to), by pickup time. */
     between: (driverId: number, from: number, to: number): Promise<JobRow[]> =>
       db
@@ -117,6 +173,7 @@ export function jobQueries(db: Kysely<Tables>) {
         .where('driver_id', '=', driverId)
         .where('pickup_at', '>=', from)
         .where('pickup_at', '<', to)
+        .where('cancelled_at', 'is', null)
         .orderBy('pickup_at')
         .orderBy('id')
         .execute(),
