@@ -34,8 +34,8 @@ describe('parseSettings', () => {
     expect(settings.app.backendOrigin).toBe('http://127.0.0.1:8150');
     expect(settings.server.allowedOrigins).toContain('http://127.0.0.1:8150');
     expect(settings.server.tokenTtlHours).toBe(12);
-    // No console account unless one is named; sessions end after 30 idle minutes.
-    expect(settings.server.demoStaff).toBeNull();
+    // The demo's first console account; console sessions end after 30 idle minutes.
+    expect(settings.server.demoStaff?.username).toBe('office');
     expect(settings.server.consoleIdleMinutes).toBe(30);
     const codes = Object.keys(settings.app.trackers);
     expect(codes.filter((c) => /^[A-Z]{10}$/.test(c))).toHaveLength(1);
@@ -211,7 +211,12 @@ describe('parseSettings', () => {
       'server.demoStaff.username',
       /lower-case/,
     ],
-    ['a console idle time of zero', (r) => (r.server['consoleIdleMinutes'] = 0), 'server.consoleIdleMinutes', /positive/],
+    [
+      'a console idle time of zero',
+      (r) => (r.server['consoleIdleMinutes'] = 0),
+      'server.consoleIdleMinutes',
+      /whole number from 1 to 1440/,
+    ],
     ['a fractional connection cap', (r) => (r.server['connectionsPerClient'] = 2.5), 'server.connectionsPerClient', /whole/],
     [
       'a header limit longer than the whole request',
