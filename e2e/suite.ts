@@ -5,6 +5,8 @@ import { launchBrowser, phonePage, startBackend, type Backend } from './harness'
 export interface AppUnderTest {
   /** A fresh phone-sized page in its own context (with extra context options), closed after the test. */
   phonePage(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
+  /** A desktop-sized page (the operator's console) in its own context, closed after the test. */
+  desktopPage(): Promise<{ context: BrowserContext; page: Page }>;
   /** The backend's temporary folder (its database and stored files). */
   readonly backendDir: string;
   /** For a test that breaks the Content Security Policy on purpose: so many violations are expected. */
@@ -56,6 +58,22 @@ export function useApp(overrides: Record<string, unknown> = {}): AppUnderTest {
         if (m.text().startsWith('CSP violation:')) violations.push(m.text());
       });
       return opened;
+    },
+    async desktopPage() {
+      if (!browser) throw new Error('the browser is not started yet');
+      const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+      await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost|[a-z0-9-]+\.localhost)/, (route) => route.abort());
+      contexts.push(context);
+      await context.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (e) =>
+          console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`),
+        ),
+      );
+      const page = await context.newPage();
+      page.on('console', (m) => {
+        if (m.text().startsWith('CSP violation:')) violations.push(m.text());
+      });
+      return { context, page };
     },
     expectViolations(count) {
       expected = count;

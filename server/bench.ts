@@ -22,6 +22,7 @@ import { md5Hex } from './src/auth/passwords.ts';
 import { openStore, showAddress, type DatabaseTarget } from './src/db/open.ts';
 import { seedDemoData } from './src/db/seed.ts';
 import type { Store } from './src/db/store.ts';
+import { BENCH_PORT } from './bench/servers.ts';
 import { adminQuery } from './src/testing.ts';
 import { loadSettings } from '../settings/rules.ts';
 
@@ -43,8 +44,11 @@ interface Figure {
   p99: number;
 }
 
+/** Bare, SQLite and PostgreSQL take the last three of the benchmark ports. */
+let nextPort = BENCH_PORT + 5;
+
 async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port: nextPort++ });
   return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 }
 

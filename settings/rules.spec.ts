@@ -34,6 +34,9 @@ describe('parseSettings', () => {
     expect(settings.app.backendOrigin).toBe('http://127.0.0.1:8150');
     expect(settings.server.allowedOrigins).toContain('http://127.0.0.1:8150');
     expect(settings.server.tokenTtlHours).toBe(12);
+    // The demo's first console account; console sessions end after 30 idle minutes.
+    expect(settings.server.demoStaff?.username).toBe('office');
+    expect(settings.server.consoleIdleMinutes).toBe(30);
     const codes = Object.keys(settings.app.trackers);
     expect(codes.filter((c) => /^[A-Z]{10}$/.test(c))).toHaveLength(1);
     expect(codes.filter((c) => !/^[A-Z]{10}$/.test(c)).sort()).toEqual(busCodes());
@@ -195,6 +198,24 @@ describe('parseSettings', () => {
       (r) => (r.server['demoDrivers'] = [{ employeeNumber: '10 01', password: 'x', name: 'y' }]),
       'server.demoDrivers[0].employeeNumber',
       /without blanks/,
+    ],
+    [
+      'a demo console account with a short password',
+      (r) => (r.server['demoStaff'] = { username: 'office', password: 'short', name: 'Office' }),
+      'server.demoStaff.password',
+      /at least 10 characters/,
+    ],
+    [
+      'a demo console user name with capitals',
+      (r) => (r.server['demoStaff'] = { username: 'Office', password: 'long-enough-1', name: 'Office' }),
+      'server.demoStaff.username',
+      /lower-case/,
+    ],
+    [
+      'a console idle time of zero',
+      (r) => (r.server['consoleIdleMinutes'] = 0),
+      'server.consoleIdleMinutes',
+      /whole number from 1 to 1440/,
     ],
     ['a fractional connection cap', (r) => (r.server['connectionsPerClient'] = 2.5), 'server.connectionsPerClient', /whole/],
     [

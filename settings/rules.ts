@@ -26,6 +26,10 @@ export interface ServerSettings {
   loginLockoutMinutes: number;
   /** Failed logins from one client address, across all employee numbers, within the lockout window. */
   loginClientFailureLimit: number;
+  /** The first console account, written into an empty database when demo data is seeded. */
+  demoStaff: DemoStaff | null;
+  /** Minutes without a request after which a console session ends. */
+  consoleIdleMinutes: number;
   headersTimeoutSeconds: number;
   bodyTimeoutSeconds: number;
   keepAliveTimeoutSeconds: number;
@@ -33,6 +37,12 @@ export interface ServerSettings {
   connectionsPerClient: number;
   /** false, true (every peer is a proxy) or the proxies' addresses and CIDR ranges. */
   trustProxy: boolean | string[];
+}
+
+export interface DemoStaff {
+  username: string;
+  password: string;
+  name: string;
 }
 
 export interface AppSettings {
@@ -453,6 +463,21 @@ const trustProxy: Reader<boolean | string[]> = (value, setting) => {
   return value as string[];
 };
 
+const STAFF_READERS: { [K in keyof DemoStaff]: Reader<DemoStaff[K]> } = {
+  username: matching(/^[a-z0-9._-]{1,64}$/, 'a user name of lower-case letters, digits, ".", "_" and "-"'),
+  password: matching(/^.{10,}$/, 'a password of at least 10 characters'),
+  name: text,
+};
+
+const demoStaff: Reader<DemoStaff | null> = (value, setting, warn) => {
+  if (value === undefined || value === null) return null;
+  if (!isRecord(value)) throw new SettingsError(setting, 'must be a record');
+  const problems: SettingsProblem[] = [];
+  const staff = readAll<DemoStaff>(value, setting, STAFF_READERS, warn, problems);
+  if (problems.length > 0) throw new SettingsError(problems);
+  return staff;
+};
+
 const SERVER_READERS: { [K in keyof ServerSettings]: Reader<ServerSettings[K]> } = {
   database,
   tokenTtlHours: wholeNumber(1, 720, 12),
@@ -463,6 +488,8 @@ const SERVER_READERS: { [K in keyof ServerSettings]: Reader<ServerSettings[K]> }
   loginFailureLimit: wholeNumber(1, 100, 5),
   loginLockoutMinutes: wholeNumber(1, 1440, 15),
   loginClientFailureLimit: wholeNumber(1, 10000, 30),
+  demoStaff,
+  consoleIdleMinutes: wholeNumber(1, 1440, 30),
   headersTimeoutSeconds: positiveNumber(10),
   bodyTimeoutSeconds: positiveNumber(10),
   keepAliveTimeoutSeconds: positiveNumber(5),

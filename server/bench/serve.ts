@@ -1,6 +1,7 @@
 // One server for the load benchmarks, in its own process so that the load
 // tool does not share its event loop:
 //   node --import tsx server/bench/serve.ts app|bare PORT [BARE_ANSWER_FILE]
+// PORT lies in the eight from BENCH_PORT (8232 by default).
 // `app` is the reference backend on a freshly seeded temporary database;
 // `bare` is Fastify with one POST route answering a fixed record. Prints
 // "ready" once listening, stops on SIGTERM or when its parent goes away.
@@ -12,11 +13,12 @@ import { buildApp } from '../src/app.ts';
 import { openStore } from '../src/db/open.ts';
 import { seedDemoData } from '../src/db/seed.ts';
 import { loadSettings } from '../../settings/rules.ts';
+import { BENCH_PORT } from './servers.ts';
 
 const [kind, portText, answerFile] = process.argv.slice(2);
 const port = Number(portText);
-if (!['app', 'bare'].includes(kind ?? '') || !(port >= 8232 && port <= 8239)) {
-  throw new Error('usage: serve.ts app|bare PORT (8232-8239) [ANSWER_FILE]');
+if (!['app', 'bare'].includes(kind ?? '') || !(port >= BENCH_PORT && port < BENCH_PORT + 8)) {
+  throw new Error(`usage: serve.ts app|bare PORT (${BENCH_PORT}-${BENCH_PORT + 7}) [ANSWER_FILE]`);
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));

@@ -2,6 +2,9 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
+/** The first of the eight ports the benchmark servers may take; BENCH_PORT moves them. */
+export const BENCH_PORT = Number(process.env['BENCH_PORT'] ?? 8232) || 8232;
+
 const SERVE = fileURLToPath(new URL('./serve.ts', import.meta.url));
 
 export interface BenchServer {

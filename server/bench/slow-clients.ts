@@ -8,7 +8,7 @@
 import { execFileSync } from 'node:child_process';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { startServer } from './servers.ts';
+import { BENCH_PORT, startServer } from './servers.ts';
 
 export const TARGETS = { healthP99Ms: 100 };
 const STALLED = 5000;
@@ -17,7 +17,7 @@ const OVER_CAP = 150;
 const HEALTH_SAMPLES = 200;
 // Sockets this process and the server hold, with room for the rest.
 const FILE_LIMIT = STALLED + OVER_CAP + 500;
-const PORT = 8236;
+const PORT = BENCH_PORT + 4;
 
 const hardStop = setTimeout(() => {
   console.error('slow-clients: stopped after 60 s');

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { md5Hex } from '../src/auth/passwords.ts';
 import { loadSettings } from '../../settings/rules.ts';
-import { startServer } from './servers.ts';
+import { BENCH_PORT, startServer } from './servers.ts';
 
 export const TARGETS = { shareOfBare: 0.5, p99Ms: 20 };
 const CONNECTIONS = 100;
@@ -23,7 +23,7 @@ async function load(url: string, headers: Record<string, string>, body: string, 
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
-const app = await startServer('app', 8232);
+const app = await startServer('app', BENCH_PORT);
 let bare: Awaited<ReturnType<typeof startServer>> | undefined;
 try {
   const driver = loadSettings().server.demoDrivers[0];
@@ -41,7 +41,7 @@ try {
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
   const answer = await (await fetch(api + 'jobs/getcompletedjobs/temp', { method: 'POST', headers, body })).text();
   writeFileSync(join(dir, 'answer.json'), answer);
-  bare = await startServer('bare', 8233, [join(dir, 'answer.json')]);
+  bare = await startServer('bare', BENCH_PORT + 1, [join(dir, 'answer.json')]);
   const bareUrl = `${bare.url}/dutyline/api/jobs/getcompletedjobs/temp`;
 
   await load(bareUrl, headers, body, WARM_UP_S);

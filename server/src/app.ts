@@ -7,6 +7,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Ajv } from 'ajv';
 import ajvErrors from 'ajv-errors';
+import { consoleRoutes } from './console/routes.ts';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { databaseTarget } from './db/open.ts';
 import type { Store } from './db/store.ts';
@@ -23,6 +24,7 @@ import { registerStandIns } from './stand-ins/index.ts';
 export const BODY_LIMIT = 64 * 1024;
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../../dist/tarnwick/browser', import.meta.url));
+export const DEFAULT_CONSOLE_DIST_DIR = fileURLToPath(new URL('../../dist/console/browser', import.meta.url));
 
 /**
  * Request lines only: method, address, client. Bodies (passwords, digests)
@@ -42,6 +44,8 @@ export interface BuildAppOptions {
   store: Store;
   /** Folder of the built app; `dist/tarnwick/browser` by default. */
   distDir?: string;
+  /** Folder of the built console; `dist/console/browser` by default. */
+  consoleDistDir?: string;
   /** The clock for token expiry and login lockout. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
@@ -56,6 +60,7 @@ export async function buildApp({
   settings,
   store,
   distDir = DEFAULT_DIST_DIR,
+  consoleDistDir = DEFAULT_CONSOLE_DIST_DIR,
   now = () => new Date(),
   logger = false,
   filesDir = defaultFilesDir(settings),
@@ -141,6 +146,7 @@ export async function buildApp({
   await incidentRoutes(app, store, files, now);
   const sweep = () =>
     void files.sweep(now().getTime()).catch((e: unknown) => app.log.error({ err: e }, 'sweep of unclaimed incident files failed'));
+  await consoleRoutes(app, { store, settings, files, now, distDir: consoleDistDir });
   sweep();
   const sweeper = setInterval(sweep, SWEEP_INTERVAL_MS).unref();
   app.addHook('onClose', async () => clearInterval(sweeper));

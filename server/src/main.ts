@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import { buildApp, LOGGER_OPTIONS } from './app.ts';
 import { databaseTarget, openStore } from './db/open.ts';
-import { refreshDemoJobs, seedDemoData } from './db/seed.ts';
+import { refreshDemoJobs, seedDemoData, seedDemoStaff } from './db/seed.ts';
 import { StartupError } from './db/startup-error.ts';
 import type { Store } from './db/store.ts';
 import { loadSettings, problemLine, settingsPort, SettingsError, type Settings } from '../../settings/rules.ts';
@@ -29,6 +29,7 @@ try {
   store = await openStore(target);
   seeded = await seedDemoData(store, settings.server);
   if (!seeded) await refreshDemoJobs(store, settings.server);
+  await seedDemoStaff(store, settings.server);
 } catch (e) {
   // One line that says what to do, rather than a stack trace.
   console.error(
@@ -37,7 +38,8 @@ try {
   process.exit(1);
 }
 const distDir = process.env['TARNWICK_DIST'] ? resolve(process.env['TARNWICK_DIST']) : undefined;
-const app = await buildApp({ settings, store, distDir, logger: LOGGER_OPTIONS });
+const consoleDistDir = process.env['TARNWICK_CONSOLE_DIST'] ? resolve(process.env['TARNWICK_CONSOLE_DIST']) : undefined;
+const app = await buildApp({ settings, store, distDir, consoleDistDir, logger: LOGGER_OPTIONS });
 
 try {
   await app.listen({ host, port });
@@ -55,6 +57,13 @@ if (seeded) console.log(`Demo data written to ${target.shown}`);
 const demo = settings.server.demoDrivers[0];
 if (settings.server.seedDemoData && demo) {
   console.log(`Demo sign-in: employee number ${demo.employeeNumber}, password ${demo.password}`);
+}
+const staff = settings.server.demoStaff;
+console.log(`Operator's console at http://${shownHost}:${port}/console/`);
+if (settings.server.seedDemoData && staff) {
+  console.log(`Demo console sign-in: user ${staff.username}, password ${staff.password}`);
+} else if ((await store.staff.count()) === 0) {
+  console.log('No console account yet: add one with npm run admin -- add-staff <user name> <name>');
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

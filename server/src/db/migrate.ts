@@ -19,6 +19,9 @@ const EXPECTED_TABLES: (keyof Tables)[] = [
   'poi_locations',
   'incident_reports',
   'incident_files',
+  'staff',
+  'staff_sessions',
+  'audit_log',
 ];
 
 export interface Target {

@@ -5,7 +5,7 @@
 import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { ServerSettings } from '../../../settings/rules.ts';
 import { migrate, type Target } from './migrate.ts';
@@ -102,16 +102,41 @@ const STATEMENT_CACHE = 256;
  * queries are few and fixed, and preparing costs more than running them.
  */
 function reusingStatements(database: Database.Database) {
-  const prepared = new Map<string, Database.Statement>();
+  const prepared = new Map<string, SqliteStatement>();
   return {
     close: () => database.close(),
-    prepare: (text: string) => {
+    prepare: (text: string): SqliteStatement => {
       let statement = prepared.get(text);
       if (!statement) {
-        statement = database.prepare(text);
+        statement = rowsAsRecords(database.prepare(text));
         if (prepared.size < STATEMENT_CACHE) prepared.set(text, statement);
       }
       return statement;
+    },
+  };
+}
+
+/**
+ * A reading statement hands its rows over as arrays, made into records
+ * here: better-sqlite3 builds each row's record property by property in
+ * C++, which costs twice this (a diary of five jobs spent most of its query
+ * time there).
+ */
+function rowsAsRecords(statement: Database.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((c) => c.name);
+  statement.raw(true);
+  const record = (row: unknown[]) => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) out[names[i] as string] = row[i];
+    return out;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(record),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const row of statement.iterate(parameters) as IterableIterator<unknown[]>) yield record(row);
     },
   };
 }

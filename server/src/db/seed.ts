@@ -310,3 +310,30 @@ export async function refreshDemoJobs(store: Store, settings: DemoSettings, now:
     return tx.jobs.moveDemoJobs(ids, utcMidnight(now));
   });
 }
+
+/**
+ * The first console account, from the settings, when demo data is seeded
+ * and no staff member exists yet. Real deployments add theirs with the
+ * admin command instead; no account is ever built in.
+ */
+export async function seedDemoStaff(
+  store: Store,
+  settings: Pick<ServerSettings, 'seedDemoData' | 'demoStaff'>,
+  now = new Date(),
+): Promise<boolean> {
+  const staff = settings.demoStaff;
+  if (!settings.seedDemoData || !staff || (await store.staff.count()) > 0) return false;
+  const hash = await hashDigest(staff.password);
+  return store.transaction(async (tx) => {
+    if ((await tx.staff.count()) > 0) return false;
+    await tx.staff.insert(staff.username, staff.name, hash, now.getTime());
+    await tx.audit.add({
+      at: now.getTime(),
+      actor: 'demo seed',
+      action: 'staff added',
+      subject: `staff ${staff.username}`,
+      detail: staff.name,
+    });
+    return true;
+  });
+}

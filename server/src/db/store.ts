@@ -1,12 +1,14 @@
 // The one way the backend reaches its data: queries grouped by table, the
 // same on both engines, all asynchronous.
 import type { Kysely } from 'kysely';
+import { auditQueries } from './tables/audit.ts';
 import { driverQueries } from './tables/drivers.ts';
 import { incidentFileQueries } from './tables/incident-files.ts';
 import { incidentReportQueries } from './tables/incident-reports.ts';
 import { jobQueries } from './tables/jobs.ts';
 import { loginFailureQueries } from './tables/login-failures.ts';
 import { poiQueries } from './tables/poi.ts';
+import { staffQueries } from './tables/staff.ts';
 import { tokenQueries } from './tables/tokens.ts';
 import type { Engine, Tables } from './types.ts';
 
@@ -19,6 +21,8 @@ export interface Store {
   readonly poi: ReturnType<typeof poiQueries>;
   readonly incidentReports: ReturnType<typeof incidentReportQueries>;
   readonly incidentFiles: ReturnType<typeof incidentFileQueries>;
+  readonly staff: ReturnType<typeof staffQueries>;
+  readonly audit: ReturnType<typeof auditQueries>;
   /** Runs `work` in one transaction: all of its changes or none. Inside one, this runs `work` in the same transaction. */
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
   /** The query builder itself, for what the table groups do not cover (tests, tools). */
@@ -36,6 +40,8 @@ export function createStore(db: Kysely<Tables>, engine: Engine, inTransaction = 
     poi: poiQueries(db),
     incidentReports: incidentReportQueries(db),
     incidentFiles: incidentFileQueries(db),
+    staff: staffQueries(db),
+    audit: auditQueries(db),
     kysely: db,
     transaction: (work) => (inTransaction ? work(store) : db.transaction().execute((trx) => work(createStore(trx, engine, true)))),
     close: () => db.destroy(),

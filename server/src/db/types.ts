@@ -8,6 +8,10 @@ export interface DriversTable {
   name: string;
   /** scrypt of the MD5 digest the app sends; never the digest itself. */
   password_hash: string;
+  /** 1: sign-in refused until unlocked. */
+  locked: Generated<number>;
+  /** 1: the driver has left; sign-in refused. */
+  disabled: Generated<number>;
 }
 
 export interface TokensTable {
@@ -50,6 +54,8 @@ export interface JobsTable {
   pickup_point_longitude: number | null;
   /** Seeded demo jobs only: the pickup's distance from the UTC midnight of the day they belong to. */
   demo_offset_ms: Generated<number | null>;
+  /** Set when the office cancelled the job; the diary no longer shows it. */
+  cancelled_at: Generated<number | null>;
 }
 
 export interface PoiCategoriesTable {
@@ -82,6 +88,9 @@ export interface IncidentReportsTable {
   /** The phone's clock. */
   sent_at: number;
   received_at: number;
+  handled_at: Generated<number | null>;
+  handled_by: Generated<string | null>;
+  handled_note: Generated<string>;
 }
 
 export interface IncidentFilesTable {
@@ -97,6 +106,32 @@ export interface IncidentFilesTable {
   role: 'photo' | 'signature' | null;
 }
 
+export interface StaffTable {
+  id: Generated<number>;
+  username: string;
+  name: string;
+  /** scrypt of the password. */
+  password_hash: string;
+  created_at: number;
+}
+
+export interface StaffSessionsTable {
+  /** SHA-256 (hex) of the session cookie. */
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  actor: string;
+  action: string;
+  subject: string;
+  detail: string;
+}
+
 export interface Tables {
   drivers: DriversTable;
   tokens: TokensTable;
@@ -106,6 +141,9 @@ export interface Tables {
   poi_locations: PoiLocationsTable;
   incident_reports: IncidentReportsTable;
   incident_files: IncidentFilesTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 export type Engine = 'sqlite' | 'postgres';

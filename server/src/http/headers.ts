@@ -3,6 +3,7 @@
 // Security Policy built from the deployment settings instead. Each set is
 // built once: @fastify/helmet builds helmet anew on every request, which cost
 // the jobs route about a quarter of its throughput.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { AppSettings } from '../../../settings/rules.ts';
@@ -106,12 +107,34 @@ export function appHeaders(app: AppSettings): HelmetOptions {
 export type HeaderSet = 'app' | 'none';
 
 export function securityHeaders(app: AppSettings): (request: FastifyRequest, reply: FastifyReply, done: () => void) => void {
-  const strict = helmet(STRICT_HEADERS);
-  const files = helmet(appHeaders(app));
+  const strict = fixedHeaders(STRICT_HEADERS);
+  const files = fixedHeaders(appHeaders(app));
   return (request, reply, done) => {
     // An address under the API is never one of the app's files, even where the files' catch-all route answers it.
     const set = request.url.startsWith('/dutyline/api/') ? undefined : (request.routeOptions.config as { headers?: HeaderSet }).headers;
-    if (set === 'none') done();
-    else (set === 'app' ? files : strict)(request.raw, reply.raw, done);
+    if (set !== 'none') (set === 'app' ? files : strict)(reply.raw);
+    done();
+  };
+}
+
+/**
+ * What helmet does to an answer under these options, recorded once and then
+ * repeated: the options name no value that depends on the request, and
+ * running helmet's middlewares on every answer cost the jobs route a tenth
+ * of its time.
+ */
+function fixedHeaders(options: HelmetOptions): (res: ServerResponse) => void {
+  const set: [string, string | number | readonly string[]][] = [];
+  const removed: string[] = [];
+  const recorder = {
+    setHeader: (name: string, value: string | number | readonly string[]) => void set.push([name, value]),
+    removeHeader: (name: string) => void removed.push(name),
+  };
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (e?: unknown) => void (failure = e));
+  if (failure) throw failure;
+  return (res) => {
+    for (const [name, value] of set) res.setHeader(name, value);
+    for (const name of removed) res.removeHeader(name);
   };
 }

@@ -19,6 +19,8 @@ export const MESSAGES = {
   loginClientLimited: (minutes: number) =>
     `Too many failed sign-in attempts from this network. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
   loginSuccess: 'Signed in.',
+  loginAccountLocked: 'Your account is locked. Please call the office.',
+  loginDisabled: 'Your account is no longer active. Please call the office.',
   logoutSuccess: 'Signed out.',
   notSignedIn: 'You are not signed in. Please sign in.',
   sessionInvalid: 'Your session is not valid. Please sign in again.',

@@ -5,6 +5,7 @@ import type { MigrationContext } from './column-types.ts';
 import * as initial from './0001-initial.ts';
 import * as sessionsFailuresDemo from './0002-sessions-failures-demo.ts';
 import * as incidentReports from './0003-incident-reports.ts';
+import * as consoleTables from './0004-console.ts';
 
 export interface Version {
   name: string;
@@ -15,6 +16,7 @@ export const MIGRATIONS: Version[] = [
   { name: '0001-initial', up: initial.up },
   { name: '0002-sessions-failures-demo', up: sessionsFailuresDemo.up },
   { name: '0003-incident-reports', up: incidentReports.up },
+  { name: '0004-console', up: consoleTables.up },
 ];
 
 export { INITIAL_TABLES } from './0001-initial.ts';

@@ -6,7 +6,20 @@ export interface DriverRow {
   employee_number: string;
   name: string;
   password_hash: string;
+  locked: number;
+  disabled: number;
 }
+
+/** A driver as the console lists them. */
+export interface DriverListing {
+  id: number;
+  employee_number: string;
+  name: string;
+  locked: number;
+  disabled: number;
+}
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c);
 
 export function driverQueries(db: Kysely<Tables>, engine: Engine) {
   return {
@@ -20,9 +33,35 @@ export function driverQueries(db: Kysely<Tables>, engine: Engine) {
     find: (employeeNumber: string): Promise<DriverRow | undefined> =>
       db
         .selectFrom('drivers')
-        .select(['id', 'employee_number', 'name', 'password_hash'])
+        .select(['id', 'employee_number', 'name', 'password_hash', 'locked', 'disabled'])
         .where('employee_number', '=', employeeNumber)
         .executeTakeFirst(),
+    byId: (id: number): Promise<DriverListing | undefined> =>
+      db.selectFrom('drivers').select(['id', 'employee_number', 'name', 'locked', 'disabled']).where('id', '=', id).executeTakeFirst(),
+    /** Drivers whose number or name holds `text` (any case), by employee number. */
+    search: (text: string, limit: number): Promise<DriverListing[]> => {
+      let q = db.selectFrom('drivers').select(['id', 'employee_number', 'name', 'locked', 'disabled']);
+      const needle = text.trim().toLowerCase();
+      if (needle !== '') {
+        const like = `%${escapeLike(needle)}%`;
+        q = q.where(sql<boolean>`(lower(employee_number) like ${like} escape '\\' or lower(name) like ${like} escape '\\')`);
+      }
+      return q.orderBy('employee_number').limit(limit).execute();
+    },
+    /** Employee number to id for every driver. */
+    numbers: async (): Promise<Map<string, { id: number; disabled: number }>> =>
+      new Map(
+        (await db.selectFrom('drivers').select(['id', 'employee_number', 'disabled']).execute()).map((r) => [
+          r.employee_number,
+          { id: r.id, disabled: r.disabled },
+        ]),
+      ),
+    setPassword: async (id: number, passwordHash: string): Promise<void> => {
+      await db.updateTable('drivers').set({ password_hash: passwordHash, locked: 0 }).where('id', '=', id).execute();
+    },
+    setFlags: async (id: number, flags: { locked?: number; disabled?: number }): Promise<void> => {
+      await db.updateTable('drivers').set(flags).where('id', '=', id).execute();
+    },
     insert: async (employeeNumber: string, name: string, passwordHash: string): Promise<number> =>
       (
         await db

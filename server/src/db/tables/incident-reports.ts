@@ -35,6 +35,16 @@ export interface IncidentReportRow {
   signature_reference: string | null;
   signature_type: string | null;
   signature_size: number | null;
+  handled_at: number | null;
+  handled_by: string | null;
+  handled_note: string;
+}
+
+/** A report in the office's inbox, with its driver and job. */
+export interface InboxRow extends IncidentReportRow {
+  employee_number: string;
+  driver_name: string;
+  contract_movement_id: number | null;
 }
 
 export function incidentReportQueries(db: Kysely<Tables>) {
@@ -62,6 +72,9 @@ export function incidentReportQueries(db: Kysely<Tables>) {
         's.reference as signature_reference',
         's.media_type as signature_type',
         's.size as signature_size',
+        'r.handled_at',
+        'r.handled_by',
+        'r.handled_note',
       ]);
   return {
     insert: async (report: NewIncidentReport): Promise<number> =>
@@ -86,6 +99,27 @@ export function incidentReportQueries(db: Kysely<Tables>) {
       ).id,
     byKey: (reportKey: string): Promise<IncidentReportRow | undefined> =>
       withFiles().where('r.report_key', '=', reportKey).executeTakeFirst(),
+    /** Every report, newest first, with its driver and job. */
+    inbox: (limit: number): Promise<InboxRow[]> =>
+      withFiles()
+        .innerJoin('drivers as d', 'd.id', 'r.driver_id')
+        .leftJoin('jobs as j', 'j.id', 'r.job_id')
+        .select(['d.employee_number', 'd.name as driver_name', 'j.contract_movement_id'])
+        .orderBy('r.received_at', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(limit)
+        .execute(),
+    byId: (id: number): Promise<IncidentReportRow | undefined> => withFiles().where('r.id', '=', id).executeTakeFirst(),
+    markHandled: async (id: number, by: string, note: string, at: number): Promise<boolean> =>
+      Number(
+        (
+          await db
+            .updateTable('incident_reports')
+            .set({ handled_at: at, handled_by: by, handled_note: note })
+            .where('id', '=', id)
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) === 1,
     /** The driver's reports, newest first. */
     of: (driverId: number): Promise<IncidentReportRow[]> =>
       withFiles().where('r.driver_id', '=', driverId).orderBy('r.received_at', 'desc').orderBy('r.id', 'desc').execute(),

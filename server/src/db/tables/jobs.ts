@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import type { Tables } from '../types.ts';
 
 export interface NewJob {
@@ -60,37 +60,111 @@ const JOB_COLUMNS = [
   'pickup_point_longitude',
 ] as const;
 
+/** A job as the console lists it, with its driver. */
+export interface JobListing extends JobRow {
+  driver_id: number;
+  employee_number: string;
+  driver_name: string;
+  cancelled_at: number | null;
+}
+
+/** Rows per INSERT of an import: well inside both engines' limits on parameters. */
+const INSERT_BATCH = 500;
+
+const toValues = (job: NewJob) => ({
+  driver_id: job.driverId,
+  contract_movement_id: job.contractMovementId,
+  pickup_at: job.pickupAt,
+  arrival_at: job.arrivalAt,
+  utc_offset_minutes: job.utcOffsetMinutes,
+  pickup: job.pickup,
+  pickup_point: job.pickupPoint,
+  destination: job.destination,
+  vehicle_code: job.vehicleCode,
+  booking_type: job.bookingType,
+  company: job.company,
+  tel_no1: job.telNo1,
+  pickups: job.pickups,
+  pickup_instructions: job.pickupInstructions,
+  pickup_point_latitude: job.pickupPointLatitude,
+  pickup_point_longitude: job.pickupPointLongitude,
+  demo_offset_ms: job.demoOffsetMs ?? null,
+});
+
 export function jobQueries(db: Kysely<Tables>) {
+  const forSessionQuery = compiledOnce(
+    ({ tokenHash, from, to, now }) =>
+      db
+        .selectFrom('tokens as t')
+        .leftJoin('jobs as j', (join) =>
+          join
+            .onRef('j.driver_id', '=', 't.driver_id')
+            .on('j.pickup_at', '>=', from)
+            .on('j.pickup_at', '<', to)
+            .on('j.cancelled_at', 'is', null)
+            .on('t.expires_at', '>', now),
+        )
+        .select(['t.driver_id as session_driver', 't.expires_at as session_expires'])
+        .select(JOB_COLUMNS.map((c) => `j.${c}` as const))
+        .where('t.token_hash', '=', tokenHash)
+        .orderBy('j.pickup_at')
+        .orderBy('j.id')
+        .compile() as CompiledQuery<SessionJobRow>,
+  );
+  const listing = () =>
+    db
+      .selectFrom('jobs as j')
+      .innerJoin('drivers as d', 'd.id', 'j.driver_id')
+      .select(JOB_COLUMNS.map((c) => `j.${c}` as const))
+      .select(['j.driver_id', 'j.cancelled_at', 'd.employee_number', 'd.name as driver_name']);
   return {
+    /** Jobs with pickup in [from, to), of one driver or all, by pickup time. */
+    list: (filter: { from: number; to: number; driverId?: number; limit: number }): Promise<JobListing[]> => {
+      let q = listing().where('j.pickup_at', '>=', filter.from).where('j.pickup_at', '<', filter.to);
+      if (filter.driverId !== undefined) q = q.where('j.driver_id', '=', filter.driverId);
+      return q.orderBy('j.pickup_at').orderBy('j.id').limit(filter.limit).execute();
+    },
+    byId: (id: number): Promise<JobListing | undefined> => listing().where('j.id', '=', id).executeTakeFirst(),
+    /** The trip ids among these that a job not cancelled already has. */
+    tripIdsTaken: async (tripIds: number[], exceptJob?: number): Promise<Set<number>> => {
+      const taken = new Set<number>();
+      for (let i = 0; i < tripIds.length; i += INSERT_BATCH) {
+        let q = db
+          .selectFrom('jobs')
+          .select('contract_movement_id')
+          .where('contract_movement_id', 'in', tripIds.slice(i, i + INSERT_BATCH))
+          .where('cancelled_at', 'is', null);
+        if (exceptJob !== undefined) q = q.where('id', '!=', exceptJob);
+        for (const r of await q.execute()) taken.add(Number(r.contract_movement_id));
+      }
+      return taken;
+    },
+    insertMany: async (jobs: NewJob[]): Promise<void> => {
+      for (let i = 0; i < jobs.length; i += INSERT_BATCH) {
+        await db
+          .insertInto('jobs')
+          .values(jobs.slice(i, i + INSERT_BATCH).map(toValues))
+          .execute();
+      }
+    },
+    update: async (id: number, job: Omit<NewJob, 'demoOffsetMs'>): Promise<void> => {
+      // An edited demo job is the office's now: the demo no longer moves it.
+      await db
+        .updateTable('jobs')
+        .set({ ...toValues(job), demo_offset_ms: null })
+        .where('id', '=', id)
+        .execute();
+    },
+    cancel: async (id: number, at: number): Promise<boolean> =>
+      Number(
+        (await db.updateTable('jobs').set({ cancelled_at: at }).where('id', '=', id).where('cancelled_at', 'is', null).executeTakeFirst())
+          .numUpdatedRows,
+      ) === 1,
     /** The driver a job belongs to, or undefined for no such job. */
     ownerOf: async (jobId: number): Promise<number | undefined> =>
       (await db.selectFrom('jobs').select('driver_id').where('id', '=', jobId).executeTakeFirst())?.driver_id,
     insert: async (job: NewJob): Promise<number> =>
-      (
-        await db
-          .insertInto('jobs')
-          .values({
-            driver_id: job.driverId,
-            contract_movement_id: job.contractMovementId,
-            pickup_at: job.pickupAt,
-            arrival_at: job.arrivalAt,
-            utc_offset_minutes: job.utcOffsetMinutes,
-            pickup: job.pickup,
-            pickup_point: job.pickupPoint,
-            destination: job.destination,
-            vehicle_code: job.vehicleCode,
-            booking_type: job.bookingType,
-            company: job.company,
-            tel_no1: job.telNo1,
-            pickups: job.pickups,
-            pickup_instructions: job.pickupInstructions,
-            pickup_point_latitude: job.pickupPointLatitude,
-            pickup_point_longitude: job.pickupPointLongitude,
-            demo_offset_ms: job.demoOffsetMs ?? null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id,
+      (await db.insertInto('jobs').values(toValues(job)).returning('id').executeTakeFirstOrThrow()).id,
     /** The driver's jobs with pickup in [from, to), by pickup time. */
     between: (driverId: number, from: number, to: number): Promise<JobRow[]> =>
       db
@@ -99,6 +173,7 @@ export function jobQueries(db: Kysely<Tables>) {
         .where('driver_id', '=', driverId)
         .where('pickup_at', '>=', from)
         .where('pickup_at', '<', to)
+        .where('cancelled_at', 'is', null)
         .orderBy('pickup_at')
         .orderBy('id')
         .execute(),
@@ -125,21 +200,7 @@ export function jobQueries(db: Kysely<Tables>) {
       to: number,
       now: number,
     ): Promise<{ session?: { driver_id: number; expires_at: number }; jobs: JobRow[] }> => {
-      const rows = await db
-        .selectFrom('tokens as t')
-        .leftJoin('jobs as j', (join) =>
-          join
-            .onRef('j.driver_id', '=', 't.driver_id')
-            .on('j.pickup_at', '>=', from)
-            .on('j.pickup_at', '<', to)
-            .on('t.expires_at', '>', now),
-        )
-        .select(['t.driver_id as session_driver', 't.expires_at as session_expires'])
-        .select(JOB_COLUMNS.map((c) => `j.${c}` as const))
-        .where('t.token_hash', '=', tokenHash)
-        .orderBy('j.pickup_at')
-        .orderBy('j.id')
-        .execute();
+      const { rows } = await db.executeQuery(forSessionQuery({ tokenHash, from, to, now }));
       const first = rows[0];
       if (!first) return { jobs: [] };
       const session = { driver_id: first.session_driver, expires_at: first.session_expires };
@@ -165,5 +226,40 @@ export function jobQueries(db: Kysely<Tables>) {
         .executeTakeFirst();
       return Number(result.numUpdatedRows);
     },
+  };
+}
+
+type SessionJobRow = { session_driver: number; session_expires: number } & { [C in (typeof JOB_COLUMNS)[number]]: JobRow[C] | null };
+
+interface SessionJobValues {
+  tokenHash: string;
+  from: number;
+  to: number;
+  now: number;
+}
+
+/**
+ * The diary's query, compiled once: building and compiling it cost more
+ * than running it. Each run takes the compiled text with its own values, put
+ * where the compiler placed the stand-ins (unique, so found by identity).
+ */
+function compiledOnce(
+  build: (values: SessionJobValues) => CompiledQuery<SessionJobRow>,
+): (values: SessionJobValues) => CompiledQuery<SessionJobRow> {
+  const standIns: SessionJobValues = { tokenHash: '\u0000tarnwick-token', from: -1.5e15, to: -2.5e15, now: -3.5e15 };
+  let template: { query: CompiledQuery<SessionJobRow>; slots: (keyof SessionJobValues)[] } | undefined;
+  return (values) => {
+    if (!template) {
+      const query = build(standIns);
+      const keys = Object.keys(standIns) as (keyof SessionJobValues)[];
+      const slots = query.parameters.map((p) => {
+        const key = keys.find((k) => standIns[k] === p);
+        if (!key) throw new Error('the diary query holds a value that is not one of its stand-ins');
+        return key;
+      });
+      template = { query, slots };
+    }
+    const { query, slots } = template;
+    return { ...query, parameters: slots.map((k) => values[k]) };
   };
 }

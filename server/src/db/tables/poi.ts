@@ -9,8 +9,60 @@ export interface PoiLocationRow {
   longitude: number | null;
 }
 
+export interface PoiPlace {
+  id: number;
+  category_id: number;
+  name: string;
+  latitude: number | null;
+  longitude: number | null;
+  position: number;
+}
+
 export function poiQueries(db: Kysely<Tables>) {
   return {
+    categories: (): Promise<{ id: number; name: string; position: number }[]> =>
+      db.selectFrom('poi_categories').select(['id', 'name', 'position']).orderBy('position').orderBy('id').execute(),
+    places: (): Promise<PoiPlace[]> =>
+      db
+        .selectFrom('poi_locations')
+        .select(['id', 'category_id', 'name', 'latitude', 'longitude', 'position'])
+        .orderBy('category_id')
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+    place: (id: number): Promise<PoiPlace | undefined> =>
+      db
+        .selectFrom('poi_locations')
+        .select(['id', 'category_id', 'name', 'latitude', 'longitude', 'position'])
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    /** The next free position at the end of a category (or of the categories, for `null`). */
+    nextPosition: async (categoryId: number | null): Promise<number> => {
+      const row =
+        categoryId === null
+          ? await db
+              .selectFrom('poi_categories')
+              .select((e) => e.fn.max('position').as('p'))
+              .executeTakeFirst()
+          : await db
+              .selectFrom('poi_locations')
+              .select((e) => e.fn.max('position').as('p'))
+              .where('category_id', '=', categoryId)
+              .executeTakeFirst();
+      return row?.p == null ? 0 : Number(row.p) + 1;
+    },
+    updateLocation: async (
+      id: number,
+      place: { categoryId: number; name: string; latitude: number | null; longitude: number | null },
+    ): Promise<void> => {
+      await db
+        .updateTable('poi_locations')
+        .set({ category_id: place.categoryId, name: place.name, latitude: place.latitude, longitude: place.longitude })
+        .where('id', '=', id)
+        .execute();
+    },
+    deleteLocation: async (id: number): Promise<boolean> =>
+      Number((await db.deleteFrom('poi_locations').where('id', '=', id).executeTakeFirst()).numDeletedRows) === 1,
     insertCategory: async (name: string, position: number): Promise<number> =>
       (await db.insertInto('poi_categories').values({ name, position }).returning('id').executeTakeFirstOrThrow()).id,
     insertLocation: async (

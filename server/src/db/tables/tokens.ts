@@ -14,6 +14,9 @@ export function tokenQueries(db: Kysely<Tables>) {
     /** Ends one session; answers whether it existed. */
     revoke: async (tokenHash: string): Promise<boolean> =>
       Number((await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).executeTakeFirst()).numDeletedRows) > 0,
+    /** Ends every session of the driver. */
+    revokeAll: async (driverId: number): Promise<number> =>
+      Number((await db.deleteFrom('tokens').where('driver_id', '=', driverId).executeTakeFirst()).numDeletedRows),
     deleteExpired: async (before: number): Promise<void> => {
       await db.deleteFrom('tokens').where('expires_at', '<=', before).execute();
     },

@@ -1,0 +1,104 @@
+import { Injectable, signal } from '@angular/core';
+
+export interface Staff {
+  username: string;
+  name: string;
+}
+
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The console's API on the same origin. The session is an HttpOnly cookie
+ * the page never sees; every changing request carries the CSRF token the
+ * session call handed out.
+ */
+@Injectable({ providedIn: 'root' })
+export class ConsoleApi {
+  readonly staff = signal<Staff | null | undefined>(undefined);
+  private csrf = '';
+
+  async loadSession(): Promise<Staff | null> {
+    const answer = await this.call<{ staff: Staff | null; csrfToken: string }>('GET', 'session');
+    this.csrf = answer.csrfToken;
+    this.staff.set(answer.staff);
+    return answer.staff;
+  }
+
+  async signIn(username: string, password: string): Promise<void> {
+    if (!this.csrf) await this.loadSession();
+    const answer = await this.call<{ staff: Staff; csrfToken: string }>('POST', 'login', { username, password });
+    this.csrf = answer.csrfToken;
+    this.staff.set(answer.staff);
+  }
+
+  async signOut(): Promise<void> {
+    await this.call('POST', 'logout').catch(() => undefined);
+    this.staff.set(null);
+    await this.loadSession().catch(() => undefined);
+  }
+
+  get<T>(path: string): Promise<T> {
+    return this.call<T>('GET', path);
+  }
+
+  post<T>(path: string, body?: unknown): Promise<T> {
+    return this.call<T>('POST', path, body);
+  }
+
+  put<T>(path: string, body: unknown): Promise<T> {
+    return this.call<T>('PUT', path, body);
+  }
+
+  delete<T>(path: string): Promise<T> {
+    return this.call<T>('DELETE', path);
+  }
+
+  /** Sends a file's bytes as they are: the backend reads and checks it. */
+  upload<T>(path: string, file: Blob): Promise<T> {
+    return this.call<T>('POST', path, file, 'text/csv');
+  }
+
+  private async call<T>(method: string, path: string, body?: unknown, type = 'application/json'): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (method !== 'GET') headers['x-csrf-token'] = this.csrf;
+    if (body !== undefined) headers['content-type'] = type;
+    let res: Response;
+    try {
+      res = await fetch(`api/${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : body instanceof Blob ? body : JSON.stringify(body),
+        credentials: 'same-origin',
+      });
+    } catch {
+      throw new ApiError('The backend cannot be reached. Check the network and try again.', 0);
+    }
+    let answer: unknown;
+    try {
+      answer = await res.json();
+    } catch {
+      answer = undefined;
+    }
+    if (!res.ok) {
+      const message =
+        typeof answer === 'object' && answer !== null && typeof (answer as { message?: unknown }).message === 'string'
+          ? (answer as { message: string }).message
+          : `The backend answered ${res.status}.`;
+      // An ended session sends the clerk back to the sign-in.
+      if (res.status === 401 && path !== 'login') this.staff.set(null);
+      throw new ApiError(message, res.status);
+    }
+    return answer as T;
+  }
+}
+
+export function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : 'Something went wrong.';
+}

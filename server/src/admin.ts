@@ -1,0 +1,34 @@
+// npm run admin -- <command>: the console's operations for scripting and
+// the first set-up, on the database the settings name. A bad file or
+// argument changes nothing and exits non-zero with the reason.
+import { run, UsageError, USAGE } from './console/admin.ts';
+import { FileProblem } from './console/csv.ts';
+import { OperationError } from './console/operations.ts';
+import { databaseTarget, openStore } from './db/open.ts';
+import { StartupError } from './db/startup-error.ts';
+import type { Store } from './db/store.ts';
+import { busCodes, loadSettings, SettingsError } from '../../settings/rules.ts';
+
+async function main(): Promise<number> {
+  let store: Store | undefined;
+  try {
+    const settings = loadSettings();
+    store = await openStore(databaseTarget(settings.server));
+    const buses = new Set(busCodes().filter((c) => c in settings.app.trackers));
+    await run(process.argv.slice(2), store, buses, (line) => console.log(line));
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      console.error(`${e.message}\n\n${USAGE}`);
+      return 2;
+    }
+    if (e instanceof SettingsError) console.error(`settings: ${e.message}`);
+    else if (e instanceof OperationError || e instanceof FileProblem || e instanceof StartupError) console.error(e.message);
+    else throw e;
+    return 1;
+  } finally {
+    await store?.close();
+  }
+}
+
+process.exitCode = await main();

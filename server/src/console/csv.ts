@@ -1,0 +1,110 @@
+// Reading and writing the office's CSV files: UTF-8 only, a header line
+// naming every column, problems reported by line and column, and cells that
+// a spreadsheet would run as formulas written so that it shows them as text.
+import { parse } from 'csv-parse/sync';
+import { stringify } from 'csv-stringify/sync';
+
+export const MAX_CSV_BYTES = 10 * 1024 * 1024;
+
+export interface CellProblem {
+  /** Line of the file, counting the header as line 1. */
+  line: number;
+  /** The column's name, as in the header. */
+  column: string;
+  message: string;
+}
+
+export function describeProblem(p: CellProblem): string {
+  return `Line ${p.line}, column ${p.column}: ${p.message}`;
+}
+
+/** Thrown for a file that cannot be read at all: nothing of it is taken. */
+export class FileProblem extends Error {
+  constructor(
+    message: string,
+    readonly problem?: CellProblem,
+  ) {
+    super(message);
+    this.name = 'FileProblem';
+  }
+}
+
+export interface CsvRow {
+  line: number;
+  cells: Record<string, string>;
+}
+
+/** The rows of a file whose header holds exactly `columns` (in any order). */
+export function readCsv(bytes: Buffer, columns: readonly string[], required: readonly string[]): CsvRow[] {
+  if (bytes.length > MAX_CSV_BYTES) throw new FileProblem(`The file is larger than ${MAX_CSV_BYTES / 1024 / 1024} MB.`);
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
+  } catch {
+    throw new FileProblem('The file is not UTF-8 text: save it as "CSV UTF-8" and try again.');
+  }
+  let records: { record: string[]; info: { lines: number } }[];
+  try {
+    records = parse(text, { info: true, relax_column_count: true, skip_empty_lines: true, trim: false }) as unknown as typeof records;
+  } catch (e) {
+    // The record that failed starts on the line after the last one read whole.
+    const err = e as { records?: number; code?: string };
+    const whole = err.records
+      ? (parse(text, { info: true, relax_column_count: true, skip_empty_lines: true, to: err.records }) as unknown as typeof records)
+      : [];
+    const line = (whole.at(-1)?.info.lines ?? 0) + 1;
+    const why =
+      err.code === 'CSV_QUOTE_NOT_CLOSED' ? 'a quoted cell is not closed' : `the line is not valid CSV (${err.code ?? 'unreadable'})`;
+    throw new FileProblem(`Line ${line}: ${why}.`);
+  }
+  const [head, ...body] = records;
+  if (!head) throw new FileProblem('The file is empty: the first line must name the columns.');
+  const header = head.record.map((h) => h.trim().toLowerCase());
+  const known = new Set(columns);
+  const unknown = header.find((h) => !known.has(h));
+  if (unknown !== undefined) {
+    throw new FileProblem(`Line 1: the column "${unknown}" is not one of ${columns.join(', ')}.`, {
+      line: 1,
+      column: unknown,
+      message: 'unknown column',
+    });
+  }
+  const twice = header.find((h, i) => header.indexOf(h) !== i);
+  if (twice !== undefined) throw new FileProblem(`Line 1: the column "${twice}" is named twice.`);
+  const missing = required.find((c) => !header.includes(c));
+  if (missing !== undefined) throw new FileProblem(`Line 1: the column "${missing}" is missing.`);
+
+  return body.map(({ record, info }) => {
+    // `info.lines` is the line a record ends on; quoted cells may span lines.
+    const line = info.lines - record.reduce((n, cell) => n + (cell.match(/\r\n|\r|\n/g)?.length ?? 0), 0);
+    if (record.length > header.length) {
+      throw new FileProblem(`Line ${line}: the line has ${record.length} cells, the header ${header.length}.`);
+    }
+    const cells: Record<string, string> = Object.create(null) as Record<string, string>;
+    header.forEach((h, i) => (cells[h] = record[i] ?? ''));
+    return { line, cells };
+  });
+}
+
+/** A text cell that a spreadsheet would take for a formula gets a leading apostrophe. */
+export function safeCell(value: string): string {
+  return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+}
+
+/** Text columns are made safe; numbers and times are written as they are. */
+export function writeCsv(
+  columns: readonly string[],
+  rows: Record<string, string | number | boolean | null>[],
+  textColumns: ReadonlySet<string>,
+): string {
+  return stringify(
+    rows.map((r) =>
+      columns.map((c) => {
+        const v = r[c];
+        if (v === null || v === undefined) return '';
+        return textColumns.has(c) ? safeCell(String(v)) : String(v);
+      }),
+    ),
+    { header: true, columns: [...columns], bom: true, record_delimiter: 'windows' },
+  );
+}

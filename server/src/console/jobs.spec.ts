@@ -1,0 +1,251 @@
+import type { FastifyInstance } from 'fastify';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { addDriver, describeEngines, login, makeApp, post, useStore } from '../testing.ts';
+import { JOB_COLUMNS, parseLocalTime } from './jobs.ts';
+import { CONSOLE_MESSAGES } from './routes.ts';
+import { signedIn, type ConsoleClient } from './testing.ts';
+
+const HEADER = JOB_COLUMNS.join(',');
+
+function line(overrides: Partial<Record<(typeof JOB_COLUMNS)[number], string>> = {}): string {
+  const cells: Record<string, string> = {
+    trip_id: '700001',
+    driver: '1001',
+    pickup_time: '2026-12-24T07:30+10:00',
+    arrival_time: '2026-12-24T09:00+10:00',
+    pickup: 'Central Station, Sydney',
+    pickup_point: 'Central Station',
+    destination: 'Sydney Airport - International Terminal',
+    pickups: 'Central Station||Town Hall',
+    special_instructions: 'Group of 20',
+    booking_type: 'Airport Transfer',
+    company: 'Harbour Tours',
+    phone: '02 9555 0100',
+    bus: 'A07',
+    pickup_latitude: '-33.8832',
+    pickup_longitude: '151.207',
+    ...overrides,
+  };
+  return JOB_COLUMNS.map((c) => {
+    const v = cells[c] ?? '';
+    return /[",\n\r]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
+  }).join(',');
+}
+
+const file = (...lines: string[]) => [HEADER, ...lines].join('\r\n') + '\r\n';
+
+describe('pickup and arrival times', () => {
+  it.each([
+    ['2026-12-24T07:30+10:00', Date.parse('2026-12-23T21:30:00Z'), 600],
+    ['2026-12-24 07:30:15-03:30', Date.parse('2026-12-24T11:00:15Z'), -210],
+    ['2026-12-24T07:30Z', Date.parse('2026-12-24T07:30:00Z'), 0],
+  ])('reads %s', (text, at, offsetMinutes) => expect(parseLocalTime(text)).toEqual({ at, offsetMinutes }));
+
+  it.each(['2026-02-30T07:30+10:00', '2026-12-24T24:00+10:00', '2026-12-24T07:30', '24/12/2026 07:30', '2026-12-24T07:30+15:00', ''])(
+    'refuses %j',
+    (text) => expect(parseLocalTime(text)).toBeUndefined(),
+  );
+});
+
+describeEngines('console: jobs', (engine) => {
+  const db = useStore(engine);
+  let app: FastifyInstance;
+  let clerk: ConsoleClient;
+
+  const importCsv = (body: string | Buffer, commit = false) =>
+    clerk.request('POST', `jobs/import${commit ? '?commit=1' : ''}`, body, { 'content-type': 'text/csv' });
+  const jobCount = async () =>
+    Number(
+      (
+        await db.store.kysely
+          .selectFrom('jobs')
+          .select((e) => e.fn.countAll().as('n'))
+          .executeTakeFirst()
+      )?.n,
+    );
+
+  beforeAll(async () => {
+    app = await makeApp(db.store);
+    clerk = await signedIn(app, db.store);
+    await addDriver(db.store, '1001', 'pass-1001', 'Alex Driver');
+    await addDriver(db.store, '1002', 'pass-1002', 'Sam Coach');
+    await addDriver(db.store, '1003', 'pass-1003', 'Left Company');
+    await clerk.request('POST', 'drivers/1003/disable');
+    return () => app.close();
+  });
+
+  describe('a bad file is refused with its line and column, and nothing is stored', () => {
+    const latin1 = Buffer.from(file(line({ company: 'Caf\u00e9 Tours' })), 'latin1');
+    it.each([
+      ['a wrong header', file(line()).replace('pickup_time', 'pickup_date'), 'Line 1: the column "pickup_date" is not one of'],
+      [
+        'a missing column',
+        [JOB_COLUMNS.filter((c) => c !== 'destination').join(','), '1'].join('\n'),
+        'Line 1: the column "destination" is missing.',
+      ],
+      ['a non-UTF-8 file', latin1, 'The file is not UTF-8 text'],
+      ['an unclosed quote', file(line(), '700009,"1001'), 'Line 3: a quoted cell is not closed.'],
+      ['a 20 MB file', Buffer.alloc(20 * 1024 * 1024, 'a'), CONSOLE_MESSAGES.fileTooLarge],
+      ['a header alone', file(), 'The file has a header but no jobs.'],
+    ])('%s', async (_label, body, message) => {
+      const before = await jobCount();
+      const res = await importCsv(body, true);
+      expect(res.status === 400 || res.status === 413).toBe(true);
+      expect(res.body.message).toContain(message);
+      expect(await jobCount()).toBe(before);
+    });
+
+    it.each([
+      ['a bad date', line({ pickup_time: '2026-02-30T07:30+10:00' }), 'pickup_time', 'must be a date and time'],
+      ['an arrival before the pickup', line({ arrival_time: '2026-12-24T06:00+10:00' }), 'arrival_time', 'is before pickup_time'],
+      ['two offsets', line({ arrival_time: '2026-12-24T09:00+11:00' }), 'arrival_time', 'same offset'],
+      ['an unknown driver', line({ driver: '9999' }), 'driver', 'no driver has the employee number 9999'],
+      ['a disabled driver', line({ driver: '1003' }), 'driver', 'driver 1003 is disabled'],
+      ['an unknown bus', line({ bus: 'Z99' }), 'bus', 'Z99 is not a bus of the tracker table'],
+      ['a trip id that is no number', line({ trip_id: '12a' }), 'trip_id', 'must be a whole number'],
+      ['half a position', line({ pickup_longitude: '' }), 'pickup_longitude', 'give both coordinates or neither'],
+      ['no destination', line({ destination: ' ' }), 'destination', 'is empty'],
+      [
+        'a duplicate trip id',
+        [line({ trip_id: '700050' }), line({ trip_id: '700050' })].join('\r\n'),
+        'trip_id',
+        'trip id 700050 is also on line 3',
+      ],
+    ])('%s', async (_label, lines, column, message) => {
+      const body = file(line({ trip_id: '700040' }), lines);
+      const preview = await importCsv(body);
+      expect(preview.status).toBe(200);
+      const problem = preview.body.problems.at(-1);
+      expect(problem).toMatchObject({ column });
+      expect(problem.line).toBe(lines.includes('\r\n') ? 4 : 3);
+      expect(problem.message).toContain(message);
+      const commit = await importCsv(body, true);
+      expect(commit.body.committed).toBe(false);
+      expect(await db.store.jobs.tripIdsTaken([700040])).toEqual(new Set());
+    });
+
+    it('lists the first 200 problems of a wholly wrong file and counts them all', async () => {
+      const lines = Array.from({ length: 300 }, (_, i) => line({ trip_id: String(740000 + i), driver: '9999' }));
+      const res = await importCsv(file(...lines));
+      expect(res.body.problemCount).toBe(300);
+      expect(res.body.problems).toHaveLength(200);
+      expect(res.body.problems[199].line).toBe(201);
+    });
+
+    it('counts lines inside quoted cells that span lines', async () => {
+      const res = await importCsv(
+        file(line({ special_instructions: 'Line one\nLine two\nLine three' }), line({ trip_id: '700061', driver: '9999' })),
+      );
+      expect(res.body.problems).toEqual([{ line: 5, column: 'driver', message: 'no driver has the employee number 9999' }]);
+    });
+  });
+
+  it("imports today's and tomorrow's jobs as a whole; the driver's diary shows them and a second import of a trip is refused", async () => {
+    const body = file(
+      line({ trip_id: '710001' }),
+      line({ trip_id: '710002', pickup_time: '2026-12-25T07:30+10:00', arrival_time: '2026-12-25T08:30+10:00', bus: '' }),
+      line({ trip_id: '710003', driver: '1002', special_instructions: 'Two lines\nof instructions' }),
+    );
+    const preview = await importCsv(body);
+    expect(preview.body).toMatchObject({ rows: 3, problems: [], committed: false });
+    expect(preview.body.preview.map((r: { line: number }) => r.line)).toEqual([2, 3, 4]);
+    expect(await db.store.jobs.tripIdsTaken([710001])).toEqual(new Set());
+    const commit = await importCsv(body, true);
+    expect(commit.body).toMatchObject({ rows: 3, problems: [], committed: true });
+
+    const token = await login(app, '1001', 'pass-1001');
+    const diary = await post(app, 'jobs/getcompletedjobs/temp', { date_from: '2026-12-23', date_to: '2026-12-25' }, token);
+    const jobs = diary.body['data'] as Record<string, unknown>[];
+    expect(jobs.map((j) => j['ContractMovementID'])).toEqual([710001, 710002]);
+    expect(jobs[0]).toMatchObject({
+      PickupDateTime: '2026-12-24T07:30:00+10:00',
+      ArrivalDateTime: '2026-12-24T09:00:00+10:00',
+      VehicleId: 'A07',
+    });
+    expect(jobs[1]).not.toHaveProperty('VehicleId');
+
+    const again = await importCsv(file(line({ trip_id: '710003' })), true);
+    expect(again.body.committed).toBe(false);
+    expect(again.body.problems).toEqual([{ line: 2, column: 'trip_id', message: 'a job with trip id 710003 exists already' }]);
+  });
+
+  it('stores formula cells as text and exports them so that a spreadsheet does not run them', async () => {
+    const formula = '=HYPERLINK("http://evil.example","Click")';
+    const res = await importCsv(
+      file(line({ trip_id: '720001', company: formula, phone: '+61 2 9555 0100', pickup_point: '@SUM(A1)' })),
+      true,
+    );
+    expect(res.body.committed).toBe(true);
+    const listed = await clerk.request('GET', 'jobs?from=2026-12-24&offset=600&driver=1001');
+    const job = listed.body.find((j: { trip_id: string }) => j.trip_id === '720001');
+    expect(job).toMatchObject({ company: formula, pickup_point: '@SUM(A1)', pickup_latitude: '-33.8832' });
+    const exported = await clerk.request('GET', 'jobs/export?from=2026-12-24&offset=600&driver=1001');
+    expect(exported.headers['content-type']).toContain('text/csv');
+    const row = (exported.body as string).split('\r\n').find((l) => l.startsWith('720001,'));
+    expect(row).toContain(`"'=HYPERLINK(""http://evil.example"",""Click"")"`);
+    expect(row).toContain("'@SUM(A1)");
+    expect(row).toContain(',-33.8832,');
+  });
+
+  it('creates, edits and cancels a job; a cancelled job leaves the diary', async () => {
+    const created = await clerk.request('POST', 'jobs', {
+      trip_id: '730001',
+      driver: '1002',
+      pickup_time: '2026-12-24T10:00+10:00',
+      arrival_time: '2026-12-24T11:00+10:00',
+      pickup_point: 'Wynyard',
+      destination: 'Bondi Beach',
+      bus: 'B31',
+    });
+    expect(created.status).toBe(200);
+    const id = created.body.id as number;
+    // A bus code outside the tracker table, stored earlier, is kept through an edit.
+    await db.store.kysely.updateTable('jobs').set({ vehicle_code: 'Hired coach 7' }).where('id', '=', id).execute();
+    const edit = (fields: Record<string, string>) =>
+      clerk.request('PUT', `jobs/${id}`, {
+        trip_id: '730001',
+        driver: '1002',
+        pickup_time: '2026-12-24T10:00+10:00',
+        arrival_time: '2026-12-24T11:30+10:00',
+        pickup_point: 'Wynyard',
+        destination: 'Bondi Beach',
+        ...fields,
+      });
+    expect((await edit({ bus: 'Hired coach 7', driver: '1001' })).status).toBe(200);
+    expect((await edit({ bus: 'Hired coach 8' })).body.message).toContain('bus Hired coach 8 is not a bus of the tracker table');
+    const job = await db.store.jobs.byId(id);
+    expect(job).toMatchObject({ vehicle_code: 'Hired coach 7', employee_number: '1001' });
+
+    const token = await login(app, '1001', 'pass-1001');
+    const trips = async () =>
+      (
+        (await post(app, 'jobs/getcompletedjobs/temp', { date_from: '2026-12-24', date_to: '2026-12-24' }, token)).body['data'] as {
+          ContractMovementID: number;
+        }[]
+      ).map((j) => j.ContractMovementID);
+    expect(await trips()).toContain(730001);
+    expect((await clerk.request('POST', `jobs/${id}/cancel`)).status).toBe(200);
+    expect(await trips()).not.toContain(730001);
+    expect((await clerk.request('POST', `jobs/${id}/cancel`)).status).toBe(409);
+    expect((await edit({})).status).toBe(409);
+    // The trip id of a cancelled job may be used again.
+    expect((await importCsv(file(line({ trip_id: '730001' })), true)).body.committed).toBe(true);
+
+    const audit = (await clerk.request('GET', 'audit')).body as { action: string; subject: string; detail: string }[];
+    expect(audit.filter((e) => e.subject === 'trip 730001').map((e) => e.action)).toEqual(['job cancelled', 'job changed', 'job added']);
+    expect(audit.find((e) => e.action === 'job changed')?.detail).toBe('changed: driver, arrival_time');
+  });
+
+  it('lists jobs by date and by driver', async () => {
+    const all = await clerk.request('GET', 'jobs?from=2026-12-24&offset=600');
+    const drivers = new Set(all.body.map((j: { driver: string }) => j.driver));
+    expect(drivers).toEqual(new Set(['1001', '1002']));
+    const one = await clerk.request('GET', 'jobs?from=2026-12-24&offset=600&driver=1002');
+    expect(one.body.every((j: { driver: string }) => j.driver === '1002')).toBe(true);
+    expect((await clerk.request('GET', 'jobs?from=2026-12-25&offset=600')).body.map((j: { trip_id: string }) => j.trip_id)).toEqual([
+      '710002',
+    ]);
+    expect((await clerk.request('GET', 'jobs?from=yesterday')).status).toBe(400);
+    expect((await clerk.request('GET', 'jobs?from=2026-12-24&driver=nobody')).status).toBe(404);
+  });
+});

@@ -1,0 +1,395 @@
+// Jobs as the office writes them: one set of named text fields, the same
+// for the console's form and for each line of a CSV file, checked here into
+// the stored job or the problems of its fields.
+import type { Store } from '../db/store.ts';
+import type { JobListing, NewJob } from '../db/tables/jobs.ts';
+import { localDateTime } from '../records.ts';
+import { audit, OperationError } from './operations.ts';
+import { describeProblem, FileProblem, readCsv, writeCsv, type CellProblem } from './csv.ts';
+
+export const JOB_COLUMNS = [
+  'trip_id',
+  'driver',
+  'pickup_time',
+  'arrival_time',
+  'pickup',
+  'pickup_point',
+  'destination',
+  'pickups',
+  'special_instructions',
+  'booking_type',
+  'company',
+  'phone',
+  'bus',
+  'pickup_latitude',
+  'pickup_longitude',
+] as const;
+export type JobColumn = (typeof JOB_COLUMNS)[number];
+export type JobFields = Partial<Record<JobColumn, string>>;
+
+/** Columns a file must have; the others may be left out. */
+export const REQUIRED_JOB_COLUMNS: readonly JobColumn[] = [
+  'trip_id',
+  'driver',
+  'pickup_time',
+  'arrival_time',
+  'pickup_point',
+  'destination',
+];
+const TEXT_COLUMNS = new Set<string>([
+  'driver',
+  'pickup',
+  'pickup_point',
+  'destination',
+  'pickups',
+  'special_instructions',
+  'booking_type',
+  'company',
+  'phone',
+  'bus',
+]);
+const MAX_TEXT = 2000;
+const MAX_TRIP_ID = 2_147_483_647;
+
+/** 2026-12-24T07:30+10:00, seconds optional, Z for UTC; a space may stand for the T. */
+const TIME_PATTERN = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?(Z|[+-]\d{2}:\d{2})$/;
+
+/** Epoch milliseconds and the offset east of UTC in minutes, or undefined for a text that is no such time. */
+export function parseLocalTime(text: string): { at: number; offsetMinutes: number } | undefined {
+  const m = TIME_PATTERN.exec(text.trim());
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, sec] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const zone = m[7] as string;
+  const offsetMinutes = zone === 'Z' ? 0 : (zone[0] === '-' ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(4, 6)));
+  if (Math.abs(offsetMinutes) > 14 * 60 || Number(zone.slice(4, 6) || 0) > 59) return undefined;
+  const date = new Date(0);
+  date.setUTCFullYear(y, mo - 1, d);
+  date.setUTCHours(h, mi, sec, 0);
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d || h > 23 || mi > 59 || sec > 59) {
+    return undefined;
+  }
+  return { at: date.getTime() - offsetMinutes * 60_000, offsetMinutes };
+}
+
+export interface JobContext {
+  /** Employee number to driver. */
+  drivers: Map<string, { id: number; disabled: number }>;
+  /** The deployment's bus codes. */
+  buses: ReadonlySet<string>;
+  /** An edited job's bus code as stored: kept even when the tracker table no longer has it. */
+  keptBus?: string | null;
+}
+
+/** The job, or the problems of its fields (column and message). */
+export function checkJob(fields: JobFields, context: JobContext): { job: NewJob } | { problems: { column: JobColumn; message: string }[] } {
+  const problems: { column: JobColumn; message: string }[] = [];
+  const get = (c: JobColumn) => {
+    const v = fields[c];
+    return typeof v === 'string' ? v : v == null ? '' : String(v);
+  };
+  const text = (c: JobColumn, required = false) => {
+    const v = get(c).trim();
+    if (required && v === '') problems.push({ column: c, message: 'is empty' });
+    else if (v.length > MAX_TEXT) problems.push({ column: c, message: `is longer than ${MAX_TEXT} characters` });
+    return v;
+  };
+
+  const tripText = get('trip_id').trim();
+  const tripId = /^\d{1,10}$/.test(tripText) ? Number(tripText) : NaN;
+  if (!(tripId >= 1 && tripId <= MAX_TRIP_ID))
+    problems.push({ column: 'trip_id', message: `must be a whole number from 1 to ${MAX_TRIP_ID}` });
+
+  const number = get('driver').trim();
+  const driver = context.drivers.get(number);
+  if (number === '') problems.push({ column: 'driver', message: 'is empty: give the employee number of the driver' });
+  else if (!driver) problems.push({ column: 'driver', message: `no driver has the employee number ${number}` });
+  else if (driver.disabled) problems.push({ column: 'driver', message: `driver ${number} is disabled` });
+
+  const pickupTime = parseLocalTime(get('pickup_time'));
+  if (!pickupTime)
+    problems.push({ column: 'pickup_time', message: 'must be a date and time with its offset, such as 2026-12-24T07:30+10:00' });
+  const arrivalTime = parseLocalTime(get('arrival_time'));
+  if (!arrivalTime)
+    problems.push({ column: 'arrival_time', message: 'must be a date and time with its offset, such as 2026-12-24T09:00+10:00' });
+  if (pickupTime && arrivalTime) {
+    if (arrivalTime.offsetMinutes !== pickupTime.offsetMinutes) {
+      problems.push({ column: 'arrival_time', message: 'must have the same offset as pickup_time' });
+    } else if (arrivalTime.at < pickupTime.at) {
+      problems.push({ column: 'arrival_time', message: 'is before pickup_time' });
+    }
+  }
+
+  const pickupPoint = text('pickup_point', true);
+  const pickup = text('pickup') || pickupPoint;
+  const destination = text('destination', true);
+  const pickups = text('pickups');
+  // Kept as written, line breaks and all.
+  const instructions = get('special_instructions');
+  if (instructions.length > MAX_TEXT) problems.push({ column: 'special_instructions', message: `is longer than ${MAX_TEXT} characters` });
+  const bookingType = text('booking_type');
+  const company = text('company');
+  const phone = text('phone');
+
+  const bus = get('bus').trim();
+  if (bus !== '' && !context.buses.has(bus) && bus !== context.keptBus) {
+    problems.push({ column: 'bus', message: `${bus} is not a bus of the tracker table` });
+  }
+
+  const coordinate = (c: JobColumn, limit: number) => {
+    const v = get(c).trim();
+    if (v === '') return null;
+    const n = /^-?\d{1,3}(\.\d+)?$/.test(v) ? Number(v) : NaN;
+    if (!(Math.abs(n) <= limit)) {
+      problems.push({ column: c, message: `must be a number from -${limit} to ${limit}` });
+      return null;
+    }
+    return n;
+  };
+  const latitude = coordinate('pickup_latitude', 90);
+  const longitude = coordinate('pickup_longitude', 180);
+  if ((latitude === null) !== (longitude === null) && !problems.some((p) => p.column.startsWith('pickup_l'))) {
+    problems.push({ column: latitude === null ? 'pickup_latitude' : 'pickup_longitude', message: 'give both coordinates or neither' });
+  }
+
+  if (problems.length > 0 || !pickupTime || !arrivalTime || !driver) return { problems };
+  return {
+    job: {
+      driverId: driver.id,
+      contractMovementId: tripId,
+      pickupAt: pickupTime.at,
+      arrivalAt: arrivalTime.at,
+      utcOffsetMinutes: pickupTime.offsetMinutes,
+      pickup,
+      pickupPoint,
+      destination,
+      // Stops are kept as the app reads them.
+      pickups,
+      pickupInstructions: instructions.replace(/\r?\n/g, '\r\n'),
+      bookingType,
+      company,
+      telNo1: phone,
+      vehicleCode: bus === '' ? null : bus,
+      pickupPointLatitude: latitude,
+      pickupPointLongitude: longitude,
+    },
+  };
+}
+
+/** The job's fields as the form and the CSV file write them. */
+export function jobFields(row: JobListing): Record<JobColumn, string> & { id: number; cancelled: boolean; driver_name: string } {
+  return {
+    id: row.id,
+    cancelled: row.cancelled_at !== null,
+    driver_name: row.driver_name,
+    trip_id: String(row.contract_movement_id),
+    driver: row.employee_number,
+    pickup_time: localDateTime(row.pickup_at, row.utc_offset_minutes).replace(/:00([+-])/, '$1'),
+    arrival_time: localDateTime(row.arrival_at, row.utc_offset_minutes).replace(/:00([+-])/, '$1'),
+    pickup: row.pickup,
+    pickup_point: row.pickup_point,
+    destination: row.destination,
+    pickups: row.pickups,
+    special_instructions: row.pickup_instructions,
+    booking_type: row.booking_type,
+    company: row.company,
+    phone: row.tel_no1,
+    bus: row.vehicle_code ?? '',
+    pickup_latitude: row.pickup_point_latitude === null ? '' : String(row.pickup_point_latitude),
+    pickup_longitude: row.pickup_point_longitude === null ? '' : String(row.pickup_point_longitude),
+  };
+}
+
+export function jobsCsv(rows: JobListing[]): string {
+  return writeCsv(JOB_COLUMNS, rows.map(jobFields), TEXT_COLUMNS);
+}
+
+async function context(store: Store, buses: ReadonlySet<string>): Promise<JobContext> {
+  return { drivers: await store.drivers.numbers(), buses };
+}
+
+function refuseProblems(problems: { column: string; message: string }[]): never {
+  throw new OperationError(problems.map((p) => `${p.column} ${p.message}`).join('; ') + '.');
+}
+
+export async function createJob(
+  store: Store,
+  actor: string,
+  fields: JobFields,
+  buses: ReadonlySet<string>,
+  at = Date.now(),
+): Promise<number> {
+  const checked = checkJob(fields, await context(store, buses));
+  if ('problems' in checked) refuseProblems(checked.problems);
+  const job = checked.job;
+  return store.transaction(async (tx) => {
+    if ((await tx.jobs.tripIdsTaken([job.contractMovementId])).size > 0) {
+      throw new OperationError(`A job with trip id ${job.contractMovementId} exists already.`, 409);
+    }
+    const id = await tx.jobs.insert(job);
+    await audit(
+      tx,
+      actor,
+      'job added',
+      `trip ${job.contractMovementId}`,
+      `${fields.driver ?? ''} ${localDateTime(job.pickupAt, job.utcOffsetMinutes)}`,
+      at,
+    );
+    return id;
+  });
+}
+
+export async function editJob(
+  store: Store,
+  actor: string,
+  id: number,
+  fields: JobFields,
+  buses: ReadonlySet<string>,
+  at = Date.now(),
+): Promise<void> {
+  const before = await store.jobs.byId(id);
+  if (!before) throw new OperationError('No such job.', 404);
+  if (before.cancelled_at !== null) throw new OperationError('The job is cancelled and can no longer be changed.', 409);
+  const checked = checkJob(fields, { ...(await context(store, buses)), keptBus: before.vehicle_code });
+  if ('problems' in checked) refuseProblems(checked.problems);
+  const job = checked.job;
+  const old = jobFields(before);
+  const changed = JOB_COLUMNS.filter((c) => {
+    const now = jobFields({ ...before, ...rowOf(job), employee_number: fields.driver?.trim() ?? '' })[c];
+    return now !== old[c];
+  });
+  await store.transaction(async (tx) => {
+    if ((await tx.jobs.tripIdsTaken([job.contractMovementId], id)).size > 0) {
+      throw new OperationError(`A job with trip id ${job.contractMovementId} exists already.`, 409);
+    }
+    await tx.jobs.update(id, job);
+    await audit(
+      tx,
+      actor,
+      'job changed',
+      `trip ${job.contractMovementId}`,
+      changed.length ? `changed: ${changed.join(', ')}` : 'no change',
+      at,
+    );
+  });
+}
+
+function rowOf(job: NewJob) {
+  return {
+    contract_movement_id: job.contractMovementId,
+    pickup_at: job.pickupAt,
+    arrival_at: job.arrivalAt,
+    utc_offset_minutes: job.utcOffsetMinutes,
+    pickup: job.pickup,
+    pickup_point: job.pickupPoint,
+    destination: job.destination,
+    vehicle_code: job.vehicleCode,
+    booking_type: job.bookingType,
+    company: job.company,
+    tel_no1: job.telNo1,
+    pickups: job.pickups,
+    pickup_instructions: job.pickupInstructions,
+    pickup_point_latitude: job.pickupPointLatitude,
+    pickup_point_longitude: job.pickupPointLongitude,
+    driver_id: job.driverId,
+  };
+}
+
+export async function cancelJob(store: Store, actor: string, id: number, at = Date.now()): Promise<void> {
+  const job = await store.jobs.byId(id);
+  if (!job) throw new OperationError('No such job.', 404);
+  await store.transaction(async (tx) => {
+    if (!(await tx.jobs.cancel(id, at))) throw new OperationError('The job is cancelled already.', 409);
+    await audit(tx, actor, 'job cancelled', `trip ${job.contract_movement_id}`, job.employee_number, at);
+  });
+}
+
+export interface ImportResult {
+  /** Lines read, without the header. */
+  rows: number;
+  /** The first problems, by line. */
+  problems: CellProblem[];
+  /** How many problems there are in all. */
+  problemCount: number;
+  /** The first lines as they would be stored, for the preview. */
+  preview: (Record<JobColumn, string> & { line: number })[];
+  committed: boolean;
+}
+
+const PREVIEW_ROWS = 50;
+/** Problems listed at most; a wholly wrong file would otherwise answer megabytes. */
+const MAX_PROBLEMS = 200;
+
+/**
+ * Checks every line of the file and, when `commit` is set and no line has a
+ * problem, stores all of them in one transaction: the whole file or none of it.
+ */
+export async function importJobs(
+  store: Store,
+  actor: string,
+  bytes: Buffer,
+  buses: ReadonlySet<string>,
+  commit: boolean,
+  at = Date.now(),
+): Promise<ImportResult> {
+  const rows = readCsv(bytes, JOB_COLUMNS, REQUIRED_JOB_COLUMNS);
+  if (rows.length === 0) throw new FileProblem('The file has a header but no jobs.');
+  const ctx = await context(store, buses);
+  const problems: CellProblem[] = [];
+  const jobs: NewJob[] = [];
+  const firstLineOf = new Map<number, number>();
+  const preview: ImportResult['preview'] = [];
+  for (const { line, cells } of rows) {
+    const checked = checkJob(cells, ctx);
+    if ('problems' in checked) {
+      for (const p of checked.problems) problems.push({ line, column: p.column, message: p.message });
+      continue;
+    }
+    const earlier = firstLineOf.get(checked.job.contractMovementId);
+    if (earlier !== undefined) {
+      problems.push({ line, column: 'trip_id', message: `trip id ${checked.job.contractMovementId} is also on line ${earlier}` });
+      continue;
+    }
+    firstLineOf.set(checked.job.contractMovementId, line);
+    jobs.push(checked.job);
+    if (preview.length < PREVIEW_ROWS) preview.push({ line, ...(cells as Record<JobColumn, string>) });
+  }
+  const taken = await store.jobs.tripIdsTaken([...firstLineOf.keys()]);
+  for (const tripId of taken) {
+    problems.push({ line: firstLineOf.get(tripId) ?? 0, column: 'trip_id', message: `a job with trip id ${tripId} exists already` });
+  }
+  problems.sort((a, b) => a.line - b.line);
+  const result: ImportResult = {
+    rows: rows.length,
+    problems: problems.slice(0, MAX_PROBLEMS),
+    problemCount: problems.length,
+    preview,
+    committed: false,
+  };
+  if (!commit || problems.length > 0) return result;
+  await store.transaction(async (tx) => {
+    // Checked again inside: another import may have stored one of these trips meanwhile.
+    const raced = await tx.jobs.tripIdsTaken([...firstLineOf.keys()]);
+    const first = [...raced][0];
+    if (first !== undefined)
+      throw new FileProblem(
+        describeProblem({ line: firstLineOf.get(first) ?? 0, column: 'trip_id', message: `a job with trip id ${first} exists already` }),
+      );
+    await tx.jobs.insertMany(jobs);
+    await audit(
+      tx,
+      actor,
+      'jobs imported',
+      `${jobs.length} job(s)`,
+      `trip ids ${Math.min(...firstLineOf.keys())} to ${Math.max(...firstLineOf.keys())}`,
+      at,
+    );
+  });
+  return { ...result, committed: true };
+}
