@@ -2,7 +2,7 @@
 // for the console's form and for each line of a CSV file, checked here into
 // the stored job or the problems of its fields.
 import type { Store } from '../db/store.ts';
-import type { JobListing, NewJob } from '../db/tables/jobs.ts';
+import { toValues, type JobListing, type NewJob } from '../db/tables/jobs.ts';
 import { localDateTime } from '../records.ts';
 import { audit, OperationError } from './operations.ts';
 import { describeProblem, FileProblem, readCsv, writeCsv, type CellProblem } from './csv.ts';
@@ -261,7 +261,7 @@ export async function editJob(
   const job = checked.job;
   const old = jobFields(before);
   const changed = JOB_COLUMNS.filter((c) => {
-    const now = jobFields({ ...before, ...rowOf(job), employee_number: fields.driver?.trim() ?? '' })[c];
+    const now = jobFields({ ...before, ...toValues(job), employee_number: fields.driver?.trim() ?? '' })[c];
     return now !== old[c];
   });
   await store.transaction(async (tx) => {
@@ -278,27 +278,6 @@ export async function editJob(
       at,
     );
   });
-}
-
-function rowOf(job: NewJob) {
-  return {
-    contract_movement_id: job.contractMovementId,
-    pickup_at: job.pickupAt,
-    arrival_at: job.arrivalAt,
-    utc_offset_minutes: job.utcOffsetMinutes,
-    pickup: job.pickup,
-    pickup_point: job.pickupPoint,
-    destination: job.destination,
-    vehicle_code: job.vehicleCode,
-    booking_type: job.bookingType,
-    company: job.company,
-    tel_no1: job.telNo1,
-    pickups: job.pickups,
-    pickup_instructions: job.pickupInstructions,
-    pickup_point_latitude: job.pickupPointLatitude,
-    pickup_point_longitude: job.pickupPointLongitude,
-    driver_id: job.driverId,
-  };
 }
 
 export async function cancelJob(store: Store, actor: string, id: number, at = Date.now()): Promise<void> {

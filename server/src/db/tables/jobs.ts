@@ -71,7 +71,8 @@ export interface JobListing extends JobRow {
 /** Rows per INSERT of an import: well inside both engines' limits on parameters. */
 const INSERT_BATCH = 500;
 
-const toValues = (job: NewJob) => ({
+/** A new or edited job as its table row. */
+export const toValues = (job: NewJob) => ({
   driver_id: job.driverId,
   contract_movement_id: job.contractMovementId,
   pickup_at: job.pickupAt,
