@@ -1,9 +1,10 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompress } from '../../scripts/precompress.ts';
 import { LOGGER_OPTIONS } from './app.ts';
 import { md5Hex } from './auth/passwords.ts';
 import { openStore } from './db/open.ts';
@@ -132,6 +133,58 @@ describe('the built app', () => {
     const plain = await app.inject({ method: 'GET', url: '/chunk-BIG.js' });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body).toBe(readFileSync(join(distDir, 'chunk-BIG.js'), 'utf8'));
+  });
+
+  describe('with the copies the build compressed ahead', () => {
+    let built: FastifyInstance;
+    let browser: string;
+    const BUNDLE = 'chunk-B2rZE1wc.js';
+    beforeAll(async () => {
+      const out = join(distDir, '..', 'built');
+      browser = join(out, 'browser');
+      mkdirSync(browser, { recursive: true });
+      writeFileSync(join(browser, 'index.html'), '<!doctype html><title>Tarnwick</title>' + '<meta name="x">'.repeat(100));
+      writeFileSync(join(browser, BUNDLE), 'export const text = "a driver\'s diary";\n'.repeat(200));
+      writeFileSync(join(browser, 'ngsw.json'), JSON.stringify({ hashTable: {} }));
+      precompress(out);
+      built = await makeApp(db.store, { distDir: browser });
+    });
+    afterAll(() => built.close());
+
+    const get = (url: string, acceptEncoding?: string) =>
+      built.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
+    const decoded = (res: Awaited<ReturnType<typeof get>>) =>
+      res.headers['content-encoding'] === 'br'
+        ? brotliDecompressSync(res.rawPayload).toString()
+        : res.headers['content-encoding'] === 'gzip'
+          ? gunzipSync(res.rawPayload).toString()
+          : res.body;
+
+    it.each([
+      ['a browser that takes Brotli', 'gzip, deflate, br', 'br'],
+      ['one that takes gzip only', 'gzip', 'gzip'],
+      ['one that takes neither', undefined, undefined],
+    ])('serves a hashed bundle to %s as %s, the same file once decoded', async (_, accept, encoding) => {
+      const res = await get(`/${BUNDLE}`, accept);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^application\/javascript/);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['vary']).toMatch(/Accept-Encoding/i);
+      expect(decoded(res)).toBe(readFileSync(join(browser, BUNDLE), 'utf8'));
+    });
+
+    it.each(['/', '/index.html', '/ngsw.json'])('serves %s from the build itself, compressed as it goes', async (url) => {
+      const res = await get(url, 'gzip, deflate, br');
+      expect(res.statusCode).toBe(200);
+      const file = url === '/' ? 'index.html' : url.slice(1);
+      expect(decoded(res)).toBe(readFileSync(join(browser, file), 'utf8'));
+      if (file === 'index.html') expect(res.headers['cache-control']).toBe('no-cache');
+    });
+
+    it('finds nothing that is in neither folder', async () => {
+      expect((await get('/chunk-missing.js', 'br')).statusCode).toBe(404);
+      expect((await get('/../settings.json', 'br')).statusCode).toBe(404);
+    });
   });
 
   it('says how to build the app when it has not been built', async () => {

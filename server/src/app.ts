@@ -172,9 +172,15 @@ function markHeaders(route: RouteOptions, headers: HeaderSet): void {
 
 async function appFiles(app: FastifyInstance, distDir: string): Promise<void> {
   if (existsSync(join(distDir, 'index.html'))) {
+    // Brotli and gzip copies the build made of its hashed bundles, served as
+    // they are to browsers that take them; everything else is gzipped as it goes.
+    const packed = join(dirname(distDir), 'precompressed');
+    const precompressed = existsSync(packed);
     await app.register(fastifyStatic, {
-      root: distDir,
-      index: 'index.html',
+      root: precompressed ? [packed, distDir] : distDir,
+      preCompressed: precompressed,
+      // With the copies first, the plugin would look for the start page there alone.
+      index: precompressed ? false : 'index.html',
       // Set here rather than by the plugin, which would overwrite ours.
       cacheControl: false,
       setHeaders: (res, path) => {
@@ -182,6 +188,14 @@ async function appFiles(app: FastifyInstance, distDir: string): Promise<void> {
         res.setHeader('Cache-Control', path.endsWith('index.html') ? 'no-cache' : 'public, max-age=0');
       },
     });
+    if (precompressed) {
+      app.get('/', (_request, reply) => reply.sendFile('index.html', distDir));
+      // The same address answers in several encodings: a cache between must keep them apart.
+      app.addHook('onSend', async (_request, reply) => {
+        const vary = String(reply.getHeader('vary') ?? '');
+        if (!/\baccept-encoding\b/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+      });
+    }
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send('App not built: run npm run build\n'),
