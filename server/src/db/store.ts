@@ -1,6 +1,6 @@
 // The one way the backend reaches its data: queries grouped by table, the
 // same on both engines, all asynchronous.
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import { auditQueries } from './tables/audit.ts';
 import { driverQueries } from './tables/drivers.ts';
 import { incidentFileQueries } from './tables/incident-files.ts';
@@ -30,20 +30,34 @@ export interface Store {
   close(): Promise<void>;
 }
 
-export function createStore(db: Kysely<Tables>, engine: Engine, inTransaction = false): Store {
+/**
+ * Runs a reading query on the engine's driver itself and answers its rows
+ * as arrays, in the order of its columns: for the diary, which every phone
+ * repeats, Kysely's own path cost more than the query.
+ */
+export type RowReader = (query: CompiledQuery) => Promise<unknown[][]>;
+
+/** Rows through Kysely's own path, as arrays in the order of the query's columns. */
+export function kyselyRows(db: Kysely<Tables>): RowReader {
+  return async (query) => (await db.executeQuery(query as CompiledQuery<Record<string, unknown>>)).rows.map((r) => Object.values(r));
+}
+
+/** `readRows` is the engine's own reader; without one (in a transaction), rows come through Kysely. */
+export function createStore(db: Kysely<Tables>, engine: Engine, readRows?: RowReader): Store {
+  const inTransaction = db.isTransaction;
   const store: Store = {
     engine,
     drivers: driverQueries(db, engine),
     tokens: tokenQueries(db),
     loginFailures: loginFailureQueries(db, engine),
-    jobs: jobQueries(db),
+    jobs: jobQueries(db, readRows ?? kyselyRows(db)),
     poi: poiQueries(db),
     incidentReports: incidentReportQueries(db),
     incidentFiles: incidentFileQueries(db),
     staff: staffQueries(db),
     audit: auditQueries(db),
     kysely: db,
-    transaction: (work) => (inTransaction ? work(store) : db.transaction().execute((trx) => work(createStore(trx, engine, true)))),
+    transaction: (work) => (inTransaction ? work(store) : db.transaction().execute((trx) => work(createStore(trx, engine)))),
     close: () => db.destroy(),
   };
   return store;
