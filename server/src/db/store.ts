@@ -1,6 +1,6 @@
 // The one way the backend reaches its data: queries grouped by table, the
 // same on both engines, all asynchronous.
-import type { CompiledQuery, Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import { auditQueries } from './tables/audit.ts';
 import { driverQueries } from './tables/drivers.ts';
 import { incidentFileQueries } from './tables/incident-files.ts';
@@ -25,6 +25,13 @@ export interface Store {
   readonly audit: ReturnType<typeof auditQueries>;
   /** Runs `work` in one transaction: all of its changes or none. Inside one, this runs `work` in the same transaction. */
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
+  /**
+   * As `transaction`, but the commit does not wait for the disk: for the
+   * failed-login bookkeeping, of which a crash of the machine may forget the
+   * last few attempts, never a session or a report. On SQLite a commit that
+   * waits for the disk holds the server's only thread meanwhile.
+   */
+  bookkeeping<T>(work: (tx: Store) => Promise<T>): Promise<T>;
   /** The query builder itself, for what the table groups do not cover (tests, tools). */
   readonly kysely: Kysely<Tables>;
   close(): Promise<void>;
@@ -58,6 +65,24 @@ export function createStore(db: Kysely<Tables>, engine: Engine, readRows?: RowRe
     audit: auditQueries(db),
     kysely: db,
     transaction: (work) => (inTransaction ? work(store) : db.transaction().execute((trx) => work(createStore(trx, engine)))),
+    bookkeeping: (work) => {
+      if (inTransaction) return work(store);
+      if (engine === 'postgres') {
+        return db.transaction().execute(async (trx) => {
+          await sql`SELECT set_config('synchronous_commit', 'off', true)`.execute(trx);
+          return work(createStore(trx, engine));
+        });
+      }
+      // The one connection is held throughout, so no other commit runs while the setting is relaxed.
+      return db.connection().execute(async (conn) => {
+        await sql`PRAGMA synchronous = NORMAL`.execute(conn);
+        try {
+          return await conn.transaction().execute((trx) => work(createStore(trx, engine)));
+        } finally {
+          await sql`PRAGMA synchronous = FULL`.execute(conn);
+        }
+      });
+    },
     close: () => db.destroy(),
   };
   return store;
