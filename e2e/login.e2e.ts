@@ -126,6 +126,34 @@ describe('the remembered login after a restore that failed', () => {
 describe('start-up', () => {
   const app = useApp();
 
+  it('paints the splash before any script has arrived, then asks for every file of the frame at once', async () => {
+    const { page } = await app.phonePage();
+    // Scripts are held until let go; what is asked for meanwhile is noted.
+    const held: { url: string; route: Route }[] = [];
+    let holding = true;
+    await page.route(/\.js$/, (route) =>
+      holding ? void held.push({ url: new URL(route.request().url()).pathname.slice(1), route }) : route.continue(),
+    );
+    await page.goto(`${BASE_URL}/`, { waitUntil: 'commit' });
+    const version = page.locator('app-root .boot-splash .version');
+    await version.waitFor();
+    await expect(version.textContent()).resolves.toBe('v8.2.3');
+    await expect(page.evaluate(() => document.fonts.check('700 12px "Lato Splash"', 'v8.2.3'))).resolves.toBe(true);
+    const background = await page.locator('app-root .boot-splash').evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(background).toBe('rgb(78, 142, 247)');
+
+    const named = (await page.locator('meta[name="app-frame-files"]').getAttribute('content'))?.split(' ') ?? [];
+    expect(named.length).toBeGreaterThan(1);
+    const main = held.find((h) => h.url.startsWith('main-'));
+    expect(main, 'the start script is asked for').toBeDefined();
+    void main?.route.continue();
+    // Every frame file is asked for while none of them has been answered.
+    await expect.poll(() => named.filter((f) => !held.some((h) => h.url === f)), { timeout: 10_000 }).toEqual([]);
+    holding = false;
+    for (const h of held) if (h !== main) void h.route.continue();
+    await page.locator('page-splash .version').waitFor();
+  });
+
   it('shows the version on the splash for eight seconds, then the login screen', async () => {
     const { page } = await app.phonePage();
     await page.goto(`${BASE_URL}/`);

@@ -48,10 +48,11 @@ describe('route map', () => {
   it('sends the searches without the backend token, even when signed in', async () => {
     const requests: Request[] = [];
     page.on('request', (r) => requests.push(r));
-    const loginAnswer = page.waitForResponse((r) => r.url().endsWith('/dutyline/api/users/login'));
+    // Read at once: the browser may drop a body once the page has moved on.
+    const loginAnswer = page.waitForResponse((r) => r.url().endsWith('/dutyline/api/users/login')).then((r) => r.json());
     await signIn(page);
     // The sign-in handed the app a token, which it stored before showing the diary.
-    expect(((await (await loginAnswer).json()) as { token?: unknown }).token).toMatch(/\S/);
+    expect(((await loginAnswer) as { token?: unknown }).token).toMatch(/\S/);
     // A fresh load, so the screen opens by its segment with the stored token.
     await page.goto('about:blank');
     await openScreen(page, 'turn-by-turn-route-map', { jobItem: JOB });

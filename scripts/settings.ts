@@ -1,9 +1,10 @@
 // Checks the deployment settings and writes what the app build takes from
 // them: the settings module the app imports and the start page with the
-// Google Maps script address. Exits non-zero, naming the setting, when a
-// value is missing or malformed.
+// Google Maps script address and the version its splash shows. Exits
+// non-zero, naming the setting, when a value is missing or malformed.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { loadSettings, problemLine, settingsFile, SettingsError } from '../settings/rules.ts';
+import { VERSION } from '../src/app/version.ts';
 
 function escapeAttr(v: string): string {
   return v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -21,7 +22,9 @@ try {
   const template = readFileSync('src/index.template.html', 'utf8');
   const placeholder = /\{\{\s*GOOGLE_MAPS_SCRIPT\s*\}\}/;
   if (!placeholder.test(template)) throw new Error('src/index.template.html has lost its {{ GOOGLE_MAPS_SCRIPT }} placeholder');
-  const index = template.replace(placeholder, () => escapeAttr(mapsUrl));
+  const version = /\{\{\s*VERSION\s*\}\}/;
+  if (!version.test(template)) throw new Error('src/index.template.html has lost its {{ VERSION }} placeholder');
+  const index = template.replace(placeholder, () => escapeAttr(mapsUrl)).replace(version, () => escapeAttr(VERSION));
   writeFileSync('src/index.html', index);
   console.log(`settings: ${settingsFile()} is valid`);
 } catch (e) {

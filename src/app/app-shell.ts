@@ -11,6 +11,7 @@ import {
   input,
   OnDestroy,
   output,
+  signal,
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -37,7 +38,9 @@ import { Navigation, type NavElement, type NavParamsRecord, type Screens } from 
 import { ScreenDelegate } from './screen-delegate';
 import { config } from './constants';
 import { forgetDeepLinkOnLeave } from './deep-link';
+import { whenIdle } from '../providers/when-idle';
 import type { MenuEntry } from './menu-entry';
+import { PastSplash } from './offline-start';
 import { prefetchScreen, screenByName, screenOfComponent } from './registry';
 
 let ionicReady = false;
@@ -69,37 +72,40 @@ export function setUpIonic(): void {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-app>
-      <ion-menu
-        contentId="root-nav"
-        menuId="side-menu"
-        type="overlay"
-        (ionWillOpen)="slide.started()"
-        (ionWillClose)="slide.started()"
-        (ionDidOpen)="slide.ended()"
-        (ionDidClose)="slide.ended()"
-      >
-        <ion-header>
-          <ion-toolbar color="primary">
-            <ion-buttons slot="start">
-              <ion-button (click)="closeMenu()" aria-label="Close menu"
-                ><ion-icon slot="icon-only" name="menu" aria-hidden="true"
-              /></ion-button>
-            </ion-buttons>
-            <ion-title
-              ><span class="title-text">{{ listText }}</span></ion-title
-            >
-          </ion-toolbar>
-        </ion-header>
-        <ion-content>
-          <ion-list lines="full">
-            @for (p of pages(); track p.title) {
-              <ion-item button detail="false" (click)="choose(p)">
-                <ion-label>{{ p.title }}</ion-label>
-              </ion-item>
-            }
-          </ion-list>
-        </ion-content>
-      </ion-menu>
+      <!-- Made once past the splash: the first screen paints sooner without it. -->
+      @defer (when menuWanted()) {
+        <ion-menu
+          contentId="root-nav"
+          menuId="side-menu"
+          type="overlay"
+          (ionWillOpen)="slide.started()"
+          (ionWillClose)="slide.started()"
+          (ionDidOpen)="slide.ended()"
+          (ionDidClose)="slide.ended()"
+        >
+          <ion-header>
+            <ion-toolbar color="primary">
+              <ion-buttons slot="start">
+                <ion-button (click)="closeMenu()" aria-label="Close menu"
+                  ><ion-icon slot="icon-only" name="menu" aria-hidden="true"
+                /></ion-button>
+              </ion-buttons>
+              <ion-title
+                ><span class="title-text">{{ listText }}</span></ion-title
+              >
+            </ion-toolbar>
+          </ion-header>
+          <ion-content>
+            <ion-list lines="full">
+              @for (p of pages(); track p.title) {
+                <ion-item button detail="false" (click)="choose(p)">
+                  <ion-label>{{ p.title }}</ion-label>
+                </ion-item>
+              }
+            </ion-list>
+          </ion-content>
+        </ion-menu>
+      }
       <ion-nav
         #nav
         id="root-nav"
@@ -117,16 +123,21 @@ export class AppShell implements OnDestroy {
   readonly menuSelect = output<MenuEntry>();
 
   readonly listText = config.LIST_TEXT;
+  protected readonly menuWanted = signal(false);
+  private showFirst!: () => void;
+  private readonly firstShown = new Promise<void>((r) => (this.showFirst = r));
   protected readonly slide = new MenuSlide();
   protected readonly navigation = inject(Navigation);
   private readonly navRef = viewChild.required('nav', { read: ElementRef });
   private readonly menus = inject(MenuController);
   private readonly device = inject(DeviceShell);
+  private readonly pastSplash = inject(PastSplash);
 
   constructor() {
     setUpIonic();
     addIcons({ menu });
     const injector = inject(Injector);
+    void this.pastSplash.reached.then(() => whenIdle(1000)).then(() => this.menuWanted.set(true));
     afterNextRender(() => {
       const el = this.navRef().nativeElement as HTMLElement & NavElement & { delegate?: unknown };
       el.delegate = APP_SCREENS.delegate(injector);
@@ -136,11 +147,13 @@ export class AppShell implements OnDestroy {
         .setRoot(this.startScreen(), this.startParams())
         .then(() => forgetDeepLinkOnLeave(el));
       void this.device.whenReady();
-      // Reports a killed app or a lost network left on the phone go now.
-      void import('../providers/incident-outbox')
-        .then(({ IncidentOutbox }) => injector.get(IncidentOutbox).start())
-        .catch((e: unknown) => console.error('outbox not started', e));
     });
+    // Reports a killed app or a lost network left on the phone go once the first screen is up.
+    void this.firstShown
+      .then(() => whenIdle(2000))
+      .then(() => import('../providers/incident-outbox'))
+      .then(({ IncidentOutbox }) => injector.get(IncidentOutbox).start())
+      .catch((e: unknown) => console.error('outbox not started', e));
   }
 
   ngOnDestroy(): void {
@@ -149,11 +162,14 @@ export class AppShell implements OnDestroy {
 
   /** Once a screen shows, the one usually opened from it is fetched in the background. */
   prefetchNext(): void {
+    this.showFirst();
     const nav = this.navRef().nativeElement as HTMLElement & { getActive?: () => Promise<{ component?: unknown } | undefined> };
     void nav
       .getActive?.()
       .then((view) => {
-        const next = screenOfComponent(view?.component)?.next;
+        const shown = screenOfComponent(view?.component);
+        if (shown) this.pastSplash.shown(shown.name);
+        const next = shown?.next;
         if (!next) return;
         // Behind the shown screen's own paint and work.
         if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prefetchScreen(next), { timeout: 1000 });

@@ -8,6 +8,7 @@ import { parseDeepLink } from './deep-link';
 // The frame comes in one file with the first screens (see first-screens.ts).
 import { AppShell } from './first-screens';
 import type { MenuEntry } from './menu-entry';
+import { preloadFrame } from './frame-files';
 import { prefetchScreen } from './registry';
 
 /** The root: side menu, navigation stack and the run-wide incident report. */
@@ -43,10 +44,13 @@ export class MyApp {
     const link = parseDeepLink(typeof location === 'undefined' ? '' : location.hash);
     this.startScreen = link?.screen.name ?? this.rootPage;
     this.startParams = link?.params ?? {};
-    // Fetched beside the frame rather than after it, once the first frame is
-    // painted: one round trip less before the first screen. The screen after
-    // the splash is fetched while the splash shows (see AppShell).
-    afterNextRender(() => prefetchScreen(this.startScreen));
+    // Once the first frame is painted, every file of the app frame is asked
+    // for at once, and the first screen's own needs beside them (the splash
+    // brings the login screen's): waves of round trips fewer before it shows.
+    afterNextRender(() => {
+      preloadFrame(document);
+      prefetchScreen(this.startScreen);
+    });
   }
 
   get nav() {

@@ -1,4 +1,5 @@
 import { deployment } from './deployment.generated';
+import { VERSION } from './version';
 
 /** The app's configuration: backend base and paths, display texts, version. */
 export const config = Object.freeze({
@@ -15,7 +16,7 @@ export const config = Object.freeze({
   GET_LOCATIONS: 'location/get_location/',
   VEHICLE_ID_TEXT: 'Employee Number',
   LIST_TEXT: 'DIARY',
-  VERSION: 'v8.2.3',
+  VERSION,
 } as const);
 
 /** Deployment settings other than the backend host, checked when the app was built. */

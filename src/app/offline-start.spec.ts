@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { SwRegistrationOptions } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { dropWorker, provideOfflineStart } from './offline-start';
+import { dropWorker, PastSplash, provideOfflineStart, REGISTER_AT_LATEST_MS, workerMayRegister } from './offline-start';
 
 describe('provideOfflineStart with the worker on in the settings', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -32,5 +32,53 @@ describe('dropWorker, for a deployment that turned the worker off', () => {
   it('never throws when the browser refuses to list workers', async () => {
     vi.stubGlobal('navigator', { serviceWorker: { getRegistrations: () => Promise.reject(new Error('insecure')) } });
     await expect(dropWorker()).resolves.toBeUndefined();
+  });
+});
+
+describe('workerMayRegister', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestIdleCallback', undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  async function settledAfter(steps: (past: PastSplash) => Promise<void>): Promise<boolean> {
+    const past = new PastSplash();
+    let settled = false;
+    void workerMayRegister(past).then(() => (settled = true));
+    await steps(past);
+    return settled;
+  }
+
+  it('waits while the splash shows, and a moment more once another screen is up', async () => {
+    expect(
+      await settledAfter(async (past) => {
+        past.shown('SplashPage');
+        await vi.advanceTimersByTimeAsync(8000);
+      }),
+    ).toBe(false);
+    expect(
+      await settledAfter(async (past) => {
+        past.shown('LoginPage');
+        await vi.advanceTimersByTimeAsync(1000);
+      }),
+    ).toBe(false);
+    expect(
+      await settledAfter(async (past) => {
+        past.shown('LoginPage');
+        await vi.advanceTimersByTimeAsync(5000);
+      }),
+    ).toBe(true);
+  });
+
+  it('registers at the latest after a minute, even if no screen reports', async () => {
+    expect(
+      await settledAfter(async () => {
+        await vi.advanceTimersByTimeAsync(REGISTER_AT_LATEST_MS);
+      }),
+    ).toBe(true);
   });
 });

@@ -1,7 +1,9 @@
-import { inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
+import { inject, Injectable, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { filter } from 'rxjs';
+import { filter, from } from 'rxjs';
+import type { ScreenName } from '../models/screen-name';
+import { whenIdle } from '../providers/when-idle';
 import { settings } from './constants';
 
 export const WORKER_SCRIPT = 'ngsw-worker.js';
@@ -12,6 +14,32 @@ export const WORKER_SCRIPT = 'ngsw-worker.js';
  */
 export function offlineWorkerWanted(setting: boolean, inPhoneShell: boolean): boolean {
   return setting && !inPhoneShell;
+}
+
+/** At the latest, the worker is registered this long after the start. */
+export const REGISTER_AT_LATEST_MS = 60_000;
+/** Once past the splash, how long the page first stays idle for the screen's own fetching. */
+const QUIET_MS = 2000;
+
+/**
+ * Tells when a screen other than the splash has been shown. The worker waits
+ * for it: registered earlier, its fetching of every file would share a weak
+ * network with what the splash and the screen after it still need.
+ */
+@Injectable({ providedIn: 'root' })
+export class PastSplash {
+  private reach!: () => void;
+  readonly reached = new Promise<void>((r) => (this.reach = r));
+
+  shown(screen: ScreenName): void {
+    if (screen !== 'SplashPage') this.reach();
+  }
+}
+
+/** Settles once past the splash and the page has been idle a moment, or at the latest after `latestMs`. */
+export function workerMayRegister(past: PastSplash, latestMs = REGISTER_AT_LATEST_MS): Promise<void> {
+  const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+  return Promise.race([past.reached.then(() => pause(QUIET_MS)).then(() => whenIdle(QUIET_MS * 2)), pause(latestMs)]);
 }
 
 /**
@@ -25,7 +53,7 @@ export function provideOfflineStart(
   enabled = offlineWorkerWanted(settings.serviceWorker, Capacitor.isNativePlatform()),
 ): EnvironmentProviders {
   return makeEnvironmentProviders([
-    provideServiceWorker(WORKER_SCRIPT, { enabled, registrationStrategy: 'registerWhenStable:10000' }),
+    provideServiceWorker(WORKER_SCRIPT, { enabled, registrationStrategy: () => from(workerMayRegister(inject(PastSplash))) }),
     provideAppInitializer(() => {
       if (!enabled) {
         void dropWorker();

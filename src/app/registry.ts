@@ -18,6 +18,12 @@ export interface ScreenEntry {
   readonly load: () => Promise<Type<unknown>>;
   /** The screen usually shown next, fetched while this one shows. */
   readonly next?: ScreenName;
+  /**
+   * This screen opens `next` by itself after a while (the splash): `next`
+   * and what its first paint needs are fetched together with this one, so
+   * that they are in before the hand-over.
+   */
+  readonly opensNext?: boolean;
   readonly paint: ScreenPaint;
 }
 
@@ -28,7 +34,7 @@ function entry(
   name: ScreenName,
   segment: string,
   load: () => Promise<Type<unknown>>,
-  more: { next?: ScreenName; paint?: ScreenPaint } = {},
+  more: { next?: ScreenName; opensNext?: boolean; paint?: ScreenPaint } = {},
 ): ScreenEntry {
   const loadAndNote = () =>
     load().then((component) => {
@@ -42,6 +48,7 @@ function entry(
     defaultHistory: Object.freeze([]),
     load: loadAndNote,
     next: more.next,
+    opensNext: more.opensNext ?? false,
     paint: more.paint ?? {},
   });
 }
@@ -61,7 +68,7 @@ export const SCREENS: readonly ScreenEntry[] = Object.freeze([
   }),
   entry('PointOfInterestPage', 'point-of-interest', () => other().then((m) => m.PointOfInterestPage)),
   entry('RoasterOverviewTabPage', 'roaster-overview-tab', () => other().then((m) => m.RoasterOverviewTabPage)),
-  entry('SplashPage', 'splash', () => first().then((m) => m.SplashPage), { next: 'LoginPage' }),
+  entry('SplashPage', 'splash', () => first().then((m) => m.SplashPage), { next: 'LoginPage', opensNext: true }),
   entry('SideMenuPage', 'side-menu', () => other().then((m) => m.SideMenuPage)),
   entry('SwipeToReportPage', 'swipe-to-report', () => other().then((m) => m.SwipeToReportPage)),
   entry('SubmitReportPage', 'submit-report', () => other().then((m) => m.SubmitReportPage)),
@@ -108,4 +115,5 @@ export function prefetchScreen(name: ScreenName): void {
     document.head.appendChild(link);
   }
   for (const font of screen.paint.fonts ?? []) document.fonts?.load(font).catch(() => undefined);
+  if (screen.opensNext && screen.next) prefetchScreen(screen.next);
 }

@@ -40,6 +40,7 @@ describe('Common', () => {
       loading.manual = true;
       common.showLoader();
       common.showLoader();
+      await flush(); // the loader's code arrives
       loading.finishCreating();
       await flush();
       expect(loading.created).toHaveLength(1);
@@ -54,6 +55,7 @@ describe('Common', () => {
       loading.manual = true;
       common.showLoader();
       common.dismissLoader();
+      await flush();
       loading.finishCreating();
       await flush();
       expect(loading.created.every((o) => !o.showing)).toBe(true);

@@ -1,16 +1,18 @@
 import { inject, Injectable, Injector } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Navigation } from './navigation';
 import { PendingOverlay } from './pending-overlay';
+import { whenIdle } from './when-idle';
 
 const TOAST_MS = 3000;
+
+// The loader's and the toasts' code is fetched behind the first screen
+// (see prefetch), so that it does not hold that screen's first paint back.
+const loadingCode = () => import('@ionic/angular/loading-controller');
+const toastCode = () => import('@ionic/angular/toast-controller');
 
 /** The shared loader, toasts and a plain alert. */
 @Injectable({ providedIn: 'root' })
 export class Common {
-  private readonly loading = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
   private readonly injector = inject(Injector);
   private readonly shown = new Set<HTMLIonToastElement>();
   private handle: PendingOverlay | null = null;
@@ -27,6 +29,10 @@ export class Common {
       for (const t of this.shown) void t.dismiss();
       this.shown.clear();
     });
+    // Made by the first screen that needs it: fetched once that screen is up and the page is idle.
+    void whenIdle(2000)
+      .then(() => Promise.all([loadingCode(), toastCode()]))
+      .catch(() => undefined);
   }
 
   /**
@@ -36,7 +42,9 @@ export class Common {
    */
   showLoader(): void {
     if (this.handle) return;
-    this.handle = new PendingOverlay(this.loading.create({ message: 'Please Wait...' }));
+    this.handle = new PendingOverlay(
+      loadingCode().then(({ LoadingController }) => this.injector.get(LoadingController).create({ message: 'Please Wait...' })),
+    );
     this.lastLoader = this.handle;
     this.handle.show();
   }
@@ -72,7 +80,9 @@ export class Common {
 
   private async showToast(message: string, screen: number, shown: () => void): Promise<void> {
     if (screen !== this.screenChanges) return; // the screen it was for has gone
-    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
+    const { ToastController } = await toastCode();
+    if (screen !== this.screenChanges) return;
+    const toast = await this.injector.get(ToastController).create({ message, duration: TOAST_MS, position: 'bottom' });
     if (screen !== this.screenChanges) {
       toast.remove();
       return;
