@@ -6,8 +6,12 @@ export interface Attempt {
   pending: number;
 }
 
-/** Rows removed per pruning call: each failed login adds one row, so this keeps far ahead. */
-export const PRUNE_BATCH = 100;
+/**
+ * Rows removed per pruning call: each failed login adds one row, so this
+ * keeps well ahead. Every removed row also leaves four indexes; at 100 a
+ * failed login spent 2 ms of the server's thread while a backlog drained.
+ */
+export const PRUNE_BATCH = 10;
 
 async function settle(db: Kysely<Tables>, id: number): Promise<void> {
   await db.updateTable('login_failures').set({ pending: 0 }).where('id', '=', id).execute();
