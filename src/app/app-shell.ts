@@ -11,7 +11,6 @@ import {
   input,
   OnDestroy,
   output,
-  signal,
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -72,40 +71,37 @@ export function setUpIonic(): void {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-app>
-      <!-- Made once past the splash: the first screen paints sooner without it. -->
-      @defer (when menuWanted()) {
-        <ion-menu
-          contentId="root-nav"
-          menuId="side-menu"
-          type="overlay"
-          (ionWillOpen)="slide.started()"
-          (ionWillClose)="slide.started()"
-          (ionDidOpen)="slide.ended()"
-          (ionDidClose)="slide.ended()"
-        >
-          <ion-header>
-            <ion-toolbar color="primary">
-              <ion-buttons slot="start">
-                <ion-button (click)="closeMenu()" aria-label="Close menu"
-                  ><ion-icon slot="icon-only" name="menu" aria-hidden="true"
-                /></ion-button>
-              </ion-buttons>
-              <ion-title
-                ><span class="title-text">{{ listText }}</span></ion-title
-              >
-            </ion-toolbar>
-          </ion-header>
-          <ion-content>
-            <ion-list lines="full">
-              @for (p of pages(); track p.title) {
-                <ion-item button detail="false" (click)="choose(p)">
-                  <ion-label>{{ p.title }}</ion-label>
-                </ion-item>
-              }
-            </ion-list>
-          </ion-content>
-        </ion-menu>
-      }
+      <ion-menu
+        contentId="root-nav"
+        menuId="side-menu"
+        type="overlay"
+        (ionWillOpen)="slide.started()"
+        (ionWillClose)="slide.started()"
+        (ionDidOpen)="slide.ended()"
+        (ionDidClose)="slide.ended()"
+      >
+        <ion-header>
+          <ion-toolbar color="primary">
+            <ion-buttons slot="start">
+              <ion-button (click)="closeMenu()" aria-label="Close menu"
+                ><ion-icon slot="icon-only" name="menu" aria-hidden="true"
+              /></ion-button>
+            </ion-buttons>
+            <ion-title
+              ><span class="title-text">{{ listText }}</span></ion-title
+            >
+          </ion-toolbar>
+        </ion-header>
+        <ion-content>
+          <ion-list lines="full">
+            @for (p of pages(); track p.title) {
+              <ion-item button detail="false" (click)="choose(p)">
+                <ion-label>{{ p.title }}</ion-label>
+              </ion-item>
+            }
+          </ion-list>
+        </ion-content>
+      </ion-menu>
       <ion-nav
         #nav
         id="root-nav"
@@ -123,9 +119,6 @@ export class AppShell implements OnDestroy {
   readonly menuSelect = output<MenuEntry>();
 
   readonly listText = config.LIST_TEXT;
-  protected readonly menuWanted = signal(false);
-  private showFirst!: () => void;
-  private readonly firstShown = new Promise<void>((r) => (this.showFirst = r));
   protected readonly slide = new MenuSlide();
   protected readonly navigation = inject(Navigation);
   private readonly navRef = viewChild.required('nav', { read: ElementRef });
@@ -137,7 +130,6 @@ export class AppShell implements OnDestroy {
     setUpIonic();
     addIcons({ menu });
     const injector = inject(Injector);
-    void this.pastSplash.reached.then(() => whenIdle(1000)).then(() => this.menuWanted.set(true));
     afterNextRender(() => {
       const el = this.navRef().nativeElement as HTMLElement & NavElement & { delegate?: unknown };
       el.delegate = APP_SCREENS.delegate(injector);
@@ -148,8 +140,9 @@ export class AppShell implements OnDestroy {
         .then(() => forgetDeepLinkOnLeave(el));
       void this.device.whenReady();
     });
-    // Reports a killed app or a lost network left on the phone go once the first screen is up.
-    void this.firstShown
+    // Reports a killed app or a lost network left on the phone go once past
+    // the splash, which keeps a weak network for the login screen's files.
+    void this.pastSplash.reached
       .then(() => whenIdle(2000))
       .then(() => import('../providers/incident-outbox'))
       .then(({ IncidentOutbox }) => injector.get(IncidentOutbox).start())
@@ -162,7 +155,6 @@ export class AppShell implements OnDestroy {
 
   /** Once a screen shows, the one usually opened from it is fetched in the background. */
   prefetchNext(): void {
-    this.showFirst();
     const nav = this.navRef().nativeElement as HTMLElement & { getActive?: () => Promise<{ component?: unknown } | undefined> };
     void nav
       .getActive?.()

@@ -45,8 +45,9 @@ export class MyApp {
     this.startScreen = link?.screen.name ?? this.rootPage;
     this.startParams = link?.params ?? {};
     // Once the first frame is painted, every file of the app frame is asked
-    // for at once, and the first screen's own needs beside them (the splash
-    // brings the login screen's): waves of round trips fewer before it shows.
+    // for at once, and the first screen's own needs beside them: waves of
+    // round trips fewer before it shows. The screen after the splash is
+    // fetched while the splash shows (see AppShell).
     afterNextRender(() => {
       preloadFrame(document);
       prefetchScreen(this.startScreen);

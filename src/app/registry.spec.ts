@@ -45,8 +45,7 @@ describe('screen registry', () => {
     const preloads = () =>
       [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].map((l) => [l.as, l.getAttribute('href')]);
     const before = preloads().length;
-    // The splash opens the login screen by itself: starting it fetches the login screen too, once.
-    prefetchScreen('SplashPage');
+    prefetchScreen('LoginPage');
     prefetchScreen('LoginPage');
     expect(preloads().slice(before)).toEqual(shown.map((src) => ['image', src]));
     expect(load.mock.calls.map((args: unknown[]) => args[0])).toEqual(screenByName('LoginPage').paint.fonts);

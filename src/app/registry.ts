@@ -18,12 +18,6 @@ export interface ScreenEntry {
   readonly load: () => Promise<Type<unknown>>;
   /** The screen usually shown next, fetched while this one shows. */
   readonly next?: ScreenName;
-  /**
-   * This screen opens `next` by itself after a while (the splash): `next`
-   * and what its first paint needs are fetched together with this one, so
-   * that they are in before the hand-over.
-   */
-  readonly opensNext?: boolean;
   readonly paint: ScreenPaint;
 }
 
@@ -34,7 +28,7 @@ function entry(
   name: ScreenName,
   segment: string,
   load: () => Promise<Type<unknown>>,
-  more: { next?: ScreenName; opensNext?: boolean; paint?: ScreenPaint } = {},
+  more: { next?: ScreenName; paint?: ScreenPaint } = {},
 ): ScreenEntry {
   const loadAndNote = () =>
     load().then((component) => {
@@ -48,7 +42,6 @@ function entry(
     defaultHistory: Object.freeze([]),
     load: loadAndNote,
     next: more.next,
-    opensNext: more.opensNext ?? false,
     paint: more.paint ?? {},
   });
 }
@@ -68,7 +61,7 @@ export const SCREENS: readonly ScreenEntry[] = Object.freeze([
   }),
   entry('PointOfInterestPage', 'point-of-interest', () => other().then((m) => m.PointOfInterestPage)),
   entry('RoasterOverviewTabPage', 'roaster-overview-tab', () => other().then((m) => m.RoasterOverviewTabPage)),
-  entry('SplashPage', 'splash', () => first().then((m) => m.SplashPage), { next: 'LoginPage', opensNext: true }),
+  entry('SplashPage', 'splash', () => first().then((m) => m.SplashPage), { next: 'LoginPage' }),
   entry('SideMenuPage', 'side-menu', () => other().then((m) => m.SideMenuPage)),
   entry('SwipeToReportPage', 'swipe-to-report', () => other().then((m) => m.SwipeToReportPage)),
   entry('SubmitReportPage', 'submit-report', () => other().then((m) => m.SubmitReportPage)),
@@ -115,5 +108,4 @@ export function prefetchScreen(name: ScreenName): void {
     document.head.appendChild(link);
   }
   for (const font of screen.paint.fonts ?? []) document.fonts?.load(font).catch(() => undefined);
-  if (screen.opensNext && screen.next) prefetchScreen(screen.next);
 }
