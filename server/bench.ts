@@ -1,10 +1,16 @@
-// The backend's throughput: the jobs route (about 3 KB of answer) at 100
-// connections on each engine, beside a bare Fastify handler measured in the
-// same run, then the same route while login guessing runs beside it over a
-// failure table of 80,000 rows. Real HTTP on loopback; the load comes from
-// worker threads so that it does not share the server's thread.
+// The backend's throughput on each engine: the jobs route at 100
+// connections, then the same route while login guessing runs beside it over
+// a failure table of 80,000 rows. Real HTTP on loopback; the load comes from
+// worker threads so that it does not share the server's thread. (The share
+// of a bare Fastify handler is measured by bench/throughput.ts, with the
+// same answer on both sides.)
 //
-//   npm run bench -- server     (BENCH_SECONDS=4 per run, three runs per figure)
+// The machine may be busy with other work, so runs alternate and every
+// figure is a median: the engines take turns, and each round of the guessing
+// figure is a pair of runs, without and with guessing, in alternating order,
+// whose own loss counts; the loss printed is the median of the rounds'.
+//
+//   npm run bench -- server     (BENCH_SECONDS=4 per run, five rounds per figure, seven for the guessing)
 //
 // PostgreSQL: the server at TARNWICK_BENCH_POSTGRES or TARNWICK_TEST_POSTGRES
 // (an admin address); without either, a private one is started with
@@ -16,7 +22,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './src/app.ts';
 import { md5Hex } from './src/auth/passwords.ts';
 import { openStore, showAddress, type DatabaseTarget } from './src/db/open.ts';
@@ -27,7 +33,11 @@ import { adminQuery } from './src/testing.ts';
 import { loadSettings } from '../settings/rules.ts';
 
 const SECONDS = Math.min(Math.max(Number(process.env['BENCH_SECONDS'] ?? 4) || 4, 1), 60);
-const ROUNDS = 3;
+const ROUNDS = 5;
+/** The guessing figure swings most with the machine's other work: more rounds. */
+const GUESS_ROUNDS = 7;
+/** Guessing runs this long before a measured run starts, so that the run sees it at full rate. */
+const GUESS_LEAD_MS = 1000;
 const CONNECTIONS = 100;
 const FAILURE_ROWS = 80_000;
 
@@ -142,8 +152,8 @@ async function startEngine(label: string, target: DatabaseTarget): Promise<Engin
   return { label, store, app, origin, jobs };
 }
 
+const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const median = (figures: Figure[]): Figure => {
-  const mid = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
   return { rps: mid(figures.map((f) => f.rps)), p99: mid(figures.map((f) => f.p99)) };
 };
 
@@ -169,12 +179,6 @@ const engines: Engine[] = [];
 let stopAdmin = () => undefined as unknown;
 let benchDatabase: { admin: string; name: string } | undefined;
 try {
-  const bare = Fastify();
-  const payload = { is_error: false, message: '', data: [] };
-  bare.post('/bare', async () => payload);
-  const bareFigure = await load(`${await listen(bare)}/bare`, undefined, '{}');
-  await bare.close();
-
   const sqlitePath = join(dir, 'bench.sqlite');
   engines.push(await startEngine('SQLite', { engine: 'sqlite', location: sqlitePath, setting: 'bench', shown: sqlitePath }));
   const admin = await postgresAdmin();
@@ -195,33 +199,56 @@ try {
   const plain = new Map<Engine, Figure[]>(engines.map((e) => [e, []]));
   const calm = new Map<Engine, Figure[]>(engines.map((e) => [e, []]));
   const guessed = new Map<Engine, Figure[]>(engines.map((e) => [e, []]));
+  const losses = new Map<Engine, number[]>(engines.map((e) => [e, []]));
   const guesses = new Map<Engine, number>(engines.map((e) => [e, 0]));
+  let guessingMs = 0;
   for (let round = 0; round < ROUNDS; round++) for (const e of engines) plain.get(e)?.push(await e.jobs());
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < GUESS_ROUNDS; round++) {
     for (const e of engines) {
       await fillFailures(e.store);
-      calm.get(e)?.push(await e.jobs());
-      const guessing = startGuessing(e.origin);
-      guessed.get(e)?.push(await e.jobs());
-      guesses.set(e, (guesses.get(e) ?? 0) + (await guessing.stop()));
+      const withGuessing = async () => {
+        const guessing = startGuessing(e.origin);
+        await new Promise((r) => setTimeout(r, GUESS_LEAD_MS));
+        const started = Date.now();
+        const figure = await e.jobs();
+        guessingMs += Date.now() - started;
+        guesses.set(e, (guesses.get(e) ?? 0) + (await guessing.stop()));
+        return figure;
+      };
+      let before: Figure, during: Figure;
+      if (round % 2 === 0) {
+        before = await e.jobs();
+        during = await withGuessing();
+      } else {
+        during = await withGuessing();
+        before = await e.jobs();
+      }
+      calm.get(e)?.push(before);
+      guessed.get(e)?.push(during);
+      losses.get(e)?.push(1 - during.rps / before.rps);
     }
   }
 
   console.log(`jobs route, ${CONNECTIONS} connections, median of ${ROUNDS} runs of ${SECONDS} s`);
-  line('bare Fastify handler', bareFigure);
   const [sqlite, postgres] = engines;
   const sqliteFigure = median(plain.get(sqlite as Engine) ?? []);
-  line('SQLite', sqliteFigure, `   ${((sqliteFigure.rps / bareFigure.rps) * 100).toFixed(0)}% of bare`);
+  line('SQLite', sqliteFigure);
   if (postgres) {
     const f = median(plain.get(postgres) ?? []);
-    line('PostgreSQL', f, `   ${((f.rps / sqliteFigure.rps) * 100).toFixed(0)}% of SQLite (target >= 70%), p99 target < 30 ms`);
+    const shares = (plain.get(postgres) ?? []).map((p, i) => p.rps / (plain.get(sqlite as Engine)?.[i]?.rps ?? NaN));
+    line('PostgreSQL', f, `   ${(mid(shares) * 100).toFixed(0)}% of SQLite (target >= 70%), p99 target < 30 ms`);
   }
-  console.log(`while login guessing runs beside it, over ${FAILURE_ROWS} failure rows`);
+  console.log(`while login guessing runs beside it, over ${FAILURE_ROWS} failure rows: median loss of ${GUESS_ROUNDS} paired rounds`);
   for (const e of engines) {
     const before = median(calm.get(e) ?? []);
     const during = median(guessed.get(e) ?? []);
-    const loss = (1 - during.rps / before.rps) * 100;
-    line(e.label, during, `   loss ${loss.toFixed(1)}% of ${before.rps.toFixed(0)} (target <= 10%), ${guesses.get(e)} guesses`);
+    const rounds = (losses.get(e) ?? []).map((l) => (l * 100).toFixed(0)).join(' ');
+    const rate = ((guesses.get(e) ?? 0) / (guessingMs / engines.length / 1000)).toFixed(0);
+    line(
+      e.label,
+      during,
+      `   loss ${(mid(losses.get(e) ?? []) * 100).toFixed(1)}% of ${before.rps.toFixed(0)} (target <= 10%), ${rate} guesses/s; rounds: ${rounds}%`,
+    );
   }
 } finally {
   for (const e of engines) {

@@ -4,7 +4,8 @@
 // PORT lies in the eight from BENCH_PORT (8232 by default).
 // `app` is the reference backend on a freshly seeded temporary database;
 // `bare` is Fastify with one POST route answering a fixed record. Prints
-// "ready" once listening, stops on SIGTERM or when its parent goes away.
+// "ready" once listening, stops on SIGTERM or when its parent goes away,
+// answers the message "cpu" with its process.cpuUsage().
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,5 +47,9 @@ async function stop(): Promise<void> {
 }
 process.once('SIGTERM', () => void stop());
 process.once('disconnect', () => void stop());
+// The bench asks for the CPU time spent, to tell the server's cost per request from the machine's load.
+process.on('message', (m) => {
+  if (m === 'cpu') process.send?.(process.cpuUsage());
+});
 await app.listen({ host: '127.0.0.1', port });
 console.log('ready');

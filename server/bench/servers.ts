@@ -9,6 +9,8 @@ const SERVE = fileURLToPath(new URL('./serve.ts', import.meta.url));
 
 export interface BenchServer {
   url: string;
+  /** CPU time the server's process has spent so far, user and system, in microseconds. */
+  cpu(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -31,12 +33,17 @@ export function startServer(kind: 'app' | 'bare', port: number, extra: string[] 
       setTimeout(() => child.kill('SIGKILL'), 3000).unref();
     });
   process.once('exit', () => child.kill('SIGKILL'));
+  const cpu = () =>
+    new Promise<number>((answer) => {
+      child.once('message', (m: { user: number; system: number }) => answer(m.user + m.system));
+      child.send('cpu');
+    });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the ${kind} server did not start`)), 30_000);
     child.stdout?.on('data', (d: Buffer) => {
       if (d.toString().includes('ready')) {
         clearTimeout(timer);
-        resolve({ url: `http://127.0.0.1:${port}`, stop });
+        resolve({ url: `http://127.0.0.1:${port}`, cpu, stop });
       }
     });
     child.once('exit', (code) => reject(new Error(`the ${kind} server exited (${code})`)));

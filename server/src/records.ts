@@ -34,14 +34,38 @@ export interface PoiCategory {
   location: PoiLocation[];
 }
 
-/** ISO 8601 in the operator's local time with its offset, e.g. 2026-12-23T07:30:00+10:00. */
+const DAY_MS = 86_400_000;
+/** Days from 0000-03-01 to 1970-01-01 in the proleptic Gregorian calendar. */
+const EPOCH_FROM_MARCH_0 = 719_468;
+const two = (n: number) => (n < 10 ? '0' : '') + n;
+
+/**
+ * ISO 8601 in the operator's local time with its offset, e.g.
+ * 2026-12-23T07:30:00+10:00. Written from the day count (civil from days)
+ * rather than through Date#toISOString, which cost the diary a tenth of its
+ * time at two per job; years outside 0-9999 go through Date, as written there.
+ */
 export function localDateTime(epochMs: number, offsetMinutes: number): string {
-  const local = new Date(epochMs + offsetMinutes * 60_000).toISOString().slice(0, 19);
+  const ms = epochMs + offsetMinutes * 60_000;
+  const days = Math.floor(ms / DAY_MS);
+  const seconds = Math.floor((ms - days * DAY_MS) / 1000);
+  const era = Math.floor((days + EPOCH_FROM_MARCH_0) / 146_097);
+  const dayOfEra = days + EPOCH_FROM_MARCH_0 - era * 146_097;
+  const yearOfEra = Math.floor(
+    (dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36_524) - Math.floor(dayOfEra / 146_096)) / 365,
+  );
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const monthFromMarch = Math.floor((5 * dayOfYear + 2) / 153);
+  const day = dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1;
+  const month = monthFromMarch < 10 ? monthFromMarch + 3 : monthFromMarch - 9;
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  const local =
+    year >= 0 && year <= 9999 && Number.isFinite(ms)
+      ? `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}T${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`
+      : new Date(ms).toISOString().slice(0, 19);
   const sign = offsetMinutes < 0 ? '-' : '+';
   const abs = Math.abs(offsetMinutes);
-  const hh = String(Math.floor(abs / 60)).padStart(2, '0');
-  const mm = String(abs % 60).padStart(2, '0');
-  return `${local}${sign}${hh}:${mm}`;
+  return `${local}${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
 }
 
 export function toJobRecord(row: JobRow): JobRecord {

@@ -45,7 +45,7 @@ export function failureGate(store: Store, settings: FailureSettings, now: () => 
       const since = t - windowMs;
       // Counted as failures: those settled, and those whose check has run so long that it must have been cut off.
       const failed = (rows: Attempt[]) => rows.filter((r) => !r.pending || r.failed_at <= t - PENDING_STALE_MS);
-      const verdict = await store.transaction(async (tx): Promise<number | Refusal | 'wait'> => {
+      const verdict = await store.bookkeeping(async (tx): Promise<number | Refusal | 'wait'> => {
         await tx.loginFailures.lockClient(client);
         const pair = await tx.loginFailures.recentForPair(key, client, since, pairLimit + IN_FLIGHT_ROWS);
         const pairFailed = failed(pair);
@@ -69,8 +69,8 @@ export function failureGate(store: Store, settings: FailureSettings, now: () => 
 
   return {
     admit,
-    // Old failures go a bounded batch at a time.
-    failed: (attemptId, t) => store.loginFailures.settleAndPrune(attemptId, t - windowMs),
+    // Old failures go a bounded batch at a time, in one commit with the settling.
+    failed: (attemptId, t) => store.bookkeeping((tx) => tx.loginFailures.settleAndPrune(attemptId, t - windowMs)),
     cleared: (tx, key, client) => tx.loginFailures.clearPair(key, client),
   };
 }

@@ -1,6 +1,7 @@
 // The app sends the MD5 digest of the password, so the digest is what a
 // driver knows; it is stored only as a salted scrypt hash, slow on purpose.
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import pLimit from 'p-limit';
 
 const KEY_LENGTH = 32;
 const SALT_BYTES = 16;
@@ -14,10 +15,22 @@ export function md5Hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
 }
 
+/**
+ * Hashes at once: half of libuv's thread pool. The pool also does the
+ * server's file reads and writes (the app's files, incident photos), which
+ * would otherwise wait behind a run of guesses, and each hash takes 16 MB of
+ * memory, whose traffic slows every other request; further checks queue.
+ */
+export const HASHES_AT_ONCE = Math.max(1, Math.floor((Number(process.env['UV_THREADPOOL_SIZE']) || 4) / 2));
+const hashing = pLimit(HASHES_AT_ONCE);
+
 function derive(secret: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(secret, salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return hashing(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(secret, salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash": the cost travels with the hash so it can be raised later. */

@@ -1,6 +1,6 @@
 // Bearer tokens are random and stored only as their SHA-256, so a copy of
 // the database does not hold a usable session.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** 32 random bytes in base64url: 43 characters. */
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -9,6 +9,7 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** One-shot hashing: every request with a token runs this, and it costs half of a Hash object. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }

@@ -11,7 +11,7 @@ import type { ServerSettings } from '../../../settings/rules.ts';
 import { migrate, type Target } from './migrate.ts';
 import { MIGRATIONS, type Version } from './migrations/index.ts';
 import { StartupError } from './startup-error.ts';
-import { createStore, type Store } from './store.ts';
+import { createStore, kyselyRows, type RowReader, type Store } from './store.ts';
 import type { Engine, Tables } from './types.ts';
 
 export const DATABASE_ENV = 'TARNWICK_DATABASE';
@@ -58,7 +58,7 @@ export interface OpenOptions {
 }
 
 export async function openStore(target: DatabaseTarget, options: OpenOptions = {}): Promise<Store> {
-  const db = target.engine === 'sqlite' ? openSqlite(target) : await openPostgres(target, options.poolSize ?? POOL_SIZE);
+  const { db, readRows } = target.engine === 'sqlite' ? openSqlite(target) : await openPostgres(target, options.poolSize ?? POOL_SIZE);
   try {
     await migrate(db, target.engine, target, options.versions ?? MIGRATIONS);
   } catch (e) {
@@ -66,14 +66,19 @@ export async function openStore(target: DatabaseTarget, options: OpenOptions = {
     if (e instanceof StartupError) throw e;
     throw explain(target, e, 'while bringing the schema up to date');
   }
-  return createStore(db, target.engine);
+  return createStore(db, target.engine, readRows);
 }
 
 function fail(target: Target, cause: string, action: string): StartupError {
   return new StartupError(target.setting, target.shown, cause, action);
 }
 
-function openSqlite(target: DatabaseTarget): Kysely<Tables> {
+interface Opened {
+  db: Kysely<Tables>;
+  readRows: RowReader;
+}
+
+function openSqlite(target: DatabaseTarget): Opened {
   const inMemory = target.location === ':memory:';
   const path = inMemory ? target.location : resolve(target.location);
   if (!inMemory) prepareFile(target, path);
@@ -91,7 +96,17 @@ function openSqlite(target: DatabaseTarget): Kysely<Tables> {
     database?.close();
     throw explain(target, e, 'while opening the file');
   }
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
+  const statements = reusingStatements(database);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statements }) });
+  const throughKysely = kyselyRows(db);
+  return {
+    db,
+    // Outside a transaction the one connection is free: no query of Kysely's is between its
+    // steps, as each runs synchronously. Inside one, the read waits its turn, so that it never
+    // sees another request's changes before they are committed.
+    readRows: async (query) =>
+      database.inTransaction ? throughKysely(query) : (statements.raw(query.sql).all(query.parameters) as unknown[][]),
+  };
 }
 
 /** Statements kept beyond this many distinct texts are prepared afresh each time. */
@@ -100,19 +115,27 @@ const STATEMENT_CACHE = 256;
 /**
  * The same SQL text is prepared once per connection and reused: the
  * queries are few and fixed, and preparing costs more than running them.
+ * `raw` hands over the statement itself, whose rows are arrays.
  */
 function reusingStatements(database: Database.Database) {
-  const prepared = new Map<string, SqliteStatement>();
+  const prepared = new Map<string, { raw: Database.Statement; records: SqliteStatement }>();
+  const get = (text: string) => {
+    let entry = prepared.get(text);
+    if (!entry) {
+      const raw = database.prepare(text);
+      entry = { raw, records: rowsAsRecords(raw) };
+      if (prepared.size < STATEMENT_CACHE) prepared.set(text, entry);
+    }
+    return entry;
+  };
   return {
     close: () => database.close(),
-    prepare: (text: string): SqliteStatement => {
-      let statement = prepared.get(text);
-      if (!statement) {
-        statement = rowsAsRecords(database.prepare(text));
-        if (prepared.size < STATEMENT_CACHE) prepared.set(text, statement);
-      }
-      return statement;
+    // Kysely reads this to tell a failed statement that ended the transaction.
+    get inTransaction() {
+      return database.inTransaction;
     },
+    prepare: (text: string): SqliteStatement => get(text).records,
+    raw: (text: string): Database.Statement => get(text).raw,
   };
 }
 
@@ -152,7 +175,17 @@ function namingStatements(pool: pg.Pool) {
     if (!name && names.size < STATEMENT_CACHE) names.set(text, (name = `tarnwick_${names.size}`));
     return name;
   };
+  const readRows: RowReader = async (query) => {
+    const name = nameOf(query.sql);
+    const values = query.parameters as unknown[];
+    return (
+      await pool.query<unknown[]>(
+        name ? { name, text: query.sql, values, rowMode: 'array' } : { text: query.sql, values, rowMode: 'array' },
+      )
+    ).rows;
+  };
   return {
+    readRows,
     end: () => pool.end(),
     connect: async () => {
       const client = await pool.connect();
@@ -201,7 +234,7 @@ function prepareFile(target: DatabaseTarget, path: string): void {
   }
 }
 
-async function openPostgres(target: DatabaseTarget, poolSize: number): Promise<Kysely<Tables>> {
+async function openPostgres(target: DatabaseTarget, poolSize: number): Promise<Opened> {
   const pool = new pg.Pool({
     connectionString: target.location,
     max: poolSize,
@@ -227,7 +260,8 @@ async function openPostgres(target: DatabaseTarget, poolSize: number): Promise<K
     await pool.end().catch(() => undefined);
     throw explain(target, e, 'while connecting');
   }
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
+  const named = namingStatements(pool);
+  return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: named }) }), readRows: named.readRows };
 }
 
 /** Turns a driver's or the file system's error into one line that says what to do. */

@@ -1,6 +1,6 @@
 // The one way the backend reaches its data: queries grouped by table, the
 // same on both engines, all asynchronous.
-import type { Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import { auditQueries } from './tables/audit.ts';
 import { driverQueries } from './tables/drivers.ts';
 import { incidentFileQueries } from './tables/incident-files.ts';
@@ -25,25 +25,64 @@ export interface Store {
   readonly audit: ReturnType<typeof auditQueries>;
   /** Runs `work` in one transaction: all of its changes or none. Inside one, this runs `work` in the same transaction. */
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
+  /**
+   * As `transaction`, but the commit does not wait for the disk: for the
+   * failed-login bookkeeping, of which a crash of the machine may forget the
+   * last few attempts, never a session or a report. On SQLite a commit that
+   * waits for the disk holds the server's only thread meanwhile.
+   */
+  bookkeeping<T>(work: (tx: Store) => Promise<T>): Promise<T>;
   /** The query builder itself, for what the table groups do not cover (tests, tools). */
   readonly kysely: Kysely<Tables>;
   close(): Promise<void>;
 }
 
-export function createStore(db: Kysely<Tables>, engine: Engine, inTransaction = false): Store {
+/**
+ * Runs a reading query on the engine's driver itself and answers its rows
+ * as arrays, in the order of its columns: for the diary, which every phone
+ * repeats, Kysely's own path cost more than the query.
+ */
+export type RowReader = (query: CompiledQuery) => Promise<unknown[][]>;
+
+/** Rows through Kysely's own path, as arrays in the order of the query's columns. */
+export function kyselyRows(db: Kysely<Tables>): RowReader {
+  return async (query) => (await db.executeQuery(query as CompiledQuery<Record<string, unknown>>)).rows.map((r) => Object.values(r));
+}
+
+/** `readRows` is the engine's own reader; without one (in a transaction), rows come through Kysely. */
+export function createStore(db: Kysely<Tables>, engine: Engine, readRows?: RowReader): Store {
+  const inTransaction = db.isTransaction;
   const store: Store = {
     engine,
     drivers: driverQueries(db, engine),
     tokens: tokenQueries(db),
     loginFailures: loginFailureQueries(db, engine),
-    jobs: jobQueries(db),
+    jobs: jobQueries(db, readRows ?? kyselyRows(db)),
     poi: poiQueries(db),
     incidentReports: incidentReportQueries(db),
     incidentFiles: incidentFileQueries(db),
     staff: staffQueries(db),
     audit: auditQueries(db),
     kysely: db,
-    transaction: (work) => (inTransaction ? work(store) : db.transaction().execute((trx) => work(createStore(trx, engine, true)))),
+    transaction: (work) => (inTransaction ? work(store) : db.transaction().execute((trx) => work(createStore(trx, engine)))),
+    bookkeeping: (work) => {
+      if (inTransaction) return work(store);
+      if (engine === 'postgres') {
+        return db.transaction().execute(async (trx) => {
+          await sql`SELECT set_config('synchronous_commit', 'off', true)`.execute(trx);
+          return work(createStore(trx, engine));
+        });
+      }
+      // The one connection is held throughout, so no other commit runs while the setting is relaxed.
+      return db.connection().execute(async (conn) => {
+        await sql`PRAGMA synchronous = NORMAL`.execute(conn);
+        try {
+          return await conn.transaction().execute((trx) => work(createStore(trx, engine)));
+        } finally {
+          await sql`PRAGMA synchronous = FULL`.execute(conn);
+        }
+      });
+    },
     close: () => db.destroy(),
   };
   return store;

@@ -84,6 +84,30 @@ describeEngines('jobs', (engine) => {
     });
   });
 
+  it('never shows a change that another request has not committed', async () => {
+    const day = { date_from: '2026-03-05', date_to: '2026-03-05' };
+    const [job] = (await jobs(day)).body['data'] as { jobId: number }[];
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    let inside = () => undefined as void;
+    const begun = new Promise<void>((r) => (inside = r));
+    // The office cancels a job, and the change is rolled back after the diary was asked for.
+    const cancelling = db.store
+      .transaction(async (tx) => {
+        await tx.jobs.cancel(job?.jobId ?? 0, start);
+        inside();
+        await held;
+        throw new Error('rolled back');
+      })
+      .catch(() => undefined);
+    await begun;
+    const asked = jobs(day);
+    await new Promise((r) => setTimeout(r, 20));
+    release();
+    await cancelling;
+    expect(ids((await asked).body['data'])).toEqual([1, 2, 3]);
+  });
+
   describe('refusals', () => {
     it.each([
       ['no token', undefined, MESSAGES.notSignedIn],

@@ -1,4 +1,5 @@
 import { sql, type CompiledQuery, type Kysely } from 'kysely';
+import type { RowReader } from '../store.ts';
 import type { Tables } from '../types.ts';
 
 export interface NewJob {
@@ -92,7 +93,7 @@ export const toValues = (job: NewJob) => ({
   demo_offset_ms: job.demoOffsetMs ?? null,
 });
 
-export function jobQueries(db: Kysely<Tables>) {
+export function jobQueries(db: Kysely<Tables>, readRows: RowReader) {
   const forSessionQuery = compiledOnce(
     ({ tokenHash, from, to, now }) =>
       db
@@ -201,11 +202,12 @@ export function jobQueries(db: Kysely<Tables>) {
       to: number,
       now: number,
     ): Promise<{ session?: { driver_id: number; expires_at: number }; jobs: JobRow[] }> => {
-      const { rows } = await db.executeQuery(forSessionQuery({ tokenHash, from, to, now }));
+      const rows = (await readRows(forSessionQuery({ tokenHash, from, to, now }))) as SessionJobColumns[];
       const first = rows[0];
       if (!first) return { jobs: [] };
-      const session = { driver_id: first.session_driver, expires_at: first.session_expires };
-      const jobs = rows.filter((r) => r.id !== null) as unknown as JobRow[];
+      const session = { driver_id: first[0], expires_at: first[1] };
+      const jobs: JobRow[] = [];
+      for (const r of rows) if (r[AT.id] !== null) jobs.push(jobRow(r));
       return { session, jobs };
     },
     /**
@@ -227,6 +229,34 @@ export function jobQueries(db: Kysely<Tables>) {
         .executeTakeFirst();
       return Number(result.numUpdatedRows);
     },
+  };
+}
+
+/** The diary query's columns in order: the session's two, then JOB_COLUMNS (null for a session without jobs). */
+type SessionJobColumns = [number, number, ...unknown[]];
+
+/** Where each job column stands in a row of the diary query. */
+const AT = Object.fromEntries(JOB_COLUMNS.map((c, i) => [c, i + 2])) as Record<(typeof JOB_COLUMNS)[number], number>;
+
+function jobRow(r: SessionJobColumns): JobRow {
+  const c = r as unknown[];
+  return {
+    id: c[AT.id] as number,
+    contract_movement_id: c[AT.contract_movement_id] as number,
+    pickup_at: c[AT.pickup_at] as number,
+    arrival_at: c[AT.arrival_at] as number,
+    utc_offset_minutes: c[AT.utc_offset_minutes] as number,
+    pickup: c[AT.pickup] as string,
+    pickup_point: c[AT.pickup_point] as string,
+    destination: c[AT.destination] as string,
+    vehicle_code: c[AT.vehicle_code] as string | null,
+    booking_type: c[AT.booking_type] as string,
+    company: c[AT.company] as string,
+    tel_no1: c[AT.tel_no1] as string,
+    pickups: c[AT.pickups] as string,
+    pickup_instructions: c[AT.pickup_instructions] as string,
+    pickup_point_latitude: c[AT.pickup_point_latitude] as number | null,
+    pickup_point_longitude: c[AT.pickup_point_longitude] as number | null,
   };
 }
 

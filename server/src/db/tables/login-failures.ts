@@ -6,8 +6,12 @@ export interface Attempt {
   pending: number;
 }
 
-/** Rows removed per pruning call: each failed login adds one row, so this keeps far ahead. */
-export const PRUNE_BATCH = 100;
+/**
+ * Rows removed per pruning call: each failed login adds one row, so this
+ * keeps well ahead. Every removed row also leaves four indexes; at 100 a
+ * failed login spent 2 ms of the server's thread while a backlog drained.
+ */
+export const PRUNE_BATCH = 10;
 
 async function settle(db: Kysely<Tables>, id: number): Promise<void> {
   await db.updateTable('login_failures').set({ pending: 0 }).where('id', '=', id).execute();
@@ -32,13 +36,8 @@ export function loginFailureQueries(db: Kysely<Tables>, engine: Engine) {
      * transaction's reads and its write.
      */
     lockClient: async (clientAddress: string): Promise<void> => {
-      // The commit of this bookkeeping need not wait for the disk: a crash may forget the last
-      // few attempts, never a session. The lock is then held for less time.
-      if (engine === 'postgres') {
-        await sql`SELECT set_config('synchronous_commit', 'off', true), pg_advisory_xact_lock(hashtext(${'login:' + clientAddress}))`.execute(
-          db,
-        );
-      } else await sql`UPDATE login_failures SET pending = pending WHERE 0 = 1`.execute(db);
+      if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${'login:' + clientAddress}))`.execute(db);
+      else await sql`UPDATE login_failures SET pending = pending WHERE 0 = 1`.execute(db);
     },
     /** Up to `limit` attempts of the pair after `since`, most recent first. */
     recentForPair: (employeeNumber: string, clientAddress: string, since: number, limit: number): Promise<Attempt[]> =>
@@ -79,18 +78,10 @@ export function loginFailureQueries(db: Kysely<Tables>, engine: Engine) {
     },
     /** Deletes at most one batch of the failures at or before `before`, found through the time index. */
     prune: (before: number, batch = PRUNE_BATCH): Promise<number> => prune(db, before, batch),
-    /**
-     * The attempt's password was wrong: it stays as a failure, and one batch
-     * of old failures goes. On SQLite both are one commit, as each commit
-     * waits for the disk on the server's only thread.
-     */
+    /** The attempt's password was wrong: it stays as a failure, and one batch of old failures goes. */
     settleAndPrune: async (id: number, before: number): Promise<void> => {
-      const both = async (d: Kysely<Tables>) => {
-        await settle(d, id);
-        await prune(d, before, PRUNE_BATCH);
-      };
-      if (engine === 'sqlite' && !db.isTransaction) await db.transaction().execute(both);
-      else await both(db);
+      await settle(db, id);
+      await prune(db, before, PRUNE_BATCH);
     },
     count: async (): Promise<number> =>
       Number(
