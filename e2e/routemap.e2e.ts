@@ -48,11 +48,10 @@ describe('route map', () => {
   it('sends the searches without the backend token, even when signed in', async () => {
     const requests: Request[] = [];
     page.on('request', (r) => requests.push(r));
-    // Read at once: the browser may drop a body once the page has moved on.
-    const loginAnswer = page.waitForResponse((r) => r.url().endsWith('/dutyline/api/users/login')).then((r) => r.json());
+    // The diary's call carries the token the sign-in handed the app.
+    const jobsCall = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/dutyline/api/jobs/getcompletedjobs/temp'));
     await signIn(page);
-    // The sign-in handed the app a token, which it stored before showing the diary.
-    expect(((await loginAnswer) as { token?: unknown }).token).toMatch(/\S/);
+    expect(await (await jobsCall).headerValue('authorization')).toMatch(/^Bearer \S+$/);
     // A fresh load, so the screen opens by its segment with the stored token.
     await page.goto('about:blank');
     await openScreen(page, 'turn-by-turn-route-map', { jobItem: JOB });
