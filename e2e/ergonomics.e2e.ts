@@ -1,22 +1,10 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { hitArea, layoutFaults, seriousViolations, setTextSize } from './ergonomics';
-import { BASE_URL, openScreen, signIn } from './harness';
+import { BASE_URL, openScreen, SAMPLE_JOB as JOB, signIn } from './harness';
 import { useApp } from './suite';
 
 const CENTRAL_STATION = { latitude: -33.8832, longitude: 151.2065 };
-const JOB = {
-  BookingType: 'Charter',
-  Company: 'NSW Netball & Friends',
-  TelNo1: '02 9555 0101',
-  PickupDateTime: '2026-03-02T07:30:00+10:00',
-  ArrivalDateTime: '2026-03-02T09:05:00+10:00',
-  PickupPoint: 'Central Station',
-  Destination: 'Sydney Olympic Park - Gate 4',
-  VehicleId: 'A07',
-  Pickups: 'Central Station||Town Hall||Wynyard',
-  PickupInstructions: 'Team of 24.\r\nKit bags go in the rear locker.',
-};
 const ROUTE_JOB = { PickupPoint: 'Central Station', Destination: 'Sydney Airport - International Terminal' };
 
 type Scheme = 'light' | 'dark';

@@ -141,6 +141,20 @@ export async function openScreen(page: Page, segment: string, params: Record<str
   await page.goto(`${BASE_URL}/#/${segment}${query ? `?${query}` : ''}`);
 }
 
+/** A booking as the diary hands it to the booking screen, with every field the screen shows. */
+export const SAMPLE_JOB = Object.freeze({
+  BookingType: 'Charter',
+  Company: 'NSW Netball & Friends',
+  TelNo1: '02 9555 0101',
+  PickupDateTime: '2026-03-02T07:30:00+10:00',
+  ArrivalDateTime: '2026-03-02T09:05:00+10:00',
+  PickupPoint: 'Central Station',
+  Destination: 'Sydney Olympic Park - Gate 4',
+  VehicleId: 'A07',
+  Pickups: 'Central Station||Town Hall||Wynyard',
+  PickupInstructions: 'Team of 24.\r\nKit bags go in the rear locker.',
+});
+
 export const DEMO_DRIVER = { employeeNumber: '1001', password: 'bus-demo-1001' };
 
 /** Signs in through the login screen and waits for the diary. */

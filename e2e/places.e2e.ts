@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openScreen, signIn } from './harness';
+import { openScreen, SAMPLE_JOB, signIn } from './harness';
 import { useApp } from './suite';
 
 const POI_HOST = 'https://www.google.com.au';
@@ -176,20 +176,7 @@ describe('booking details', () => {
   const app = useApp();
   let page: Page;
 
-  const JOB = {
-    ContractMovementID: 9001,
-    jobId: 41,
-    BookingType: 'Charter <Special>',
-    Company: 'NSW Netball & Friends',
-    TelNo1: '02 9555 0101',
-    PickupDateTime: '2026-03-02T07:30:00+10:00',
-    ArrivalDateTime: '2026-03-02T09:05:00+10:00',
-    PickupPoint: 'Central Station',
-    Destination: 'Sydney Olympic Park - Gate 4',
-    VehicleId: 'A07',
-    Pickups: 'Central Station||Town Hall||Wynyard',
-    PickupInstructions: 'Team of 24.\r\nKit bags go in the rear locker.',
-  };
+  const JOB = { ...SAMPLE_JOB, ContractMovementID: 9001, jobId: 41, BookingType: 'Charter <Special>' };
 
   beforeEach(async () => {
     ({ page } = await app.phonePage());

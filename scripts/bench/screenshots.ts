@@ -6,23 +6,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { setTextSize } from '../../e2e/ergonomics.ts';
-import { BASE_URL, launchBrowser, openScreen, phonePage, signIn, startBackend } from '../../e2e/harness.ts';
+import { BASE_URL, launchBrowser, openScreen, phonePage, SAMPLE_JOB as JOB, signIn, startBackend } from '../../e2e/harness.ts';
 
 export const onlyWhenNamed = true;
 
 const OUT = 'dist/screenshots';
-const JOB = {
-  BookingType: 'Charter',
-  Company: 'NSW Netball & Friends',
-  TelNo1: '02 9555 0101',
-  PickupDateTime: '2026-03-02T07:30:00+10:00',
-  ArrivalDateTime: '2026-03-02T09:05:00+10:00',
-  PickupPoint: 'Central Station',
-  Destination: 'Sydney Olympic Park - Gate 4',
-  VehicleId: 'A07',
-  Pickups: 'Central Station||Town Hall||Wynyard',
-  PickupInstructions: 'Team of 24.\r\nKit bags go in the rear locker.',
-};
 
 const idle = (page: Page) =>
   page.waitForFunction(() => document.querySelector('ion-loading') === null).then(() => page.waitForTimeout(500));
