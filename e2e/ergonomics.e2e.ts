@@ -12,7 +12,7 @@ type Scheme = 'light' | 'dark';
 /** How to open each screen and know it is ready; screens behind sign-in sign in first. */
 const SCREENS: [string, (page: Page) => Promise<void>][] = [
   ['splash', (p) => openScreen(p, 'splash').then(() => p.locator('page-splash .version').waitFor())],
-  ['login', (p) => openScreen(p, 'login').then(() => p.getByRole('button', { name: 'LOGIN' }).waitFor())],
+  ['login', (p) => openScreen(p, 'login').then(() => p.locator('page-login ion-button').waitFor())],
   ['home', (p) => signIn(p).then(() => diaryLoaded(p))],
   [
     'side menu',
@@ -222,8 +222,8 @@ describe('made for a driver', () => {
       });
       await openScreen(page, 'login');
       const most = await watchOverlays(page, 'ion-loading');
-      await page.locator('input[placeholder="Employee Number"]').fill('1001');
-      await page.locator('input[placeholder="Password"]').fill('bus-demo-1001');
+      await page.locator('page-login input[placeholder="Employee Number"]').fill('1001');
+      await page.locator('page-login input[placeholder="Password"]').fill('bus-demo-1001');
       await page.getByRole('button', { name: 'LOGIN' }).click();
       await page.locator('page-home').waitFor();
       await page.waitForTimeout(700);
@@ -236,12 +236,12 @@ describe('made for a driver', () => {
     it('two toasts on the login screen come one after the other', async () => {
       const page = await phone('light');
       await openScreen(page, 'login');
-      await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+      await page.locator('page-login ion-button').waitFor();
       const most = await watchOverlays(page, 'ion-toast');
       await page.getByRole('button', { name: 'LOGIN' }).click();
       await page.context().setOffline(true);
-      await page.locator('input[placeholder="Employee Number"]').fill('1001');
-      await page.locator('input[placeholder="Password"]').fill('bus-demo-1001');
+      await page.locator('page-login input[placeholder="Employee Number"]').fill('1001');
+      await page.locator('page-login input[placeholder="Password"]').fill('bus-demo-1001');
       await page.getByRole('button', { name: 'LOGIN' }).click();
       await page.locator('ion-toast', { hasText: 'Please check your internet connection' }).waitFor({ timeout: 10_000 });
       expect(await most()).toBe(1);

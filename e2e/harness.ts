@@ -160,8 +160,8 @@ export const DEMO_DRIVER = { employeeNumber: '1001', password: 'bus-demo-1001' }
 /** Signs in through the login screen and waits for the diary. */
 export async function signIn(page: Page, who = DEMO_DRIVER): Promise<void> {
   await openScreen(page, 'login');
-  await page.locator('input[placeholder="Employee Number"]').fill(who.employeeNumber);
-  await page.locator('input[placeholder="Password"]').fill(who.password);
+  await page.locator('page-login input[placeholder="Employee Number"]').fill(who.employeeNumber);
+  await page.locator('page-login input[placeholder="Password"]').fill(who.password);
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.locator('page-home').waitFor();
 }

@@ -21,13 +21,13 @@ describe('sign-in', () => {
     expect(stored).not.toContain(DEMO_DRIVER.password);
     await openScreen(page, 'login');
     await page.locator('page-home').waitFor();
-    await expect(page.locator('input[placeholder="Employee Number"]').count()).resolves.toBe(0);
+    await expect(page.locator('page-login input[placeholder="Employee Number"]').count()).resolves.toBe(0);
   });
 
   it('shows the refusal of a wrong password and stays', async () => {
     await openScreen(page, 'login');
-    await page.locator('input[placeholder="Employee Number"]').fill(DEMO_DRIVER.employeeNumber);
-    await page.locator('input[placeholder="Password"]').fill('wrong-password');
+    await page.locator('page-login input[placeholder="Employee Number"]').fill(DEMO_DRIVER.employeeNumber);
+    await page.locator('page-login input[placeholder="Password"]').fill('wrong-password');
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await toast(page).waitFor();
     await expect(toast(page).evaluate((t) => (t as unknown as { message: string }).message)).resolves.toMatch(/\S/);
@@ -61,7 +61,7 @@ describe('sign-in', () => {
     });
     expect(authorization).toMatch(/^Bearer \S+$/);
     await expect(reuse.json()).resolves.toEqual({ is_error: true, message: 'Your session is not valid. Please sign in again.' });
-    await expect(page.locator('input[placeholder="Employee Number"]').inputValue()).resolves.toBe('');
+    await expect(page.locator('page-login input[placeholder="Employee Number"]').inputValue()).resolves.toBe('');
     await expect(page.evaluate(() => Object.keys(localStorage).filter((k) => !k.startsWith('ionic')))).resolves.toEqual([]);
     // A reload does not sign in by itself any more.
     await openScreen(page, 'login');
@@ -97,7 +97,9 @@ describe('the remembered login after a restore that failed', () => {
     await page.route(LOGIN_PATH, failOnce, { times: 1 });
     await openScreen(page, 'login');
     await page.locator('ion-toast').waitFor();
-    await expect(page.locator('input[placeholder="Password"]').inputValue()).resolves.toBe('#'.repeat(DEMO_DRIVER.password.length));
+    await expect(page.locator('page-login input[placeholder="Password"]').inputValue()).resolves.toBe(
+      '#'.repeat(DEMO_DRIVER.password.length),
+    );
     await page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
     expect(sent).toEqual([md5(DEMO_DRIVER.password)]);
   }
@@ -107,7 +109,7 @@ describe('the remembered login after a restore that failed', () => {
     ['once the driver edits the field, LOGIN sends the typed password', 'wrong-password', 'wrong-password', false],
   ])('%s', async (_case, typed, password, signsIn) => {
     await failedRestore();
-    if (typed !== null) await page.locator('input[placeholder="Password"]').fill(typed);
+    if (typed !== null) await page.locator('page-login input[placeholder="Password"]').fill(typed);
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await page.locator(signsIn ? 'page-home' : 'ion-toast').waitFor();
     expect(sent).toEqual([md5(DEMO_DRIVER.password), md5(password)]);
@@ -126,32 +128,117 @@ describe('the remembered login after a restore that failed', () => {
 describe('start-up', () => {
   const app = useApp();
 
-  it('paints the splash before any script has arrived, then asks for every file of the frame at once', async () => {
-    const { page } = await app.phonePage();
-    // Scripts are held until let go; what is asked for meanwhile is noted.
+  /** Holds the app's own scripts (not the start page's first one) until let go, noting what is asked for meanwhile. */
+  async function holdAppScripts(page: Page) {
     const held: { url: string; route: Route }[] = [];
     let holding = true;
-    await page.route(/\.js$/, (route) =>
+    await page.route(/\/(main|polyfills|chunk)-[^/]*\.js$/, (route) =>
       holding ? void held.push({ url: new URL(route.request().url()).pathname.slice(1), route }) : route.continue(),
     );
+    return {
+      held,
+      /** Lets go of the scripts held so far whose names match, or of every script from now on. */
+      release: (only?: RegExp) => {
+        if (!only) holding = false;
+        for (const h of held.filter((h) => !only || only.test(h.url))) {
+          held.splice(held.indexOf(h), 1);
+          void h.route.continue();
+        }
+      },
+    };
+  }
+
+  it("paints the splash before the app's scripts have arrived, then asks for every file of the frame at once", async () => {
+    const { page } = await app.phonePage();
+    const { held, release } = await holdAppScripts(page);
     await page.goto(`${BASE_URL}/`, { waitUntil: 'commit' });
-    const version = page.locator('app-root .boot-splash .version');
+    const version = page.locator('#boot .boot-splash .version');
     await version.waitFor();
     await expect(version.textContent()).resolves.toBe('v8.2.3');
+    await expect(page.locator('#boot .boot-login').isVisible()).resolves.toBe(false);
     await expect(page.evaluate(() => document.fonts.check('700 12px "Lato Splash"', 'v8.2.3'))).resolves.toBe(true);
-    const background = await page.locator('app-root .boot-splash').evaluate((e) => getComputedStyle(e).backgroundColor);
+    const background = await page.locator('#boot .boot-splash').evaluate((e) => getComputedStyle(e).backgroundColor);
     expect(background).toBe('rgb(78, 142, 247)');
 
     const named = (await page.locator('meta[name="app-frame-files"]').getAttribute('content'))?.split(' ') ?? [];
     expect(named.length).toBeGreaterThan(1);
-    const main = held.find((h) => h.url.startsWith('main-'));
-    expect(main, 'the start script is asked for').toBeDefined();
-    void main?.route.continue();
+    expect(held.some((h) => h.url.startsWith('main-'))).toBe(true);
+    release(/^(main|polyfills)-/);
     // Every frame file is asked for while none of them has been answered.
     await expect.poll(() => named.filter((f) => !held.some((h) => h.url === f)), { timeout: 10_000 }).toEqual([]);
-    holding = false;
-    for (const h of held) if (h !== main) void h.route.continue();
+    release();
     await page.locator('page-splash .version').waitFor();
+    await expect(page.locator('#boot').count()).resolves.toBe(0);
+  });
+
+  describe('the login screen opened by its address', () => {
+    const LOOK = `(() => {
+      const early = document.querySelector('#boot .boot-login');
+      const root = early ?? document.querySelector('page-login');
+      const box = (e) => { const r = e.getBoundingClientRect(); return [r.x, r.y, r.width, r.height].map(Math.round); };
+      const pick = early
+        ? ['img', 'input[name="employeeNumber"]', 'input[name="password"]', '.login-button', '.help']
+        : ['.logo img', 'ion-input[type="email"] input', 'ion-input[type="password"] input', 'ion-button', 'ion-footer'];
+      const parts = pick.map((s) => root.querySelector(s));
+      const button = early ? parts[3] : parts[3].shadowRoot.querySelector('.button-native');
+      const page = early ?? root.querySelector('ion-content');
+      return {
+        boxes: parts.map(box),
+        placeholders: [parts[1].placeholder, parts[2].placeholder],
+        texts: [parts[3].textContent.trim(), parts[4].textContent.trim()],
+        colours: [getComputedStyle(button).backgroundColor, getComputedStyle(button).color, getComputedStyle(parts[1]).color,
+          early ? getComputedStyle(page).backgroundColor : getComputedStyle(page).getPropertyValue('--background') && getComputedStyle(page.shadowRoot.querySelector('#background-content')).backgroundColor],
+      };
+    })()`;
+
+    it.each(['light', 'dark'] as const)(
+      'paints a login form before the app has come that looks as the login screen does (%s)',
+      async (scheme) => {
+        const { page } = await app.phonePage();
+        await page.emulateMedia({ colorScheme: scheme });
+        const { release } = await holdAppScripts(page);
+        await page.goto(`${BASE_URL}/#/login`, { waitUntil: 'commit' });
+        await page.locator('#boot .boot-login img').evaluate((img: HTMLImageElement) => img.decode());
+        await expect(page.locator('#boot .boot-splash').isVisible()).resolves.toBe(false);
+        const early = await page.evaluate(LOOK);
+        release();
+        await page.locator('page-login input').first().waitFor();
+        await expect(page.locator('#boot').count()).resolves.toBe(0);
+        expect(await page.evaluate(LOOK)).toEqual(early);
+      },
+    );
+
+    it('takes over what was typed and pressed there: the driver is signed in as typed', async () => {
+      const { page } = await app.phonePage();
+      const { release } = await holdAppScripts(page);
+      await page.goto(`${BASE_URL}/#/login`, { waitUntil: 'commit' });
+      await page.locator('#boot input[name="employeeNumber"]').fill(DEMO_DRIVER.employeeNumber);
+      await page.locator('#boot input[name="password"]').fill(DEMO_DRIVER.password);
+      // Pressed once the app has started, while its frame and login screen are still on the way.
+      release(/^(main|polyfills)-/);
+      await page.waitForFunction(() => document.querySelector('app-root')?.hasAttribute('ng-version'));
+      await page.locator('#boot .login-button').click();
+      await expect(page.locator('page-login').count()).resolves.toBe(0);
+      release();
+      await page.locator('page-home').waitFor();
+      await expect(page.locator('#boot').count()).resolves.toBe(0);
+    });
+
+    it('keeps what was typed, and where, when LOGIN was not pressed', async () => {
+      const { page } = await app.phonePage();
+      const { release } = await holdAppScripts(page);
+      await page.goto(`${BASE_URL}/#/login`, { waitUntil: 'commit' });
+      await page.locator('#boot input[name="password"]').fill('half-typed');
+      await page.locator('#boot input[name="employeeNumber"]').fill('10');
+      release();
+      await page.locator('page-login input').first().waitFor();
+      await expect(page.locator('page-login input[placeholder="Employee Number"]').inputValue()).resolves.toBe('10');
+      await expect(page.locator('page-login input[placeholder="Password"]').inputValue()).resolves.toBe('half-typed');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-input')?.getAttribute('type'))).toBe('email');
+      await page.keyboard.type('01');
+      await expect(page.locator('page-login input[placeholder="Employee Number"]').inputValue()).resolves.toBe('1001');
+      await expect(page.locator('page-home').count()).resolves.toBe(0);
+    });
   });
 
   it('shows the version on the splash for eight seconds, then the login screen', async () => {
@@ -161,6 +248,6 @@ describe('start-up', () => {
     await page.waitForTimeout(6500);
     await expect(page.locator('page-login').count()).resolves.toBe(0);
     await page.locator('page-login').waitFor({ timeout: 5000 });
-    await expect(page.locator('input[placeholder="Employee Number"]').count()).resolves.toBe(1);
+    await expect(page.locator('page-login input[placeholder="Employee Number"]').count()).resolves.toBe(1);
   });
 });

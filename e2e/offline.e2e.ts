@@ -88,8 +88,10 @@ describe('a web deployment under its offline start-up worker', () => {
     await page.locator('page-login').waitFor({ timeout: 12_000 });
     await page.locator('ion-toast').waitFor();
     await expect(toastText(page)).resolves.toBe('Please check your internet connection');
-    await expect(page.locator('input[placeholder="Employee Number"]').inputValue()).resolves.toBe(DEMO_DRIVER.employeeNumber);
-    await expect(page.locator('input[placeholder="Password"]').inputValue()).resolves.toBe('#'.repeat(DEMO_DRIVER.password.length));
+    await expect(page.locator('page-login input[placeholder="Employee Number"]').inputValue()).resolves.toBe(DEMO_DRIVER.employeeNumber);
+    await expect(page.locator('page-login input[placeholder="Password"]').inputValue()).resolves.toBe(
+      '#'.repeat(DEMO_DRIVER.password.length),
+    );
 
     await openScreen(page, 'point-of-interest');
     await page.locator('page-point-of-interest').waitFor();

@@ -1,13 +1,26 @@
 // Checks the deployment settings and writes what the app build takes from
 // them: the settings module the app imports and the start page with the
-// Google Maps script address and the version its splash shows. Exits
-// non-zero, naming the setting, when a value is missing or malformed.
+// Google Maps script address, the version its splash shows and the support
+// address its login form shows. Exits non-zero, naming the setting, when a
+// value is missing or malformed.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { loadSettings, problemLine, settingsFile, SettingsError } from '../settings/rules.ts';
 import { VERSION } from '../src/app/version.ts';
 
-function escapeAttr(v: string): string {
-  return v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+function escapeHtml(v: string): string {
+  return v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** Fills the start page's placeholders, each of which must be there exactly once. */
+function fillStartPage(template: string, values: Record<string, string>): string {
+  let page = template;
+  for (const [name, value] of Object.entries(values)) {
+    const placeholder = new RegExp(`\\{\\{\\s*${name}\\s*\\}\\}`, 'g');
+    const found = page.match(placeholder)?.length ?? 0;
+    if (found !== 1) throw new Error(`src/index.template.html has ${found} {{ ${name} }} placeholders instead of one`);
+    page = page.replace(placeholder, () => escapeHtml(value));
+  }
+  return page;
 }
 
 try {
@@ -19,12 +32,11 @@ try {
       `export const deployment = ${JSON.stringify(deployment, null, 2)} as const;\n`,
   );
   const mapsUrl = `${app.googleMapsScript}?v=3&sensor=false&libraries=places&key=${encodeURIComponent(app.googleMapsKey)}`;
-  const template = readFileSync('src/index.template.html', 'utf8');
-  const placeholder = /\{\{\s*GOOGLE_MAPS_SCRIPT\s*\}\}/;
-  if (!placeholder.test(template)) throw new Error('src/index.template.html has lost its {{ GOOGLE_MAPS_SCRIPT }} placeholder');
-  const version = /\{\{\s*VERSION\s*\}\}/;
-  if (!version.test(template)) throw new Error('src/index.template.html has lost its {{ VERSION }} placeholder');
-  const index = template.replace(placeholder, () => escapeAttr(mapsUrl)).replace(version, () => escapeAttr(VERSION));
+  const index = fillStartPage(readFileSync('src/index.template.html', 'utf8'), {
+    GOOGLE_MAPS_SCRIPT: mapsUrl,
+    VERSION,
+    SUPPORT_EMAIL: app.supportEmail,
+  });
   writeFileSync('src/index.html', index);
   console.log(`settings: ${settingsFile()} is valid`);
 } catch (e) {

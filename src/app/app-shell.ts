@@ -11,6 +11,7 @@ import {
   input,
   OnDestroy,
   output,
+  signal,
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -33,6 +34,7 @@ import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
 import type { ScreenName } from '../models/screen-name';
 import { DeviceShell } from '../platform/device-shell';
+import { BootScreen } from '../providers/boot-screen';
 import { Navigation, type NavElement, type NavParamsRecord, type Screens } from '../providers/navigation';
 import { ScreenDelegate } from './screen-delegate';
 import { config } from './constants';
@@ -43,6 +45,9 @@ import { PastSplash } from './offline-start';
 import { prefetchScreen, screenByName, screenOfComponent } from './registry';
 
 let ionicReady = false;
+
+/** The screens that offer no menu button. */
+const WITHOUT_MENU_BUTTON: ReadonlySet<ScreenName> = new Set<ScreenName>(['SplashPage', 'LoginPage']);
 
 /** The screens as the shell hands them to the navigation: loaded through the registry, made by the screen delegate. */
 const APP_SCREENS: Screens = {
@@ -75,32 +80,34 @@ export function setUpIonic(): void {
         contentId="root-nav"
         menuId="side-menu"
         type="overlay"
-        (ionWillOpen)="slide.started()"
+        (ionWillOpen)="menuContent.set(true); slide.started()"
         (ionWillClose)="slide.started()"
         (ionDidOpen)="slide.ended()"
         (ionDidClose)="slide.ended()"
       >
-        <ion-header>
-          <ion-toolbar color="primary">
-            <ion-buttons slot="start">
-              <ion-button (click)="closeMenu()" aria-label="Close menu"
-                ><ion-icon slot="icon-only" name="menu" aria-hidden="true"
-              /></ion-button>
-            </ion-buttons>
-            <ion-title
-              ><span class="title-text">{{ listText }}</span></ion-title
-            >
-          </ion-toolbar>
-        </ion-header>
-        <ion-content>
-          <ion-list lines="full">
-            @for (p of pages(); track p.title) {
-              <ion-item button detail="false" (click)="choose(p)">
-                <ion-label>{{ p.title }}</ion-label>
-              </ion-item>
-            }
-          </ion-list>
-        </ion-content>
+        @if (menuContent()) {
+          <ion-header>
+            <ion-toolbar color="primary">
+              <ion-buttons slot="start">
+                <ion-button (click)="closeMenu()" aria-label="Close menu"
+                  ><ion-icon slot="icon-only" name="menu" aria-hidden="true"
+                /></ion-button>
+              </ion-buttons>
+              <ion-title
+                ><span class="title-text">{{ listText }}</span></ion-title
+              >
+            </ion-toolbar>
+          </ion-header>
+          <ion-content>
+            <ion-list lines="full">
+              @for (p of pages(); track p.title) {
+                <ion-item button detail="false" (click)="choose(p)">
+                  <ion-label>{{ p.title }}</ion-label>
+                </ion-item>
+              }
+            </ion-list>
+          </ion-content>
+        }
       </ion-menu>
       <ion-nav
         #nav
@@ -119,12 +126,20 @@ export class AppShell implements OnDestroy {
   readonly menuSelect = output<MenuEntry>();
 
   readonly listText = config.LIST_TEXT;
+  /**
+   * The menu's inside (a good part of the frame's work, most of it Ionic
+   * styling its parts for the first time) is made once a screen with a menu
+   * button has shown and the page is idle, or when the menu starts to open:
+   * the splash and login screens, which have none, do not wait for it.
+   */
+  protected readonly menuContent = signal(false);
   protected readonly slide = new MenuSlide();
   protected readonly navigation = inject(Navigation);
   private readonly navRef = viewChild.required('nav', { read: ElementRef });
   private readonly menus = inject(MenuController);
   private readonly device = inject(DeviceShell);
   private readonly pastSplash = inject(PastSplash);
+  private readonly boot = inject(BootScreen);
 
   constructor() {
     setUpIonic();
@@ -134,11 +149,17 @@ export class AppShell implements OnDestroy {
       const el = this.navRef().nativeElement as HTMLElement & NavElement & { delegate?: unknown };
       el.delegate = APP_SCREENS.delegate(injector);
       this.navigation.attachRoot(el, APP_SCREENS);
-      void this.navigation
-        .rootStack()
-        .setRoot(this.startScreen(), this.startParams())
-        .then(() => forgetDeepLinkOnLeave(el));
       void this.device.whenReady();
+      // The first screen is made in a task of its own, after the frame's.
+      setTimeout(
+        () =>
+          void this.navigation
+            .rootStack()
+            .setRoot(this.startScreen(), this.startParams())
+            .then(() => forgetDeepLinkOnLeave(el))
+            // The first screen is in place beneath the start page's own: it takes over.
+            .finally(() => this.boot.remove()),
+      );
     });
     // Reports a killed app or a lost network left on the phone go once past
     // the splash, which keeps a weak network for the login screen's files.
@@ -161,6 +182,7 @@ export class AppShell implements OnDestroy {
       .then((view) => {
         const shown = screenOfComponent(view?.component);
         if (shown) this.pastSplash.shown(shown.name);
+        if (shown && !WITHOUT_MENU_BUTTON.has(shown.name)) void whenIdle(2000).then(() => this.menuContent.set(true));
         const next = shown?.next;
         if (!next) return;
         // Behind the shown screen's own paint and work.

@@ -3,7 +3,6 @@ import type { IncidentReport } from '../models/incident-report';
 import type { ScreenName } from '../models/screen-name';
 import { IncidentReportHolder } from '../providers/incident-report-holder';
 import { Navigation, type NavParamsRecord } from '../providers/navigation';
-import { config } from './constants';
 import { parseDeepLink } from './deep-link';
 // The frame comes in one file with the first screens (see first-screens.ts).
 import { AppShell } from './first-screens';
@@ -31,8 +30,6 @@ export class MyApp {
     { title: 'POINTS OF INTEREST', component: 'PointOfInterestPage' },
     { title: 'LOGOUT', component: 'LoginPage' },
   ]);
-  readonly version = config.VERSION;
-
   /** A screen named in the address opens alone instead of the splash. */
   readonly startScreen: ScreenName;
   readonly startParams: NavParamsRecord;
@@ -48,10 +45,13 @@ export class MyApp {
     // for at once, and the first screen's own needs beside them: waves of
     // round trips fewer before it shows. The screen after the splash is
     // fetched while the splash shows (see AppShell).
-    afterNextRender(() => {
-      preloadFrame(document);
-      prefetchScreen(this.startScreen);
-    });
+    // In a task of their own: the start-up task is long enough as it is.
+    afterNextRender(() =>
+      setTimeout(() => {
+        preloadFrame(document);
+        prefetchScreen(this.startScreen);
+      }),
+    );
   }
 
   get nav() {

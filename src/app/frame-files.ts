@@ -11,14 +11,15 @@ const CHUNK = /^[\w-]+\.js$/;
  */
 export function preloadFrame(doc: Document): number {
   const named = doc.querySelector(`meta[name="${FRAME_META}"]`)?.getAttribute('content') ?? '';
-  let asked = 0;
+  const links = doc.createDocumentFragment();
   for (const file of named.split(/\s+/)) {
     if (!CHUNK.test(file)) continue;
     const link = doc.createElement('link');
     link.rel = 'modulepreload';
     link.href = file;
-    doc.head.appendChild(link);
-    asked++;
+    links.appendChild(link);
   }
+  const asked = links.childNodes.length;
+  doc.head.appendChild(links);
   return asked;
 }

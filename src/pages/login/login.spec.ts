@@ -9,6 +9,8 @@ import { FakeKeyboardEvents, KeyboardEvents } from '../../platform/keyboard-even
 import { FakeNetworkInfo, NetworkInfo } from '../../platform/network-info';
 import { FakeSimInfo, SimInfo } from '../../platform/sim-info';
 import { ApiService } from '../../providers/api-service';
+import { BOOT_LOGIN_CLASS, BOOT_PRESSED_ATTRIBUTE } from '../../models/boot-screen';
+import { BootScreen, type EarlyLogin } from '../../providers/boot-screen';
 import { Common } from '../../providers/common';
 import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { LoginPage } from './login';
@@ -129,6 +131,67 @@ describe('LoginPage', () => {
     expect(secure.values.has('token')).toBe(false);
     expect(nav.calls).toEqual([]);
     expect(common.loaderHeld).toBe(false);
+  });
+
+  describe("what was done on the start page's own login form", () => {
+    /** The start page showing its login form, typed in as given. */
+    function startPageForm({ employeeNumber, password, pressed }: EarlyLogin) {
+      document.documentElement.classList.add(BOOT_LOGIN_CLASS);
+      if (pressed) document.documentElement.setAttribute(BOOT_PRESSED_ATTRIBUTE, '');
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<div id="boot"><div class="boot-login"><input name="employeeNumber"><input name="password" type="password"></div></div>',
+      );
+      document.querySelector<HTMLInputElement>('#boot input[name="employeeNumber"]')!.value = employeeNumber;
+      document.querySelector<HTMLInputElement>('#boot input[name="password"]')!.value = password;
+    }
+
+    afterEach(() => {
+      document.getElementById('boot')?.remove();
+      document.documentElement.classList.remove(BOOT_LOGIN_CLASS);
+      document.documentElement.removeAttribute(BOOT_PRESSED_ATTRIBUTE);
+    });
+
+    const remembered = encodeRememberedLogin('1001', 'd'.repeat(32), 5);
+    const form = (employeeNumber: string, password: string, pressed: boolean): EarlyLogin => ({
+      employeeNumber,
+      password,
+      pressed,
+      focused: null,
+    });
+
+    it.each<[string, EarlyLogin, string | null, { sent: unknown[]; toasts: string[]; fields: [string, string] }]>([
+      [
+        'typed and pressed: signs in as typed, not with the remembered login',
+        form('1002', 'typed-pw', true),
+        remembered,
+        { sent: [{ employeeNumber: '1002', password: md5Hex('typed-pw') }], toasts: [], fields: ['1002', 'typed-pw'] },
+      ],
+      ['typed, not pressed: keeps the text and waits', form('10', '', false), remembered, { sent: [], toasts: [], fields: ['10', ''] }],
+      [
+        'pressed on the empty form, nothing remembered: asks for the fields',
+        form('', '', true),
+        null,
+        { sent: [], toasts: ['Please EmployeeNumber/Password'], fields: ['', ''] },
+      ],
+      [
+        'pressed on the empty form: the remembered login signs in',
+        form('', '', true),
+        remembered,
+        { sent: [{ employeeNumber: '1001', password: 'd'.repeat(32) }], toasts: [], fields: ['1001', '#####'] },
+      ],
+    ])('%s', async (_case, typed, wup, expected) => {
+      if (wup) secure.values.set('wup', wup);
+      startPageForm(typed);
+      const page = (await open()).componentInstance;
+      // Nothing happens until the hand-over: the driver may still be typing there.
+      expect(api.sent).toEqual([]);
+      TestBed.inject(BootScreen).remove();
+      await flush();
+      await flush();
+      expect({ sent: api.sent.map((s) => s.body), toasts: common.toasts, fields: [page.empId(), page.password()] }).toEqual(expected);
+      expect(document.getElementById('boot')).toBeNull();
+    });
   });
 
   describe('remembered login', () => {

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, inject, OnDestroy, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, OnDestroy, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -14,6 +14,7 @@ import { decodeRememberedLogin, encodeRememberedLogin } from '../../models/remem
 import { KeyboardEvents } from '../../platform/keyboard-events';
 import { SimInfo } from '../../platform/sim-info';
 import { ApiService } from '../../providers/api-service';
+import { BootScreen, type EarlyLogin } from '../../providers/boot-screen';
 import { BackendCall } from '../../providers/backend-call';
 import { CheckInternet } from '../../providers/CheckInternet';
 import { Common } from '../../providers/common';
@@ -51,6 +52,9 @@ export class LoginPage implements AfterViewInit, OnDestroy {
   private readonly backend = inject(BackendCall);
   private readonly stored = inject(StoredValues);
   private readonly nav = injectNav();
+  private readonly boot = inject(BootScreen);
+  private readonly employeeNumberField = viewChild.required('employeeNumber', { read: IonInput });
+  private readonly passwordField = viewChild.required('passwordField', { read: IonInput });
   private readonly stopKeyboard: () => void;
 
   constructor() {
@@ -60,9 +64,30 @@ export class LoginPage implements AfterViewInit, OnDestroy {
       .then((id) => (id ? this.stored.writeDeviceId(id) : undefined));
   }
 
-  /** First loaded: try the remembered login. */
+  /** First loaded: try the remembered login, or carry on with what was typed on the start page's own form. */
   ngAfterViewInit(): void {
-    void this.restoreLogin();
+    if (this.boot.showsLogin()) this.boot.whenHandedOver((early) => this.takeOver(early));
+    else void this.restoreLogin();
+  }
+
+  /**
+   * The start page's form was used before this screen existed: what the
+   * driver typed wins over the remembered login, and a LOGIN already pressed
+   * goes ahead. With nothing typed the screen starts as it always does, and a
+   * LOGIN pressed on the empty form is answered as here, unless the remembered
+   * login signs in.
+   */
+  takeOver(early: EarlyLogin | null): void {
+    if (!early || (early.employeeNumber === '' && early.password === '')) {
+      void this.restoreLogin().then((remembered) => {
+        if (!remembered && early?.pressed) void this.doLogin(false);
+      });
+      return;
+    }
+    this.empId.set(early.employeeNumber);
+    this.password.set(early.password);
+    if (early.focused) void (early.focused === 'password' ? this.passwordField() : this.employeeNumberField()).setFocus();
+    if (early.pressed) void this.doLogin(false);
   }
 
   ngOnDestroy(): void {
@@ -70,21 +95,23 @@ export class LoginPage implements AfterViewInit, OnDestroy {
     this.stopRetry();
   }
 
-  async restoreLogin(): Promise<void> {
+  /** Whether the remembered login was tried. */
+  async restoreLogin(): Promise<boolean> {
     const remembered = decodeRememberedLogin(await this.stored.readSecret('wup'));
-    if (!remembered) return;
+    if (!remembered) return false;
     this.empId.set(remembered.empId);
     this.hashPassword = remembered.hashPassword;
     const row = '#'.repeat(remembered.passwordLength);
     this.password.set(row);
     this.rememberedRow = row;
-    if (remembered.empId === '' || remembered.hashPassword === '') return;
+    if (remembered.empId === '' || remembered.hashPassword === '') return false;
     // Offline at start, or refused for now: the network coming back tries it once more by itself.
     this.stopRetry = this.checkInternet.whenBackOnline(() => {
       this.disarmRetry();
       if (this.rememberedRow !== null && this.password() === this.rememberedRow) void this.doLogin(true);
     });
     await this.doLogin(true);
+    return true;
   }
 
   private disarmRetry(): void {
