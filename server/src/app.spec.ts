@@ -181,6 +181,15 @@ describe('the built app', () => {
       if (file === 'index.html') expect(res.headers['cache-control']).toBe('no-cache');
     });
 
+    it.each([
+      [`/${BUNDLE}`, 'br', 'public, max-age=31536000, immutable'],
+      [`/${BUNDLE}`, undefined, 'public, max-age=31536000, immutable'],
+      ['/', 'br', 'no-cache'],
+      ['/ngsw.json', 'br', 'public, max-age=0'],
+    ])('lets a browser keep %s (taking %s) as: %s', async (url, accept, cache) => {
+      expect((await get(url, accept)).headers['cache-control']).toBe(cache);
+    });
+
     it('finds nothing that is in neither folder', async () => {
       expect((await get('/chunk-missing.js', 'br')).statusCode).toBe(404);
       expect((await get('/../settings.json', 'br')).statusCode).toBe(404);

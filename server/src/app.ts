@@ -1,6 +1,6 @@
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -183,10 +183,7 @@ async function appFiles(app: FastifyInstance, distDir: string): Promise<void> {
       index: precompressed ? false : 'index.html',
       // Set here rather than by the plugin, which would overwrite ours.
       cacheControl: false,
-      setHeaders: (res, path) => {
-        // A new build must reach the phone at once: the start page is always revalidated.
-        res.setHeader('Cache-Control', path.endsWith('index.html') ? 'no-cache' : 'public, max-age=0');
-      },
+      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControl(path)),
     });
     if (precompressed) {
       app.get('/', (_request, reply) => reply.sendFile('index.html', distDir));
@@ -201,6 +198,21 @@ async function appFiles(app: FastifyInstance, distDir: string): Promise<void> {
       reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send('App not built: run npm run build\n'),
     );
   }
+}
+
+/** Files the build names by their content: a name never stands for another content. */
+const NAMED_BY_CONTENT = /^(?:main|chunk|polyfills|styles|boot)-[A-Za-z0-9_-]{6,}\.(?:js|css)$/;
+
+/**
+ * A new build must reach the phone at once: the start page is always
+ * revalidated, and so is what keeps its name from build to build. Files named
+ * by their content are kept for a year without asking again, so a reload or
+ * a deep link on a weak network does not spend a round trip on each of them.
+ */
+export function cacheControl(path: string): string {
+  const name = basename(path).replace(/\.(?:br|gz)$/, '');
+  if (name === 'index.html') return 'no-cache';
+  return NAMED_BY_CONTENT.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=0';
 }
 
 /**

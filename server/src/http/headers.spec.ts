@@ -103,6 +103,26 @@ describe('security headers', () => {
     expect(res.headers['content-security-policy']).toBe("default-src 'none';frame-ancestors 'none'");
   });
 
+  it.each([
+    ['the start page', '/', true],
+    ['the start page by name', '/index.html', true],
+    ['the offline worker, which runs under its own policy', '/ngsw-worker.js', true],
+    ['a picture a page may be opened on', '/assets/map.svg', true],
+    ['a script', '/main-ABC123.js', false],
+    ['a style sheet', '/styles-ABC123.css?v=1', false],
+    ['a font', '/media/lato-latin-700-normal.woff2', false],
+    ['a picture', '/assets/images/logo.png', false],
+    ['the install manifest', '/manifest.json', false],
+  ])('gives %s the page headers: %s', async (_case, url, page) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(res.headers['referrer-policy']).toBe('strict-origin');
+    expect(res.headers['content-security-policy'] !== undefined).toBe(page);
+    expect(res.headers['x-frame-options'] !== undefined).toBe(page);
+    expect(res.headers['strict-transport-security'] !== undefined).toBe(page);
+  });
+
   it('leaves the stand-ins of outside services their own headers, so the tracking page can be framed', async () => {
     const res = await app.inject({ method: 'GET', url: '/stand-ins/health' });
     expect(res.headers['content-security-policy']).toBeUndefined();

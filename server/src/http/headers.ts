@@ -1,6 +1,7 @@
 // Security headers, set by helmet. Every answer gets the strict set (nothing
-// may be loaded, framed or sniffed); the app's own files get a Content
-// Security Policy built from the deployment settings instead. Each set is
+// may be loaded, framed or sniffed); the app's own pages get a Content
+// Security Policy built from the deployment settings instead, and its other
+// files only what concerns a file that is not a page. Each set is
 // built once: @fastify/helmet builds helmet anew on every request, which cost
 // the jobs route about a quarter of its throughput.
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -99,6 +100,37 @@ export const STRICT_HEADERS: HelmetOptions = {
   xXssProtection: false,
 };
 
+/**
+ * For the app's files that a browser never shows as a page nor runs as a
+ * worker (scripts, style sheets, fonts, pictures, data): only what applies to
+ * such a file. The page's policy governs what its scripts do; repeating it on
+ * each of the 40-odd files of a start cost a weak network about 30 kB.
+ */
+export const SUBRESOURCE_HEADERS: HelmetOptions = {
+  // Kept: a style sheet's own requests (its fonts) follow its referrer policy.
+  referrerPolicy: { policy: 'strict-origin' },
+  contentSecurityPolicy: false,
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  strictTransportSecurity: false,
+  xFrameOptions: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+};
+
+/** Scripts the offline worker runs as workers: the page's policy does not reach them, their own does. */
+const WORKER_SCRIPTS = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
+const SUBRESOURCE = /\.(?:js|css|woff2?|ttf|png|jpe?g|webp|gif|ico|json|webmanifest|map)$/i;
+
+/** Whether an address of the app's files names one that is never a page nor a worker. */
+export function isSubresource(url: string): boolean {
+  const path = url.replace(/[?#].*$/, '');
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return SUBRESOURCE.test(name) && !WORKER_SCRIPTS.has(name);
+}
+
 export function appHeaders(app: AppSettings): HelmetOptions {
   return { ...COMMON, contentSecurityPolicy: { useDefaults: false, directives: appDirectives(app) } };
 }
@@ -108,11 +140,13 @@ export type HeaderSet = 'app' | 'none';
 
 export function securityHeaders(app: AppSettings): (request: FastifyRequest, reply: FastifyReply, done: () => void) => void {
   const strict = fixedHeaders(STRICT_HEADERS);
-  const files = fixedHeaders(appHeaders(app));
+  const pages = fixedHeaders(appHeaders(app));
+  const subresources = fixedHeaders(SUBRESOURCE_HEADERS);
   return (request, reply, done) => {
     // An address under the API is never one of the app's files, even where the files' catch-all route answers it.
     const set = request.url.startsWith('/dutyline/api/') ? undefined : (request.routeOptions.config as { headers?: HeaderSet }).headers;
-    if (set !== 'none') (set === 'app' ? files : strict)(reply.raw);
+    if (set === 'app') (isSubresource(request.url) ? subresources : pages)(reply.raw);
+    else if (set !== 'none') strict(reply.raw);
     done();
   };
 }
