@@ -141,11 +141,11 @@ describe('incident reports reach the backend', () => {
 
     // A reload while the backend is still out of reach (the app itself loads, as from a phone).
     await context.setOffline(false);
-    const tried = page.waitForRequest((r) => r.url().includes('/incidents/upload/'));
     await page.reload();
-    await tried;
     // The address dropped the wizard's screen once the wizard moved on, so the app starts again from the splash.
     await screen(page, 'splash').waitFor();
+    // Past the splash, the reloaded app tries to send what waits (the page before the reload may have tried too, or not).
+    await page.waitForRequest((r) => r.url().includes('/incidents/upload/'));
     await expect(waiting()).resolves.toMatchObject([{ report: { reportId: saved[0]!.report.reportId } }]);
     expect((await reportsOf(token)).length).toBe(before);
 
