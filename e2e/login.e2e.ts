@@ -181,13 +181,13 @@ describe('start-up', () => {
         : ['.logo img', 'ion-input[type="email"] input', 'ion-input[type="password"] input', 'ion-button', 'ion-footer'];
       const parts = pick.map((s) => root.querySelector(s));
       const button = early ? parts[3] : parts[3].shadowRoot.querySelector('.button-native');
-      const page = early ?? root.querySelector('ion-content');
+      const page = root.querySelector('ion-content');
       return {
         boxes: parts.map(box),
         placeholders: [parts[1].placeholder, parts[2].placeholder],
         texts: [parts[3].textContent.trim(), parts[4].textContent.trim()],
         colours: [getComputedStyle(button).backgroundColor, getComputedStyle(button).color, getComputedStyle(parts[1]).color,
-          early ? getComputedStyle(page).backgroundColor : getComputedStyle(page).getPropertyValue('--background') && getComputedStyle(page.shadowRoot.querySelector('#background-content')).backgroundColor],
+          getComputedStyle(early ?? page.shadowRoot.querySelector('#background-content')).backgroundColor],
       };
     })()`;
 

@@ -182,7 +182,8 @@ export class AppShell implements OnDestroy {
       .then((view) => {
         const shown = screenOfComponent(view?.component);
         if (shown) this.pastSplash.shown(shown.name);
-        if (shown && !WITHOUT_MENU_BUTTON.has(shown.name)) void whenIdle(2000).then(() => this.menuContent.set(true));
+        if (shown && !this.menuContent() && !WITHOUT_MENU_BUTTON.has(shown.name))
+          void whenIdle(2000).then(() => this.menuContent.set(true));
         const next = shown?.next;
         if (!next) return;
         // Behind the shown screen's own paint and work.

@@ -1,4 +1,5 @@
 import type { Type } from '@angular/core';
+import { LOGIN_PAINT_IMAGES } from '../models/boot-screen';
 import type { ScreenName } from '../models/screen-name';
 
 /** What a screen's first paint needs besides its code. */
@@ -57,7 +58,7 @@ export const SCREENS: readonly ScreenEntry[] = Object.freeze([
   entry('IncidentUploadImagePage', 'incident-upload-image', () => other().then((m) => m.IncidentUploadImagePage)),
   entry('LoginPage', 'login', () => first().then((m) => m.LoginPage), {
     next: 'HomePage',
-    paint: { images: ['assets/images/logo.png'], fonts: ['1em Lato', '700 1em Lato'] },
+    paint: { images: LOGIN_PAINT_IMAGES, fonts: ['1em Lato', '700 1em Lato'] },
   }),
   entry('PointOfInterestPage', 'point-of-interest', () => other().then((m) => m.PointOfInterestPage)),
   entry('RoasterOverviewTabPage', 'roaster-overview-tab', () => other().then((m) => m.RoasterOverviewTabPage)),

@@ -11,8 +11,8 @@ export const BOOT_LOGIN_CLASS = 'boot-with-login';
 /** The attribute the start page's root element carries once LOGIN was pressed on that form. */
 export const BOOT_PRESSED_ATTRIBUTE = 'data-boot-login-pressed';
 
-/** What the login screen's first paint needs beside the style sheet, fetched at once. */
-export const BOOT_LOGIN_IMAGES: readonly string[] = ['assets/images/logo.png'];
+/** The pictures the login screen's first paint needs, on the app's login screen and the start page's copy alike. */
+export const LOGIN_PAINT_IMAGES: readonly string[] = ['assets/images/logo.png'];
 
 /** The login screen's address, as the app reads addresses (`#/login`, with or without a slash or named values). */
 const LOGIN_ADDRESS = /^#\/login\/?(?:\?.*)?$/;
