@@ -287,3 +287,45 @@ describe('app.serviceWorker', () => {
     expect(() => parseSettings(raw)).toThrow(/"app\.serviceWorker" must be true or false/);
   });
 });
+
+describe('driver tools, the calendar, the diary days and the log level', () => {
+  const place = (raw: RawSettings, at: string, value: unknown) => {
+    const [sec, name] = at.split('.') as ['app' | 'server', string];
+    if (value === undefined) delete raw[sec][name];
+    else raw[sec][name] = value;
+  };
+
+  it.each<[string, unknown, unknown]>([
+    ['app.driverTools', undefined, true],
+    ['app.driverTools', false, false],
+    ['app.timeZone', undefined, 'UTC'],
+    ['app.timeZone', 'Australia/Sydney', 'Australia/Sydney'],
+    ['app.timeZone', 'America/Los_Angeles', 'America/Los_Angeles'],
+    ['app.diaryDays', undefined, 1],
+    ['app.diaryDays', 14, 14],
+    ['server.logLevel', undefined, 'info'],
+    ['server.logLevel', 'warn', 'warn'],
+  ])('%s given %j reads as %j', (at, value, expected) => {
+    const raw = rawSettings();
+    place(raw, at, value);
+    const settings = parseSettings(raw) as unknown as Record<string, Record<string, unknown>>;
+    const [sec, name] = at.split('.') as [string, string];
+    expect(settings[sec]?.[name]).toEqual(expected);
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['app.driverTools', 'yes', /must be true or false/],
+    ['app.timeZone', 'Mars/Olympus', /is not a time zone name/],
+    ['app.timeZone', '', /non-empty text/],
+    ['app.diaryDays', 0, /whole number from 1 to 14/],
+    ['app.diaryDays', 15, /whole number from 1 to 14/],
+    ['app.diaryDays', 2.5, /whole number from 1 to 14/],
+    ['server.logLevel', 'loud', /must be one of trace, debug/],
+  ])('%s refuses %j', (at, value, message) => {
+    const raw = rawSettings();
+    place(raw, at, value);
+    const { error } = read(raw);
+    expect(error?.problems.map((p) => p.setting)).toEqual([at]);
+    expect(error?.message).toMatch(message);
+  });
+});

@@ -37,7 +37,12 @@ export interface ServerSettings {
   connectionsPerClient: number;
   /** false, true (every peer is a proxy) or the proxies' addresses and CIDR ranges. */
   trustProxy: boolean | string[];
+  /** The lowest level the request log writes. */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface DemoStaff {
   username: string;
@@ -61,6 +66,12 @@ export interface AppSettings {
   tileTemplate: string;
   /** Web deployments: register the offline start-up worker (never inside the phone shells). */
   serviceWorker: boolean;
+  /** The driver's additions beyond the base app (controls, menu entries, marks); false keeps the base app exactly. */
+  driverTools: boolean;
+  /** The operator's calendar: an IANA zone name; "UTC" keeps dates on the UTC calendar. */
+  timeZone: string;
+  /** How many days the diary asks for, today first (1 asks for today only). */
+  diaryDays: number;
 }
 
 export interface Settings {
@@ -343,6 +354,18 @@ const tileTemplate: Reader<string> = (value, setting) => {
   return v;
 };
 
+/** An IANA time zone name that this runtime knows (so the app and the backend share one calendar). */
+const timeZone: Reader<string> = (value, setting) => {
+  if (value === undefined) return 'UTC';
+  const v = text(value, setting);
+  try {
+    new Intl.DateTimeFormat('en-AU', { timeZone: v });
+  } catch {
+    throw new SettingsError(setting, `is not a time zone name such as "Australia/Sydney" or "UTC": ${JSON.stringify(v)}`);
+  }
+  return v;
+};
+
 const APP_READERS: { [K in keyof AppSettings]: Reader<AppSettings[K]> } = {
   backendOrigin: origin,
   googleMapsScript: mapsScript,
@@ -358,6 +381,9 @@ const APP_READERS: { [K in keyof AppSettings]: Reader<AppSettings[K]> } = {
   mapzenRouteOrigin: origin,
   tileTemplate,
   serviceWorker: bool(true),
+  driverTools: bool(true),
+  timeZone,
+  diaryDays: wholeNumber(1, 14, 1),
 };
 
 // ---- the backend's settings ------------------------------------------------
@@ -496,6 +522,13 @@ const SERVER_READERS: { [K in keyof ServerSettings]: Reader<ServerSettings[K]> }
   requestTimeoutSeconds: positiveNumber(30, 300),
   connectionsPerClient: positiveWholeNumber(100),
   trustProxy,
+  logLevel: (value, setting) => {
+    if (value === undefined) return 'info';
+    if (typeof value !== 'string' || !(LOG_LEVELS as readonly string[]).includes(value)) {
+      throw new SettingsError(setting, `must be one of ${LOG_LEVELS.join(', ')}`);
+    }
+    return value as LogLevel;
+  },
 };
 
 /** What one setting cannot tell alone. */
