@@ -22,6 +22,8 @@ const EXPECTED_TABLES: (keyof Tables)[] = [
   'staff',
   'staff_sessions',
   'audit_log',
+  'ended_sessions',
+  'password_requests',
 ];
 
 export interface Target {

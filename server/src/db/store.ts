@@ -7,6 +7,7 @@ import { incidentFileQueries } from './tables/incident-files.ts';
 import { incidentReportQueries } from './tables/incident-reports.ts';
 import { jobQueries } from './tables/jobs.ts';
 import { loginFailureQueries } from './tables/login-failures.ts';
+import { passwordRequestQueries } from './tables/password-requests.ts';
 import { poiQueries } from './tables/poi.ts';
 import { staffQueries } from './tables/staff.ts';
 import { tokenQueries } from './tables/tokens.ts';
@@ -23,6 +24,8 @@ export interface Store {
   readonly incidentFiles: ReturnType<typeof incidentFileQueries>;
   readonly staff: ReturnType<typeof staffQueries>;
   readonly audit: ReturnType<typeof auditQueries>;
+  /** Drivers' requests for a new password: `add`, `countFrom`, `open` (the office's queue), `answer`. */
+  readonly passwordRequests: ReturnType<typeof passwordRequestQueries>;
   /** Runs `work` in one transaction: all of its changes or none. Inside one, this runs `work` in the same transaction. */
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
   /**
@@ -63,6 +66,7 @@ export function createStore(db: Kysely<Tables>, engine: Engine, readRows?: RowRe
     incidentFiles: incidentFileQueries(db),
     staff: staffQueries(db),
     audit: auditQueries(db),
+    passwordRequests: passwordRequestQueries(db),
     kysely: db,
     transaction: (work) => (inTransaction ? work(store) : db.transaction().execute((trx) => work(createStore(trx, engine)))),
     bookkeeping: (work) => {
