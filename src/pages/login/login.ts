@@ -37,6 +37,8 @@ export class LoginPage implements AfterViewInit, OnDestroy {
   readonly isKeyboardOpen = signal(false);
   readonly VehicleIdText = config.VEHICLE_ID_TEXT;
   readonly supportEmail = settings.supportEmail;
+  /** "Forgot password?" is one of the driver's additions. */
+  readonly forgotPassword: boolean;
   hashPassword = '';
   /** Set from the moment a login is under way until it is refused or fails, so a second tap sends nothing. */
   private busy = false;
@@ -63,6 +65,7 @@ export class LoginPage implements AfterViewInit, OnDestroy {
   private readonly stopKeyboard: () => void;
 
   constructor() {
+    this.forgotPassword = this.options.driverTools;
     this.stopKeyboard = inject(KeyboardEvents).watch((open) => this.isKeyboardOpen.set(open));
     void inject(SimInfo)
       .deviceId()
@@ -131,6 +134,12 @@ export class LoginPage implements AfterViewInit, OnDestroy {
     this.injector.get(DeferredSignIn).arm(remembered);
     await this.nav.setRoot('HomePage');
     return true;
+  }
+
+  async forgotPasswordClicked(): Promise<void> {
+    // Loaded on demand: the alert stays out of the first download.
+    const { askForNewPassword } = await import('./forgot-password');
+    await askForNewPassword(this.injector, LoginPage.cleanEmployeeNumber(this.empId()));
   }
 
   private disarmRetry(): void {
