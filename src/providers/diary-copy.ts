@@ -6,6 +6,9 @@ import { StoredValues } from './stored-values';
 /** App storage key of the last good diary answer (logout clears it with the rest of app storage). */
 export const DIARY_COPY_KEY = 'diaryCopy';
 
+/** The navigation parameter that hands the diary a copy already read. */
+export const KEPT_DIARY_PARAM = 'keptDiary';
+
 export interface KeptDiary {
   /** When the answer came, epoch milliseconds. */
   readonly at: number;

@@ -21,9 +21,10 @@ import { CheckInternet } from '../../providers/CheckInternet';
 import { JobCard } from '../../components/job-card/job-card';
 import { Common } from '../../providers/common';
 import { PendingOverlay } from '../../providers/pending-overlay';
-import { diaryCard, filterDate, groupByDate } from './job-groups';
+import { diaryCard, filterDate, groupByDate, NO_DATE } from './job-groups';
 import { addDays, timeOfDayIn, todayIn } from '../../models/calendar';
-import { DiaryCopy } from '../../providers/diary-copy';
+import { DiaryCopy, KEPT_DIARY_PARAM, type KeptDiary } from '../../providers/diary-copy';
+import { NavParams } from '@ionic/angular/nav-params';
 import { StoredValues } from '../../providers/stored-values';
 import { DEPLOYMENT_OPTIONS } from '../../providers/deployment-options';
 
@@ -80,7 +81,12 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   private readonly options = inject(DEPLOYMENT_OPTIONS);
   readonly tabLabels = computed(() => this.uniq().map((key) => filterDate(key)));
-  readonly cards = computed(() => this.filteredData().map((job) => diaryCard(job, this.options.timeZone)));
+  /** The shown group's date label: every card of a group has its date, so it is worked out once. */
+  private readonly groupLabel = signal<string | undefined>(undefined);
+  readonly cards = computed(() => {
+    const label = this.groupLabel();
+    return this.filteredData().map((job) => diaryCard(job, this.options.timeZone, label));
+  });
   private readonly cardLimit = signal(Infinity);
   readonly shownCards = computed(() => {
     const all = this.cards();
@@ -103,6 +109,13 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.overlay = new PendingOverlay(
       inject(LoadingController).create({ spinner: 'dots', showBackdrop: true, backdropDismiss: false, cssClass: 'diary-overlay' }),
     );
+    // A start without a network hands over the copy it found: shown at once, before any storage is read.
+    const handed = inject(NavParams, { optional: true })?.get(KEPT_DIARY_PARAM) as KeptDiary | undefined;
+    if (this.options.driverTools && handed && Array.isArray(handed.jobs) && typeof handed.at === 'number') {
+      this.showJobs(handed.jobs.filter(isJobRecord));
+      this.keptAt = handed.at;
+      if (this.uniq().length > 0) this.offlineAsOf.set(offlineLine(handed.at, this.options.timeZone));
+    }
     // A sign-in made in the background (the network came back after a start from the copy): load quietly.
     if (this.options.driverTools) this.stopSignInWatch = inject(StoredValues).onSignIn(() => void this.getJobsFromApi());
   }
@@ -159,7 +172,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
     const { uniq, finalResult } = groupByDate(jobs, this.options.timeZone);
     this.uniq.set(uniq);
     this.finalResult.set(finalResult);
-    this.showGroup(finalResult[0] ?? []);
+    this.showGroup(finalResult[0] ?? [], uniq[0]);
   }
 
   private received(result: ApiResult, refresher: PullHandle | undefined): void {
@@ -176,7 +189,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
       const at = Date.now();
       this.keptAt = at;
       this.offlineAsOf.set(null);
-      void this.copy.keep(result, at);
+      // Written once the cards are painted: the copy must not hold them back.
+      afterNextPaint(() => void this.copy.keep(result, at));
     }
     complete(refresher);
     this.loadEnded();
@@ -192,10 +206,11 @@ export class HomePage implements AfterViewInit, OnDestroy {
   filterBtnClicked(i: number): void {
     if (i !== 0) this.btnActive.set(true);
     const group = this.finalResult()[i];
-    if (group) this.showGroup(group);
+    if (group) this.showGroup(group, this.uniq()[i]);
   }
 
-  private showGroup(group: readonly JobRecord[]): void {
+  private showGroup(group: readonly JobRecord[], key: string | undefined): void {
+    this.groupLabel.set(key === undefined || key === NO_DATE ? undefined : filterDate(key));
     this.filteredData.set(group);
     if (group.length <= FIRST_CARDS) return;
     this.cardLimit.set(FIRST_CARDS);

@@ -330,7 +330,8 @@ describe('LoginPage', () => {
     it('opens the diary from the copy, then signs in for real once the network is back', async () => {
       await keepCopy('1001');
       await open();
-      expect(nav.calls).toEqual([{ op: 'setRoot', component: 'HomePage', params: {} }]);
+      // The copy goes along, so the diary shows it without reading it again.
+      expect(nav.calls).toEqual([{ op: 'setRoot', component: 'HomePage', params: { keptDiary: { at: 1, jobs: [] } } }]);
       expect(api.sent).toEqual([]);
       expect(common.toasts).toEqual([]);
 

@@ -21,7 +21,7 @@ import { Common } from '../../providers/common';
 import { StoredValues } from '../../providers/stored-values';
 import { DeferredSignIn } from '../../providers/deferred-sign-in';
 import { DEPLOYMENT_OPTIONS } from '../../providers/deployment-options';
-import { DiaryCopy } from '../../providers/diary-copy';
+import { DiaryCopy, KEPT_DIARY_PARAM } from '../../providers/diary-copy';
 
 /** Signs the driver in, by hand or from the remembered login. */
 @Component({
@@ -130,9 +130,10 @@ export class LoginPage implements AfterViewInit, OnDestroy {
    */
   private async openFromCopy(remembered: RememberedLogin): Promise<boolean> {
     if (!this.options.driverTools || (await this.checkInternet.isOnline())) return false;
-    if (!(await this.injector.get(DiaryCopy).read(remembered.empId))) return false;
+    const kept = await this.injector.get(DiaryCopy).read(remembered.empId);
+    if (!kept) return false;
     this.injector.get(DeferredSignIn).arm(remembered);
-    await this.nav.setRoot('HomePage');
+    await this.nav.setRoot('HomePage', { [KEPT_DIARY_PARAM]: kept });
     return true;
   }
 
