@@ -169,6 +169,15 @@ describeEngines('console: jobs', (engine) => {
     expect(again.body.problems).toEqual([{ line: 2, column: 'trip_id', message: 'a job with trip id 710003 exists already' }]);
   });
 
+  it('previews a file that has only the required columns', async () => {
+    const res = await importCsv(
+      'trip_id,driver,pickup_time,arrival_time,pickup_point,destination\r\n' +
+        '715001,1001,2026-12-24T07:30+10:00,2026-12-24T08:00+10:00,Central,Airport\r\n',
+    );
+    expect(res.status).toBe(200);
+    expect(res.body.preview).toEqual([expect.objectContaining({ line: 2, trip_id: '715001', destination: 'Airport' })]);
+  });
+
   it('stores formula cells as text and exports them so that a spreadsheet does not run them', async () => {
     const formula = '=HYPERLINK("http://evil.example","Click")';
     const res = await importCsv(
