@@ -16,7 +16,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { Store } from '../db/store.ts';
 import type { IncidentFiles } from '../incident-files.ts';
-import { busCodes, type Settings } from '../../../settings/rules.ts';
+import { fleetCodes, type Settings } from '../../../settings/rules.ts';
 import { auditRoutes } from './api/audit.ts';
 import { API, NOT_CSV, type ConsoleContext } from './api/context.ts';
 import { driverRoutes } from './api/drivers.ts';
@@ -63,7 +63,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     settings,
     files,
     now,
-    buses: new Set(busCodes().filter((c) => c in settings.app.trackers)),
+    buses: new Set(fleetCodes(settings.app.trackers)),
   };
   const cookies = cookieOptions(ctx);
 
