@@ -139,7 +139,7 @@ export async function buildApp({
   await app.register(compress, { encodings: ['gzip'] });
 
   loginRoutes(app, store, settings.server, now);
-  jobRoutes(app, store, now);
+  jobRoutes(app, store, now, settings.app.timeZone);
   locationRoutes(app, store, now);
 
   const files = new IncidentFiles(filesDir, store);

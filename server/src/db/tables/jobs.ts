@@ -210,6 +210,21 @@ export function jobQueries(db: Kysely<Tables>, readRows: RowReader) {
       for (const r of rows) if (r[AT.id] !== null) jobs.push(jobRow(r));
       return { session, jobs };
     },
+    /** Writes each seeded demo job of these drivers with the offset that `offsetAt` gives for its pickup. */
+    setDemoOffsets: async (driverIds: number[], offsetAt: (pickupAt: number) => number): Promise<void> => {
+      if (driverIds.length === 0) return;
+      const rows = await db
+        .selectFrom('jobs')
+        .select(['id', 'pickup_at', 'utc_offset_minutes'])
+        .where('demo_offset_ms', 'is not', null)
+        .where('driver_id', 'in', driverIds)
+        .execute();
+      for (const r of rows) {
+        const offset = offsetAt(Number(r.pickup_at));
+        if (offset !== r.utc_offset_minutes)
+          await db.updateTable('jobs').set({ utc_offset_minutes: offset }).where('id', '=', r.id).execute();
+      }
+    },
     /**
      * Moves the seeded demo jobs of these drivers so that each lies at its
      * offset from `dayStart`, keeping its length. Answers how many moved.
