@@ -11,6 +11,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
+import fastifySse from '@fastify/sse';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
@@ -18,8 +19,10 @@ import type { Store } from '../db/store.ts';
 import type { IncidentFiles } from '../incident-files.ts';
 import { fleetCodes, type Settings } from '../../../settings/rules.ts';
 import { auditRoutes } from './api/audit.ts';
+import { boardRoutes } from './api/board.ts';
 import { API, NOT_CSV, type ConsoleContext } from './api/context.ts';
 import { driverRoutes } from './api/drivers.ts';
+import { eventRoutes, HEARTBEAT_MS } from './api/events.ts';
 import { incidentRoutes } from './api/incidents.ts';
 import { jobRoutes } from './api/jobs.ts';
 import { placeRoutes } from './api/places.ts';
@@ -71,6 +74,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     async (plain) => {
       const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
       await scope.register(fastifyCookie);
+      await scope.register(fastifySse, { heartbeatInterval: HEARTBEAT_MS });
       await scope.register(fastifyCsrf, {
         sessionPlugin: '@fastify/cookie',
         cookieKey: 'tarnwick_console_csrf',
@@ -126,6 +130,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         placeRoutes(staffOnly, ctx);
         incidentRoutes(staffOnly, ctx);
         auditRoutes(staffOnly, ctx);
+        boardRoutes(staffOnly, ctx);
+        eventRoutes(staffOnly, ctx);
       });
 
       const index = join(distDir, 'index.html');

@@ -11,6 +11,7 @@ import { poiQueries } from './tables/poi.ts';
 import { staffQueries } from './tables/staff.ts';
 import { tokenQueries } from './tables/tokens.ts';
 import type { Engine, Tables } from './types.ts';
+import { processNotices, type Notices } from './notices.ts';
 
 export interface Store {
   readonly engine: Engine;
@@ -23,6 +24,8 @@ export interface Store {
   readonly incidentFiles: ReturnType<typeof incidentFileQueries>;
   readonly staff: ReturnType<typeof staffQueries>;
   readonly audit: ReturnType<typeof auditQueries>;
+  /** Notices to every instance on this database (see notices.ts); sent inside a transaction, they still go at once. */
+  readonly notices: Notices;
   /** Runs `work` in one transaction: all of its changes or none. Inside one, this runs `work` in the same transaction. */
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
   /**
@@ -50,7 +53,7 @@ export function kyselyRows(db: Kysely<Tables>): RowReader {
 }
 
 /** `readRows` is the engine's own reader; without one (in a transaction), rows come through Kysely. */
-export function createStore(db: Kysely<Tables>, engine: Engine, readRows?: RowReader): Store {
+export function createStore(db: Kysely<Tables>, engine: Engine, readRows?: RowReader, notices: Notices = processNotices()): Store {
   const inTransaction = db.isTransaction;
   const store: Store = {
     engine,
@@ -63,27 +66,32 @@ export function createStore(db: Kysely<Tables>, engine: Engine, readRows?: RowRe
     incidentFiles: incidentFileQueries(db),
     staff: staffQueries(db),
     audit: auditQueries(db),
+    notices,
     kysely: db,
-    transaction: (work) => (inTransaction ? work(store) : db.transaction().execute((trx) => work(createStore(trx, engine)))),
+    transaction: (work) =>
+      inTransaction ? work(store) : db.transaction().execute((trx) => work(createStore(trx, engine, undefined, notices))),
     bookkeeping: (work) => {
       if (inTransaction) return work(store);
       if (engine === 'postgres') {
         return db.transaction().execute(async (trx) => {
           await sql`SELECT set_config('synchronous_commit', 'off', true)`.execute(trx);
-          return work(createStore(trx, engine));
+          return work(createStore(trx, engine, undefined, notices));
         });
       }
       // The one connection is held throughout, so no other commit runs while the setting is relaxed.
       return db.connection().execute(async (conn) => {
         await sql`PRAGMA synchronous = NORMAL`.execute(conn);
         try {
-          return await conn.transaction().execute((trx) => work(createStore(trx, engine)));
+          return await conn.transaction().execute((trx) => work(createStore(trx, engine, undefined, notices)));
         } finally {
           await sql`PRAGMA synchronous = FULL`.execute(conn);
         }
       });
     },
-    close: () => db.destroy(),
+    close: async () => {
+      await notices.close();
+      await db.destroy();
+    },
   };
   return store;
 }
