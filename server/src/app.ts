@@ -15,6 +15,7 @@ import { securityHeaders, type HeaderSet } from './http/headers.ts';
 import { capConnectionsPerClient, serverOptions } from './http/limits.ts';
 import { IncidentFiles } from './incident-files.ts';
 import { incidentRoutes } from './routes/incidents.ts';
+import { jobProgressRoutes } from './routes/job-progress.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { locationRoutes } from './routes/locations.ts';
 import { loginRoutes } from './routes/login.ts';
@@ -140,6 +141,7 @@ export async function buildApp({
 
   loginRoutes(app, store, settings.server, now);
   jobRoutes(app, store, now, settings.app.timeZone);
+  jobProgressRoutes(app, store, now);
   locationRoutes(app, store, now);
 
   const files = new IncidentFiles(filesDir, store);

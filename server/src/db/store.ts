@@ -5,6 +5,7 @@ import { auditQueries } from './tables/audit.ts';
 import { driverQueries } from './tables/drivers.ts';
 import { incidentFileQueries } from './tables/incident-files.ts';
 import { incidentReportQueries } from './tables/incident-reports.ts';
+import { jobProgressQueries } from './tables/job-progress.ts';
 import { jobQueries } from './tables/jobs.ts';
 import { loginFailureQueries } from './tables/login-failures.ts';
 import { poiQueries } from './tables/poi.ts';
@@ -19,6 +20,7 @@ export interface Store {
   readonly tokens: ReturnType<typeof tokenQueries>;
   readonly loginFailures: ReturnType<typeof loginFailureQueries>;
   readonly jobs: ReturnType<typeof jobQueries>;
+  readonly jobProgress: ReturnType<typeof jobProgressQueries>;
   readonly poi: ReturnType<typeof poiQueries>;
   readonly incidentReports: ReturnType<typeof incidentReportQueries>;
   readonly incidentFiles: ReturnType<typeof incidentFileQueries>;
@@ -61,6 +63,7 @@ export function createStore(db: Kysely<Tables>, engine: Engine, readRows?: RowRe
     tokens: tokenQueries(db),
     loginFailures: loginFailureQueries(db, engine),
     jobs: jobQueries(db, readRows ?? kyselyRows(db)),
+    jobProgress: jobProgressQueries(db, engine),
     poi: poiQueries(db),
     incidentReports: incidentReportQueries(db),
     incidentFiles: incidentFileQueries(db),

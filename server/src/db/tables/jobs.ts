@@ -1,6 +1,6 @@
 import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import type { RowReader } from '../store.ts';
-import type { Tables } from '../types.ts';
+import type { JobStatus, Tables } from '../types.ts';
 
 export interface NewJob {
   driverId: number;
@@ -40,6 +40,10 @@ export interface JobRow {
   pickup_instructions: string;
   pickup_point_latitude: number | null;
   pickup_point_longitude: number | null;
+  /** The driver's progress; all three NULL before the first report. */
+  status: JobStatus | null;
+  passengers: number | null;
+  status_at: number | null;
 }
 
 const JOB_COLUMNS = [
@@ -59,6 +63,9 @@ const JOB_COLUMNS = [
   'pickup_instructions',
   'pickup_point_latitude',
   'pickup_point_longitude',
+  'status',
+  'passengers',
+  'status_at',
 ] as const;
 
 /** A job as the console lists it, with its driver. */
@@ -272,6 +279,9 @@ function jobRow(r: SessionJobColumns): JobRow {
     pickup_instructions: c[AT.pickup_instructions] as string,
     pickup_point_latitude: c[AT.pickup_point_latitude] as number | null,
     pickup_point_longitude: c[AT.pickup_point_longitude] as number | null,
+    status: c[AT.status] as JobStatus | null,
+    passengers: c[AT.passengers] as number | null,
+    status_at: c[AT.status_at] as number | null,
   };
 }
 
