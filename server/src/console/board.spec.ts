@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDriver, addJob, describeEngines, makeApp, testSettings, useStore } from '../testing.ts';
+import { randomUUID } from 'node:crypto';
+import { addDriver, addJob, describeEngines, login, makeApp, post, testSettings, useStore } from '../testing.ts';
 import { lateOf, localParts, matches, boardRow } from './board.ts';
 import { openEvents, signedIn, type ConsoleClient } from './testing.ts';
 import type { JobListing } from '../db/tables/jobs.ts';
@@ -213,6 +214,21 @@ describeEngines('console: the live stream', (engine) => {
     expect(created.status).toBe(200);
     const row = await stream.next('job', (r) => r.id === created.body.id);
     expect(row).toMatchObject({ tripId: 990001, driverName: 'Alex Bell', status: 'not acknowledged' });
+    // The driver starts it from the phone, through the other instance.
+    const token = await login(two, '1001', 'pass-1');
+    const change = {
+      changeId: randomUUID(),
+      jobId: created.body.id,
+      status: 'Started',
+      passengers: 12,
+      changedAt: '2026-12-24T23:01:00Z',
+    };
+    expect((await post(two, 'jobs/changemyjobstatusAndPassengers/', change, token)).body['is_error']).toBe(false);
+    expect(await stream.next('job', (r) => r.id === created.body.id)).toMatchObject({
+      status: 'started',
+      passengers: 12,
+      updatedAt: '2026-12-24T23:01:00.000Z',
+    });
     await clerkTwo.request('POST', `jobs/${created.body.id}/cancel`);
     expect(await stream.next('job', (r) => r.id === created.body.id)).toMatchObject({ status: 'cancelled' });
     stream.close();

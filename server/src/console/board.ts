@@ -10,13 +10,6 @@ export type BoardStatus = (typeof STATUSES)[number];
 export const RED_AFTER_MS = 15 * 60_000;
 export type Late = 'none' | 'amber' | 'red';
 
-/** What the phone last sent for a job; none before the driver's first change. */
-export interface JobProgress {
-  status: string | null;
-  passengers: number | null;
-  statusAt: number | null;
-}
-
 export interface BoardRow {
   id: number;
   tripId: number;
@@ -38,9 +31,10 @@ export interface BoardRow {
   late: Late;
 }
 
-export function statusOf(row: Pick<JobListing, 'cancelled_at'>, progress?: JobProgress): BoardStatus {
+/** The office's cancellation wins; otherwise what the phone last sent, none before the driver's first change. */
+export function statusOf(row: Pick<JobListing, 'cancelled_at' | 'status'>): BoardStatus {
   if (row.cancelled_at !== null) return 'cancelled';
-  const s = progress?.status?.toLowerCase();
+  const s = row.status?.toLowerCase();
   return s === 'acknowledged' || s === 'started' || s === 'completed' ? s : 'not acknowledged';
 }
 
@@ -58,10 +52,10 @@ export function localParts(at: number, zone: string): { day: string; time: strin
   return { day: `${pad(d.getUTCDate())}/${pad(d.getUTCMonth() + 1)}`, time: `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}` };
 }
 
-export function boardRow(row: JobListing, zone: string, now: number, progress?: JobProgress, changedAt?: number | null): BoardRow {
-  const status = statusOf(row, progress);
+export function boardRow(row: JobListing, zone: string, now: number): BoardRow {
+  const status = statusOf(row);
   const pickup = localParts(row.pickup_at, zone);
-  const updated = Math.max(progress?.statusAt ?? 0, changedAt ?? 0, row.cancelled_at ?? 0);
+  const updated = Math.max(row.status_at ?? 0, row.cancelled_at ?? 0);
   return {
     id: row.id,
     tripId: row.contract_movement_id,
@@ -76,7 +70,7 @@ export function boardRow(row: JobListing, zone: string, now: number, progress?: 
     destination: row.destination,
     bus: row.vehicle_code ?? '',
     status,
-    passengers: progress?.passengers ?? null,
+    passengers: row.passengers,
     updatedAt: updated > 0 ? new Date(updated).toISOString() : null,
     late: lateOf(status, row.pickup_at, now),
   };

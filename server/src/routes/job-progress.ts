@@ -6,6 +6,7 @@ import type { JobStatus } from '../db/types.ts';
 import { MESSAGES, refuse, type Refusal } from './envelope.ts';
 import { refusalOf } from './schemas.ts';
 import { readSession } from './session.ts';
+import { publish } from '../events.ts';
 
 export const JOB_STATUSES = ['Acknowledged', 'Started', 'Completed'] as const satisfies readonly JobStatus[];
 export const MAX_PASSENGERS = 999;
@@ -146,7 +147,7 @@ export function jobProgressRoutes(app: FastifyInstance, store: Store, now: () =>
       if (earlier) return earlier;
 
       try {
-        return await store.transaction(async (tx): Promise<Answer> => {
+        const answer = await store.transaction(async (tx): Promise<Answer> => {
           const job = await tx.jobProgress.ofJob(change.jobId);
           if (!job || job.driver_id !== session.driverId) return refuse(MESSAGES.changeNotYours);
           if (job.cancelled_at !== null) return refuse(MESSAGES.changeCancelled);
@@ -175,6 +176,8 @@ export function jobProgressRoutes(app: FastifyInstance, store: Store, now: () =>
           if (!stored) throw new Error('the applied change cannot be read back');
           return answerOf(stored);
         });
+        if (!answer.is_error) await publish(store, { kind: 'job', jobId: change.jobId });
+        return answer;
       } catch (e) {
         // The same change applied meanwhile by a request running beside this one: answer as for a replay.
         const raced = isUniqueViolation(e) ? await replay() : undefined;
