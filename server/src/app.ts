@@ -1,5 +1,4 @@
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
@@ -49,7 +48,7 @@ export interface BuildAppOptions {
   /** The clock for token expiry and login lockout. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
-  /** Folder of the incident photos and signatures; see `defaultFilesDir`. */
+  /** Folder where an older install kept the incident photos and signatures, moved into the store at start; see `defaultFilesDir`. */
   filesDir?: string;
 }
 
@@ -142,7 +141,11 @@ export async function buildApp({
   jobRoutes(app, store, now);
   locationRoutes(app, store, now);
 
-  const files = new IncidentFiles(filesDir, store);
+  const files = new IncidentFiles(store);
+  if (filesDir) {
+    const moved = await files.moveIn(filesDir);
+    if (moved > 0) app.log.warn({ moved, folder: filesDir }, 'incident files moved from their folder into the database');
+  }
   await incidentRoutes(app, store, files, now);
   const sweep = () =>
     void files.sweep(now().getTime()).catch((e: unknown) => app.log.error({ err: e }, 'sweep of unclaimed incident files failed'));
@@ -216,14 +219,13 @@ export function cacheControl(path: string): string {
 }
 
 /**
- * Beside a SQLite database file, never under the served app; with
- * PostgreSQL, `data/incident-files` in the working folder; for a database
- * in memory, a temporary folder.
+ * Where an older install kept the files: beside a SQLite database file;
+ * with PostgreSQL, `data/incident-files` in the working folder.
  */
-export function defaultFilesDir(settings: Settings): string {
+export function defaultFilesDir(settings: Settings): string | undefined {
   const target = databaseTarget(settings.server);
   if (target.engine === 'postgres') return resolve('data', 'incident-files');
-  if (target.location === ':memory:') return mkdtempSync(join(tmpdir(), 'tarnwick-files-'));
+  if (target.location === ':memory:') return undefined;
   return join(dirname(resolve(target.location)), 'incident-files');
 }
 

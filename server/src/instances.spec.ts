@@ -6,7 +6,10 @@ import { md5Hex } from './auth/passwords.ts';
 import { openStore, type DatabaseTarget } from './db/open.ts';
 import { StartupError } from './db/startup-error.ts';
 import { MESSAGES } from './routes/envelope.ts';
-import { addDriver, addJob, adminQuery, describeEngines, login, makeApp, post, testSettings, useStore } from './testing.ts';
+import { signedIn } from './console/testing.ts';
+import { MAX_UNCLAIMED_BYTES } from './incident-files.ts';
+import { INCIDENT_MESSAGES } from './routes/incidents.ts';
+import { addDriver, addJob, adminQuery, describeEngines, login, makeApp, multipart, post, testSettings, useStore } from './testing.ts';
 
 const JOBS = { date_from: '2026-12-23', date_to: '2026-12-23' };
 
@@ -41,6 +44,89 @@ describeEngines('two instances on one database', (engine) => {
     expect(answers.filter((a) => a.body['message'] === MESSAGES.loginIncorrect)).toHaveLength(3);
     const right = { employeeNumber: '5002', password: md5Hex('pass-5002') };
     for (const app of [one, two]) expect((await post(app, 'users/login', right)).body['message']).toBe(MESSAGES.loginLocked(10));
+  });
+});
+
+describeEngines('incident files on two instances', (engine) => {
+  const db = useStore(engine);
+  const now = () => new Date('2026-12-23T00:00:00Z');
+  let one: FastifyInstance;
+  let two: FastifyInstance;
+  let token: string;
+  let driverId: number;
+  const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300, 5)]);
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100, 9)]);
+
+  async function upload(app: FastifyInstance, bytes: Buffer, body = multipart(bytes)) {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/dutyline/api/incidents/upload/',
+      payload: body.payload,
+      headers: { ...body.headers, authorization: `Bearer ${token}` },
+    });
+    return res.json() as { is_error: boolean; message: string; data?: { reference: string; size: number } };
+  }
+  const reference = async (app: FastifyInstance, bytes: Buffer) => (await upload(app, bytes)).data?.reference;
+  let counter = 0;
+  const report = async (photo: string | undefined, signature: string | undefined) => ({
+    reportId: `00000000-0000-4000-9000-${String(++counter).padStart(12, '0')}`,
+    jobId: null,
+    severity: 'Minor',
+    whatHappened: 'Theft',
+    latitude: null,
+    longitude: null,
+    address: '',
+    fullName: 'Pat Driver',
+    photo,
+    signature,
+    sentAt: '2026-12-23T00:00:00Z',
+  });
+
+  beforeAll(async () => {
+    driverId = await addDriver(db.store, '7001', 'pass-7001');
+    one = await makeApp(db.store, { now });
+    two = await makeApp(await db.open(), { now });
+    token = await login(one, '7001', 'pass-7001');
+  });
+  afterAll(async () => {
+    await Promise.all([one.close(), two.close()]);
+  });
+
+  it('takes the files through one and the report through the other; the console on either shows the photo', async () => {
+    const sent = await report(await reference(one, JPEG), await reference(one, PNG));
+    expect((await post(two, 'incidents/addincidentreport/', sent, token)).body['is_error']).toBe(false);
+    for (const app of [one, two]) {
+      const clerk = await signedIn(app, db.store);
+      const [listed] = (await clerk.request('GET', 'incidents')).body as { id: number }[];
+      const photo = await clerk.request('GET', `incidents/${listed?.id}/photo`);
+      expect([photo.status, photo.headers['content-type']]).toEqual([200, 'image/jpeg']);
+      expect(photo.raw).toEqual(JPEG);
+      expect((await clerk.request('GET', `incidents/${listed?.id}/signature`)).raw).toEqual(PNG);
+    }
+  });
+
+  it('answers every parallel send of one report, on both, with the first success, and stores it once', async () => {
+    for (let round = 0; round < 10; round++) {
+      const sent = await report(await reference(one, JPEG), await reference(two, PNG));
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => post(i % 2 ? one : two, 'incidents/addincidentreport/', sent, token)),
+      );
+      const first = answers[0]?.body;
+      expect(first).toMatchObject({ is_error: false, message: 'Report received.', data: { reportId: sent.reportId } });
+      for (const answer of answers) expect(answer).toEqual({ status: 200, body: first });
+    }
+  });
+
+  it('holds the quota under 30 parallel uploads of 9.5 MB by one driver, spread over both', async () => {
+    await db.store.kysely.deleteFrom('incident_files').where('report_id', 'is', null).execute();
+    const big = Buffer.concat([JPEG, Buffer.alloc(9.5 * 1024 * 1024 - JPEG.length)]);
+    const body = multipart(big);
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => upload(i % 2 ? one : two, big, body)));
+    const stored = answers.filter((a) => !a.is_error);
+    expect(stored.length * big.length).toBeLessThanOrEqual(MAX_UNCLAIMED_BYTES);
+    expect(MAX_UNCLAIMED_BYTES - stored.length * big.length).toBeLessThan(big.length);
+    for (const refused of answers.filter((a) => a.is_error)) expect(refused.message).toBe(INCIDENT_MESSAGES.uploadTooMany);
+    expect(await db.store.incidentFiles.unclaimedBytesOf(driverId)).toBe(stored.length * big.length);
   });
 });
 

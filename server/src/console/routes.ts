@@ -348,7 +348,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
           const reference = role === 'photo' ? report?.photo_reference : role === 'signature' ? report?.signature_reference : undefined;
           const type = (role === 'photo' ? report?.photo_type : report?.signature_type) as ImageType | undefined;
           if (!reference || !type) return reply.code(404).send({ message: 'Not found.' });
-          const bytes = await readFile(files.pathOf(reference, type)).catch(() => undefined);
+          const bytes = await files.read(reference);
           if (!bytes) return reply.code(404).send({ message: 'Not found.' });
           return reply.type(type).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, max-age=3600').send(bytes);
         });

@@ -122,7 +122,10 @@ function reusingStatements(database: Database.Database) {
   const get = (text: string) => {
     let entry = prepared.get(text);
     if (!entry) {
-      const raw = database.prepare(text);
+      // A transaction takes the write lock at its start, where the busy time-out waits for another
+      // process's; a deferred one that read first fails at once on its first write if another
+      // process wrote meanwhile (the admin command beside a busy server).
+      const raw = database.prepare(text === 'begin' ? 'begin immediate' : text);
       entry = { raw, records: rowsAsRecords(raw) };
       if (prepared.size < STATEMENT_CACHE) prepared.set(text, entry);
     }

@@ -32,6 +32,15 @@ export interface Store {
    * waits for the disk holds the server's only thread meanwhile.
    */
   bookkeeping<T>(work: (tx: Store) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: holds the named lock until the transaction ends,
+   * across instances. An advisory lock on PostgreSQL; on SQLite every
+   * transaction holds the file's write lock from its start, which is lock
+   * enough.
+   */
+  lock(name: string): Promise<void>;
+  /** As `lock`, but answers false at once when another transaction holds it. */
+  tryLock(name: string): Promise<boolean>;
   /** The query builder itself, for what the table groups do not cover (tests, tools). */
   readonly kysely: Kysely<Tables>;
   close(): Promise<void>;
@@ -83,6 +92,12 @@ export function createStore(db: Kysely<Tables>, engine: Engine, readRows?: RowRe
         }
       });
     },
+    lock: async (name) => {
+      if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(db);
+    },
+    tryLock: async (name) =>
+      engine === 'sqlite' ||
+      (await sql<{ got: boolean }>`SELECT pg_try_advisory_xact_lock(hashtext(${name})) AS got`.execute(db)).rows[0]?.got === true,
     close: () => db.destroy(),
   };
   return store;
