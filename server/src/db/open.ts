@@ -89,7 +89,7 @@ function openSqlite(target: DatabaseTarget): Opened {
     // Every acknowledged write reaches the disk before the answer.
     database.pragma('synchronous = FULL');
     database.pragma('foreign_keys = ON');
-    database.pragma('busy_timeout = 5000');
+    database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
     const check = database.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw Object.assign(new Error(String(check)), { code: 'SQLITE_CORRUPT' });
   } catch (e) {
@@ -108,6 +108,9 @@ function openSqlite(target: DatabaseTarget): Opened {
       database.inTransaction ? throughKysely(query) : (statements.raw(query.sql).all(query.parameters) as unknown[][]),
   };
 }
+
+/** How long a write waits for another process's lock on the file (the admin command beside a server). */
+const SQLITE_BUSY_TIMEOUT_MS = 5000;
 
 /** Statements kept beyond this many distinct texts are prepared afresh each time. */
 const STATEMENT_CACHE = 256;
@@ -294,6 +297,13 @@ export function explain(target: DatabaseTarget, e: unknown, when: string): Start
       );
     }
     if (code === 'SQLITE_FULL' || code === 'ENOSPC') return fail(target, 'the disk is full', 'Free some space');
+    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+      return fail(
+        target,
+        `another program held the database's lock for over ${SQLITE_BUSY_TIMEOUT_MS / 1000} s`,
+        'Try again when the server is less busy; nothing was changed',
+      );
+    }
     return fail(target, `the database failed ${when}: ${message}`, 'Check the file and its folder');
   }
   const url = safeUrl(target.location);
