@@ -12,6 +12,7 @@ import { databaseTarget } from './db/open.ts';
 import type { Store } from './db/store.ts';
 import { securityHeaders, type HeaderSet } from './http/headers.ts';
 import { capConnectionsPerClient, serverOptions } from './http/limits.ts';
+import { answerDatabaseAway, DATABASE_AWAY_MESSAGE, isUnavailable, logOutages } from './http/outage.ts';
 import { IncidentFiles } from './incident-files.ts';
 import { incidentRoutes } from './routes/incidents.ts';
 import { jobRoutes } from './routes/jobs.ts';
@@ -97,6 +98,7 @@ export async function buildApp({
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isUnavailable(error)) return answerDatabaseAway(reply, { is_error: true, message: DATABASE_AWAY_MESSAGE });
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -137,6 +139,9 @@ export async function buildApp({
   // server more per request than it saves on these sizes.
   await app.register(compress, { encodings: ['gzip'] });
 
+  const stopLogging = logOutages(store, app.log);
+  app.addHook('onClose', async () => stopLogging());
+
   loginRoutes(app, store, settings.server, now);
   jobRoutes(app, store, now);
   locationRoutes(app, store, now);
@@ -148,7 +153,10 @@ export async function buildApp({
   }
   await incidentRoutes(app, store, files, now);
   const sweep = () =>
-    void files.sweep(now().getTime()).catch((e: unknown) => app.log.error({ err: e }, 'sweep of unclaimed incident files failed'));
+    void files.sweep(now().getTime()).catch((e: unknown) => {
+      // An outage is logged once, as it starts.
+      if (!isUnavailable(e)) app.log.error({ err: e }, 'sweep of unclaimed incident files failed');
+    });
   await consoleRoutes(app, { store, settings, files, now, distDir: consoleDistDir });
   sweep();
   const sweeper = setInterval(sweep, SWEEP_INTERVAL_MS).unref();

@@ -7,6 +7,7 @@ import { openStore, type DatabaseTarget } from './db/open.ts';
 import { StartupError } from './db/startup-error.ts';
 import { MESSAGES } from './routes/envelope.ts';
 import { signedIn } from './console/testing.ts';
+import { DATABASE_AWAY_MESSAGE } from './http/outage.ts';
 import { MAX_UNCLAIMED_BYTES } from './incident-files.ts';
 import { INCIDENT_MESSAGES } from './routes/incidents.ts';
 import { addDriver, addJob, adminQuery, describeEngines, login, makeApp, multipart, post, testSettings, useStore } from './testing.ts';
@@ -135,6 +136,8 @@ describeEngines('a PostgreSQL server that goes away', (engine) => {
   let proxy: Proxy;
   let app: FastifyInstance;
   let token: string;
+  /** What the backend logs at warn and above, line by line. */
+  const logged: { level: number; msg: string; err?: unknown }[] = [];
   const jobs = () => post(app, 'jobs/getcompletedjobs/temp', JOBS, token);
 
   beforeAll(async () => {
@@ -144,7 +147,8 @@ describeEngines('a PostgreSQL server that goes away', (engine) => {
     proxy = await startProxy(Number(url.port), url.hostname);
     url.port = String(proxy.port);
     const through = await openStore({ ...db.temp.target, location: url.toString() });
-    app = await makeApp(through);
+    const stream = { write: (line: string) => void logged.push(JSON.parse(line)) };
+    app = await makeApp(through, { logger: { level: 'warn', stream } });
     token = await login(app, '6001', 'pass-6001');
     afterAll(async () => {
       await app.close();
@@ -153,17 +157,42 @@ describeEngines('a PostgreSQL server that goes away', (engine) => {
     });
   });
 
-  it.runIf(engine.name === 'postgres')('answers in the envelope while it is away and recovers by itself when it is back', async () => {
-    expect((await jobs()).body['is_error']).toBe(false);
-    await proxy.stop();
-    const away = await jobs();
-    expect(away).toEqual({ status: 500, body: { is_error: true, message: 'The server could not complete the request.' } });
-    await proxy.listen();
-    let back = await jobs();
-    // The first request may still meet a connection that died with the server.
-    if (back.status !== 200) back = await jobs();
-    expect(back.body).toEqual({ is_error: false, message: '', data: [] });
-  });
+  it.runIf(engine.name === 'postgres')(
+    'answers 503 with Retry-After in the envelope while it is away, logs one line as it goes and one as it is back, and recovers by itself',
+    async () => {
+      expect((await jobs()).body['is_error']).toBe(false);
+      await proxy.stop();
+      const away = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          app.inject({
+            method: 'POST',
+            url: '/dutyline/api/jobs/getcompletedjobs/temp',
+            payload: JOBS,
+            headers: { authorization: `Bearer ${token}` },
+          }),
+        ),
+      );
+      for (const res of away) {
+        expect([res.statusCode, res.headers['retry-after'], res.json()]).toEqual([
+          503,
+          '5',
+          { is_error: true, message: DATABASE_AWAY_MESSAGE },
+        ]);
+      }
+      expect((await post(app, 'users/login', { employeeNumber: '6001', password: md5Hex('pass-6001') })).status).toBe(503);
+      expect(logged.map((l) => l.msg)).toEqual(['the database is unreachable: requests are answered 503 until it is back']);
+      expect(logged.some((l) => l.err !== undefined)).toBe(false);
+
+      await proxy.listen();
+      // The probe notices the return without a request.
+      await expect.poll(() => logged.length, { timeout: 6000, interval: 100 }).toBe(2);
+      expect(logged[1]?.msg).toBe('the database is reachable again');
+      let back = await jobs();
+      // The first request may still meet a connection that died with the server.
+      if (back.status !== 200) back = await jobs();
+      expect(back.body).toEqual({ is_error: false, message: '', data: [] });
+    },
+  );
 });
 
 describeEngines('PostgreSQL that cannot be used at start', (engine) => {

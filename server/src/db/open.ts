@@ -5,9 +5,10 @@
 import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteStatement } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { ServerSettings } from '../../../settings/rules.ts';
+import { Availability } from './availability.ts';
 import { migrate, type Target } from './migrate.ts';
 import { MIGRATIONS, type Version } from './migrations/index.ts';
 import { StartupError } from './startup-error.ts';
@@ -58,7 +59,8 @@ export interface OpenOptions {
 }
 
 export async function openStore(target: DatabaseTarget, options: OpenOptions = {}): Promise<Store> {
-  const { db, readRows } = target.engine === 'sqlite' ? openSqlite(target) : await openPostgres(target, options.poolSize ?? POOL_SIZE);
+  const { db, readRows, availability } =
+    target.engine === 'sqlite' ? openSqlite(target) : await openPostgres(target, options.poolSize ?? POOL_SIZE);
   try {
     await migrate(db, target.engine, target, options.versions ?? MIGRATIONS);
   } catch (e) {
@@ -66,7 +68,7 @@ export async function openStore(target: DatabaseTarget, options: OpenOptions = {
     if (e instanceof StartupError) throw e;
     throw explain(target, e, 'while bringing the schema up to date');
   }
-  return createStore(db, target.engine, readRows);
+  return createStore(db, target.engine, readRows, availability);
 }
 
 function fail(target: Target, cause: string, action: string): StartupError {
@@ -76,6 +78,7 @@ function fail(target: Target, cause: string, action: string): StartupError {
 interface Opened {
   db: Kysely<Tables>;
   readRows: RowReader;
+  availability?: Availability;
 }
 
 function openSqlite(target: DatabaseTarget): Opened {
@@ -174,7 +177,19 @@ function rowsAsRecords(statement: Database.Statement): SqliteStatement {
  * Queries with parameters run as named prepared statements, so that
  * PostgreSQL parses and plans each text once per connection.
  */
-function namingStatements(pool: pg.Pool) {
+function namingStatements(pool: pg.Pool, availability: Availability) {
+  // Every query's outcome tells whether the database answers.
+  const noted = <T>(query: Promise<T>): Promise<T> =>
+    query.then(
+      (result) => {
+        availability.answered();
+        return result;
+      },
+      (e: unknown) => {
+        availability.failed(e);
+        throw e;
+      },
+    );
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
     let name = names.get(text);
@@ -185,8 +200,8 @@ function namingStatements(pool: pg.Pool) {
     const name = nameOf(query.sql);
     const values = query.parameters as unknown[];
     return (
-      await pool.query<unknown[]>(
-        name ? { name, text: query.sql, values, rowMode: 'array' } : { text: query.sql, values, rowMode: 'array' },
+      await noted(
+        pool.query<unknown[]>(name ? { name, text: query.sql, values, rowMode: 'array' } : { text: query.sql, values, rowMode: 'array' }),
       )
     ).rows;
   };
@@ -194,13 +209,17 @@ function namingStatements(pool: pg.Pool) {
     readRows,
     end: () => pool.end(),
     connect: async () => {
-      const client = await pool.connect();
+      // Only a query's answer counts as the database's: the pool may hand out a connection that died with it.
+      const client = await pool.connect().catch((e: unknown) => {
+        availability.failed(e);
+        throw e;
+      });
       return {
         release: (destroy?: boolean) => client.release(destroy),
         query: ((text: unknown, values?: unknown[]) => {
-          if (typeof text !== 'string' || !values?.length) return client.query(text as string, values);
+          if (typeof text !== 'string' || !values?.length) return noted(client.query(text as string, values));
           const name = nameOf(text);
-          return client.query(name ? { name, text, values } : { text, values });
+          return noted(client.query(name ? { name, text, values } : { text, values }));
         }) as pg.PoolClient['query'],
       };
     },
@@ -266,8 +285,9 @@ async function openPostgres(target: DatabaseTarget, poolSize: number): Promise<O
     await pool.end().catch(() => undefined);
     throw explain(target, e, 'while connecting');
   }
-  const named = namingStatements(pool);
-  return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: named }) }), readRows: named.readRows };
+  const availability = new Availability(() => named.readRows(CompiledQuery.raw('SELECT 1')));
+  const named = namingStatements(pool, availability);
+  return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: named }) }), readRows: named.readRows, availability };
 }
 
 /** Turns a driver's or the file system's error into one line that says what to do. */
