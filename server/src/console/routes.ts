@@ -16,6 +16,7 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { Store } from '../db/store.ts';
+import { answerDatabaseAway, DATABASE_AWAY_MESSAGE, isUnavailable } from '../http/outage.ts';
 import type { IncidentFiles } from '../incident-files.ts';
 import { fleetCodes, type Settings } from '../../../settings/rules.ts';
 import { auditRoutes } from './api/audit.ts';
@@ -89,6 +90,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       scope.setSchemaErrorFormatter(schemaRefusal);
 
       scope.setErrorHandler((error: FastifyError & { consoleRefusal?: boolean }, request, reply) => {
+        if (isUnavailable(error)) return answerDatabaseAway(reply, { message: DATABASE_AWAY_MESSAGE });
         if (error instanceof OperationError) return reply.code(error.status).send({ message: error.message });
         if (error instanceof FileProblem) return reply.code(400).send({ message: error.message });
         if (error.consoleRefusal) return reply.code(400).send({ message: error.message });

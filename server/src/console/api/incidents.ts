@@ -1,5 +1,4 @@
 // The incident inbox: the reports, their CSV, marking one handled, and its photo and signature.
-import { readFile } from 'node:fs/promises';
 import { Type } from 'typebox';
 import type { ImageType } from '../../incident-files.ts';
 import { inboxRecord, incidentsCsv, INBOX_LIMIT, markHandled } from '../incidents.ts';
@@ -33,7 +32,7 @@ export function incidentRoutes(scope: ConsoleScope, { store, settings, files, no
     const reference = role === 'photo' ? report?.photo_reference : role === 'signature' ? report?.signature_reference : undefined;
     const type = (role === 'photo' ? report?.photo_type : report?.signature_type) as ImageType | undefined;
     if (!reference || !type) return reply.code(404).send({ message: 'Not found.' });
-    const bytes = await readFile(files.pathOf(reference, type)).catch(() => undefined);
+    const bytes = await files.read(reference);
     if (!bytes) return reply.code(404).send({ message: 'Not found.' });
     return reply.type(type).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, max-age=3600').send(bytes);
   });
