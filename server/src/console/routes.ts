@@ -13,7 +13,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { verifyAgainstNothing, verifyDigest } from '../auth/passwords.ts';
 import { failureGate } from '../auth/failures.ts';
-import { hashToken, newToken, TOKEN_PATTERN } from '../auth/tokens.ts';
+import { csrfSecretOf, hashToken, newToken, TOKEN_PATTERN } from '../auth/tokens.ts';
 import type { Store } from '../db/store.ts';
 import type { IncidentFiles, ImageType } from '../incident-files.ts';
 import { busCodes, isLoopbackHost, type Settings } from '../../../settings/rules.ts';
@@ -24,11 +24,16 @@ import { addDriver, changeDriver, changeStaffPassword, OperationError, resetDriv
 import { addPlace, deletePlace, editPlace, importPlaces } from './poi.ts';
 
 export const SESSION_COOKIE = 'tarnwick_console';
+export const CSRF_COOKIE = 'tarnwick_console_csrf';
 export const CSRF_HEADER = 'x-csrf-token';
 const API = '/api';
 const DAY_MS = 86_400_000;
-/** A session's last-seen time is written at most this often. */
-const TOUCH_MS = 60_000;
+/**
+ * A session's last-seen time is written at most once a second: it then lags
+ * the last request by less than a second, so the idle time ends to the
+ * second on any instance, while a burst of requests (a page load) costs one write.
+ */
+const TOUCH_MS = 1000;
 const MAX_DRIVERS_LISTED = 500;
 const MAX_JOBS_LISTED = 5000;
 const MAX_DAYS = 62;
@@ -80,7 +85,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       await scope.register(fastifyCookie);
       await scope.register(fastifyCsrf, {
         sessionPlugin: '@fastify/cookie',
-        cookieKey: 'tarnwick_console_csrf',
+        cookieKey: CSRF_COOKIE,
         cookieOpts: { ...cookieOptions, signed: false },
         getToken: (request) => {
           const v = request.headers[CSRF_HEADER];
@@ -109,11 +114,32 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         return reply.code(status).send({ message: status === 404 ? 'Not found.' : 'The request could not be read.' });
       });
 
-      // Every changing request, the sign-in included, carries the token.
+      // Every changing request, the sign-in included, carries the token; with
+      // a session, its secret must be the one the session was given.
       scope.addHook('onRequest', (request, reply, done) => {
         if (isSafeMethod(request.method)) return done();
+        const session = request.cookies[SESSION_COOKIE];
+        if (session && TOKEN_PATTERN.test(session) && request.cookies[CSRF_COOKIE] !== csrfSecretOf(session)) {
+          return void reply.code(403).send({ message: CONSOLE_MESSAGES.csrf });
+        }
         scope.csrfProtection(request, reply, done);
       });
+
+      /**
+       * A token for the page. Signed in, its secret is derived from the
+       * session, so it is renewed at every sign-in and a secret planted
+       * beside the session cookie does not match it; before, a random one.
+       */
+      const csrfToken = (request: FastifyRequest, reply: FastifyReply, session = request.cookies[SESSION_COOKIE]): string => {
+        if (session && TOKEN_PATTERN.test(session)) {
+          const secret = csrfSecretOf(session);
+          if (request.cookies[CSRF_COOKIE] !== secret) {
+            void reply.setCookie(CSRF_COOKIE, secret, cookieOptions);
+            request.cookies[CSRF_COOKIE] = secret;
+          }
+        }
+        return reply.generateCsrf();
+      };
 
       async function readStaff(request: FastifyRequest): Promise<StaffOnRequest | 'ended' | undefined> {
         const cookie = request.cookies[SESSION_COOKIE];
@@ -139,13 +165,13 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         request.staff = staff;
       };
       const actor = (request: FastifyRequest) => (request.staff as StaffOnRequest).username;
-      const no_store = (reply: FastifyReply) => reply.header('Cache-Control', 'no-store');
 
       scope.get(`${API}/session`, async (request, reply) => {
-        no_store(reply);
         const staff = await readStaff(request);
-        const csrfToken = reply.generateCsrf();
-        return { staff: typeof staff === 'object' ? { username: staff.username, name: staff.name } : null, csrfToken };
+        return {
+          staff: typeof staff === 'object' ? { username: staff.username, name: staff.name } : null,
+          csrfToken: csrfToken(request, reply),
+        };
       });
 
       scope.post(`${API}/login`, async (request, reply) => {
@@ -175,15 +201,14 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
           if (old) await tx.staff.closeSession(hashToken(old));
           await tx.staff.openSession(hashToken(token), staff.id, t);
         });
-        no_store(reply);
         void reply.setCookie(SESSION_COOKIE, token, cookieOptions);
-        return { staff: { username: staff.username, name: staff.name }, csrfToken: reply.generateCsrf() };
+        return { staff: { username: staff.username, name: staff.name }, csrfToken: csrfToken(request, reply, token) };
       });
 
       scope.post(`${API}/logout`, async (request, reply) => {
         const cookie = request.cookies[SESSION_COOKIE];
         if (cookie) await store.staff.closeSession(hashToken(cookie));
-        void reply.clearCookie(SESSION_COOKIE, cookieOptions);
+        void reply.clearCookie(SESSION_COOKIE, cookieOptions).clearCookie(CSRF_COOKIE, cookieOptions);
         return { message: 'Signed out.' };
       });
 
@@ -198,19 +223,16 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
           return { message: 'Your password is changed.' };
         });
 
-        staffOnly.get(`${API}/drivers`, async (request, reply) => {
-          no_store(reply);
+        staffOnly.get(`${API}/drivers`, async (request) => {
           const q = (request.query as Record<string, unknown>)['q'];
           const rows = await store.drivers.search(typeof q === 'string' ? q.slice(0, 100) : '', MAX_DRIVERS_LISTED);
           return rows.map((r) => ({ employeeNumber: r.employee_number, name: r.name, locked: !!r.locked, disabled: !!r.disabled }));
         });
-        staffOnly.post(`${API}/drivers`, async (request, reply) => {
-          no_store(reply);
+        staffOnly.post(`${API}/drivers`, async (request) => {
           const body = (request.body ?? {}) as Record<string, unknown>;
           return addDriver(store, actor(request), { employeeNumber: body['employeeNumber'], name: body['name'] }, now().getTime());
         });
-        staffOnly.post(`${API}/drivers/:number/reset`, async (request, reply) => {
-          no_store(reply);
+        staffOnly.post(`${API}/drivers/:number/reset`, async (request) => {
           return resetDriver(store, actor(request), (request.params as { number: string }).number, now().getTime());
         });
         staffOnly.post(`${API}/drivers/:number/:change`, async (request) => {
@@ -250,17 +272,12 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         const listJobs = async (query: Record<string, unknown>) =>
           store.jobs.list({ ...jobRange(query), driverId: await driverFilter(query), limit: MAX_JOBS_LISTED });
 
-        staffOnly.get(`${API}/jobs`, async (request, reply) => {
-          no_store(reply);
+        staffOnly.get(`${API}/jobs`, async (request) => {
           return (await listJobs(request.query as Record<string, unknown>)).map(jobFields);
         });
         staffOnly.get(`${API}/jobs/export`, async (request, reply) => {
           const csv = jobsCsv(await listJobs(request.query as Record<string, unknown>));
-          return reply
-            .type('text/csv; charset=utf-8')
-            .header('Content-Disposition', 'attachment; filename="jobs.csv"')
-            .header('Cache-Control', 'no-store')
-            .send(csv);
+          return reply.type('text/csv; charset=utf-8').header('Content-Disposition', 'attachment; filename="jobs.csv"').send(csv);
         });
         staffOnly.post(`${API}/jobs`, async (request) => {
           const id = await createJob(store, actor(request), (request.body ?? {}) as JobFields, buses, now().getTime());
@@ -320,15 +337,13 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
           importPlaces(store, actor(request), csvBody(request), committing(request), now().getTime()),
         );
 
-        staffOnly.get(`${API}/incidents`, async (request, reply) => {
-          no_store(reply);
+        staffOnly.get(`${API}/incidents`, async () => {
           return (await store.incidentReports.inbox(INBOX_LIMIT)).map((r) => inboxRecord(r, settings.app.directionsOriginBooking));
         });
         staffOnly.get(`${API}/incidents/export`, async (_request, reply) =>
           reply
             .type('text/csv; charset=utf-8')
             .header('Content-Disposition', 'attachment; filename="incidents.csv"')
-            .header('Cache-Control', 'no-store')
             .send(await incidentsCsv(store)),
         );
         staffOnly.post(`${API}/incidents/:id/handled`, async (request) => {
@@ -350,7 +365,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
           if (!reference || !type) return reply.code(404).send({ message: 'Not found.' });
           const bytes = await readFile(files.pathOf(reference, type)).catch(() => undefined);
           if (!bytes) return reply.code(404).send({ message: 'Not found.' });
-          return reply.type(type).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, max-age=3600').send(bytes);
+          return reply.type(type).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, no-store').send(bytes);
         });
       });
 
