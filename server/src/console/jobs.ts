@@ -3,6 +3,7 @@
 // the stored job or the problems of its fields.
 import type { Store } from '../db/store.ts';
 import { publish } from '../events.ts';
+import { timeSlicer } from '../db/turns.ts';
 import { toValues, type JobListing, type NewJob } from '../db/tables/jobs.ts';
 import { localDateTime } from '../records.ts';
 import { audit, OperationError } from './operations.ts';
@@ -322,14 +323,16 @@ export async function importJobs(
   commit: boolean,
   at = Date.now(),
 ): Promise<ImportResult> {
-  const rows = readCsv(bytes, JOB_COLUMNS, REQUIRED_JOB_COLUMNS);
+  const rows = await readCsv(bytes, JOB_COLUMNS, REQUIRED_JOB_COLUMNS);
   if (rows.length === 0) throw new FileProblem('The file has a header but no jobs.');
   const ctx = await context(store, buses);
   const problems: CellProblem[] = [];
   const jobs: NewJob[] = [];
   const firstLineOf = new Map<number, number>();
   const preview: ImportResult['preview'] = [];
+  const turn = timeSlicer();
   for (const { line, cells } of rows) {
+    await turn();
     const checked = checkJob(cells, ctx);
     if ('problems' in checked) {
       for (const p of checked.problems) problems.push({ line, column: p.column, message: p.message });

@@ -34,6 +34,6 @@ export function incidentRoutes(scope: ConsoleScope, { store, settings, files, no
     if (!reference || !type) return reply.code(404).send({ message: 'Not found.' });
     const bytes = await files.read(reference);
     if (!bytes) return reply.code(404).send({ message: 'Not found.' });
-    return reply.type(type).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, max-age=3600').send(bytes);
+    return reply.type(type).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, no-store').send(bytes);
   });
 }
