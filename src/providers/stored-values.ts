@@ -54,6 +54,12 @@ export class StoredValues {
     return this.appStorage.set('imei', imei);
   }
 
+  /** The backend ended the session: the token and the remembered login go; what the app stores stays. */
+  async clearSession(): Promise<void> {
+    await this.credentials.remove('token');
+    await this.credentials.remove('wup');
+  }
+
   async clearOnLogout(): Promise<void> {
     const kept = await Promise.all(KEPT_ON_LOGOUT.map(async (key) => [key, await this.appStorage.get(key)] as const));
     await this.appStorage.clear();

@@ -9,6 +9,7 @@ import { incidentReportQueries } from './tables/incident-reports.ts';
 import { jobProgressQueries } from './tables/job-progress.ts';
 import { jobQueries } from './tables/jobs.ts';
 import { loginFailureQueries } from './tables/login-failures.ts';
+import { passwordRequestQueries } from './tables/password-requests.ts';
 import { poiQueries } from './tables/poi.ts';
 import { staffQueries } from './tables/staff.ts';
 import { tokenQueries } from './tables/tokens.ts';
@@ -29,6 +30,8 @@ export interface Store {
   readonly audit: ReturnType<typeof auditQueries>;
   /** Notices to every instance on this database (see notices.ts); sent inside a transaction, they still go at once. */
   readonly notices: Notices;
+  /** Drivers' requests for a new password: `add`, `countFrom`, `open` (the office's queue), `answer`. */
+  readonly passwordRequests: ReturnType<typeof passwordRequestQueries>;
   /** Runs `work` in one transaction: all of its changes or none. Inside one, this runs `work` in the same transaction. */
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
   /**
@@ -88,6 +91,7 @@ export function createStore(
     staff: staffQueries(db),
     audit: auditQueries(db),
     notices,
+    passwordRequests: passwordRequestQueries(db),
     kysely: db,
     availability,
     transaction: (work) =>
