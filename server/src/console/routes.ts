@@ -28,7 +28,15 @@ import { eventRoutes, HEARTBEAT_MS } from './api/events.ts';
 import { incidentRoutes } from './api/incidents.ts';
 import { jobRoutes } from './api/jobs.ts';
 import { placeRoutes } from './api/places.ts';
-import { cookieOptions, CSRF_COOKIE, passwordRoutes, requireStaff, SESSION_COOKIE, SESSION_MESSAGES, sessionRoutes } from './api/session.ts';
+import {
+  cookieOptions,
+  CSRF_COOKIE,
+  passwordRoutes,
+  requireStaff,
+  SESSION_COOKIE,
+  SESSION_MESSAGES,
+  sessionRoutes,
+} from './api/session.ts';
 import { FileProblem, MAX_CSV_BYTES } from './csv.ts';
 import { OperationError } from './operations.ts';
 
