@@ -5,4 +5,4 @@ import { settings } from '../app/constants';
  * (the job card's Details, the booking screen's controls, the menu's
  * REPORT INCIDENT, job progress). Everything that adds one asks here.
  */
-export const driverTools: boolean = settings.driverTools === true;
+export const driverTools: boolean = settings.driverTools;
