@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openScreen, signIn } from './harness';
+import { BUILDS, openScreen, signIn } from './harness';
 import { useApp } from './suite';
 
 const JOBS_PATH = '**/dutyline/api/jobs/getcompletedjobs/temp';
@@ -101,8 +101,9 @@ async function pullDown(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-describe('diary', () => {
-  const app = useApp();
+// The specified taps hold with the driver's additions on and off.
+describe.each(BUILDS)('diary, $name', ({ dist }) => {
+  const app = useApp({}, dist);
   let context: BrowserContext;
   let page: Page;
 
