@@ -25,7 +25,9 @@ import { driverTools } from '../../providers/driver-tools';
 import { JobProgressBoard } from '../../providers/job-progress-board';
 import { jobKey, knownProgress, progressText } from '../../models/job-change';
 import { diaryCard, filterDate, groupByDate } from './job-groups';
-import { addDays, todayIn } from '../../models/calendar';
+import { addDays, timeOfDayIn, todayIn } from '../../models/calendar';
+import { DiaryCopy } from '../../providers/diary-copy';
+import { StoredValues } from '../../providers/stored-values';
 import { DEPLOYMENT_OPTIONS } from '../../providers/deployment-options';
 
 /** The pull-to-refresh control's handle: completing it ends the pull indicator. */
@@ -42,6 +44,11 @@ export interface JobsRequest {
 export const FIRST_CARDS = 12;
 
 export const LOAD_ERROR_TEXT = 'Error loading jobs';
+
+/** The line over the kept cards when the diary could not be reached. */
+export function offlineLine(at: number, timeZone: string): string {
+  return `Offline · jobs as of ${timeOfDayIn(at, timeZone)}`;
+}
 export const OFFLINE_TEXT = 'Please check the internet';
 
 /** The diary's request: today in the operator's zone and the days after it. */
@@ -71,6 +78,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
   readonly btnActive = signal(false);
   /** The first load has ended, whatever its outcome: only then can the diary say it has no jobs. */
   readonly firstLoadEnded = signal(false);
+  /** Set while the cards are the kept copy (or older than the last attempt), for want of a network. */
+  readonly offlineAsOf = signal<string | null>(null);
 
   private readonly options = inject(DEPLOYMENT_OPTIONS);
   readonly tabLabels = computed(() => this.uniq().map((key) => filterDate(key)));
@@ -98,6 +107,10 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly checkInternet = inject(CheckInternet);
   private readonly nav = injectNav();
   private readonly overlay: PendingOverlay;
+  private readonly copy = inject(DiaryCopy);
+  /** When the answer now on screen came (the copy's time until a live answer comes). */
+  private keptAt: number | undefined;
+  private readonly stopSignInWatch: () => void = () => undefined;
 
   constructor() {
     addIcons({ arrowDown });
@@ -105,6 +118,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.overlay = new PendingOverlay(
       inject(LoadingController).create({ spinner: 'dots', showBackdrop: true, backdropDismiss: false, cssClass: 'diary-overlay' }),
     );
+    // A sign-in made in the background (the network came back after a start from the copy): load quietly.
+    if (this.options.driverTools) this.stopSignInWatch = inject(StoredValues).onSignIn(() => void this.getJobsFromApi());
   }
 
   /** First loaded. */
@@ -116,6 +131,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.overlay.discard();
+    this.stopSignInWatch();
   }
 
   async getJobsFromApi(refresher?: PullHandle): Promise<void> {
@@ -126,6 +142,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
       online = false;
     }
     if (!online) {
+      await this.showCopy();
       this.loadEnded();
       void this.common.presentToast(OFFLINE_TEXT);
       complete(refresher);
@@ -133,12 +150,31 @@ export class HomePage implements AfterViewInit, OnDestroy {
     }
     this.api.post(config.API_URL + config.GET_ALL_JOBS, this.requestBody).subscribe({
       next: (result) => this.received(result, refresher),
-      error: () => {
+      error: async () => {
+        // A call that got no answer is a dead zone as much as a phone that knows it is offline.
+        await this.showCopy();
         this.loadEnded();
         void this.common.presentToast(LOAD_ERROR_TEXT);
         complete(refresher);
       },
     });
+  }
+
+  /** With the driver's additions: the kept cards when none are shown, and the line saying how old they are. */
+  private async showCopy(): Promise<void> {
+    if (!this.options.driverTools) return;
+    const kept = await this.copy.read();
+    if (!kept) return;
+    if (this.uniq().length === 0) this.showJobs(kept.jobs.filter(isJobRecord));
+    if (this.uniq().length > 0) this.offlineAsOf.set(offlineLine(this.keptAt ?? kept.at, this.options.timeZone));
+  }
+
+  private showJobs(jobs: readonly JobRecord[]): void {
+    if (jobs.length === 0) return;
+    const { uniq, finalResult } = groupByDate(jobs, this.options.timeZone);
+    this.uniq.set(uniq);
+    this.finalResult.set(finalResult);
+    this.showGroup(finalResult[0] ?? []);
   }
 
   private received(result: ApiResult, refresher: PullHandle | undefined): void {
@@ -150,12 +186,12 @@ export class HomePage implements AfterViewInit, OnDestroy {
       return;
     }
     // Entries that are not objects are not jobs; a list of none changes nothing.
-    const jobs = listOf(result).filter(isJobRecord);
-    if (jobs.length > 0) {
-      const { uniq, finalResult } = groupByDate(jobs, this.options.timeZone);
-      this.uniq.set(uniq);
-      this.finalResult.set(finalResult);
-      this.showGroup(finalResult[0] ?? []);
+    this.showJobs(listOf(result).filter(isJobRecord));
+    if (this.options.driverTools && Array.isArray(result)) {
+      const at = Date.now();
+      this.keptAt = at;
+      this.offlineAsOf.set(null);
+      void this.copy.keep(result, at);
     }
     complete(refresher);
     this.loadEnded();
