@@ -1,7 +1,7 @@
 // The office's jobs: the day's list and its CSV, the form's add, edit and
 // cancel, the import with its preview, and the bus codes a job may name.
 import { Type, type Static } from 'typebox';
-import { cancelJob, createJob, editJob, importJobs, jobFields, jobsCsv } from '../jobs.ts';
+import { cancelJob, createJob, editJob, importJobs, jobFields, jobsCsv, reinstateJob } from '../jobs.ts';
 import { OperationError } from '../operations.ts';
 import { actor, API, csvBody, noStore, sendCsv, type ConsoleContext, type ConsoleScope } from './context.ts';
 import { IdParams, ImportQuery, JobImportAnswer, JobInput, JobRecord, Message, param, REFUSALS } from './schemas.ts';
@@ -9,6 +9,8 @@ import { IdParams, ImportQuery, JobImportAnswer, JobInput, JobRecord, Message, p
 const DAY_MS = 86_400_000;
 const MAX_JOBS_LISTED = 5000;
 const MAX_DAYS = 62;
+
+const Saved = Type.Object({ id: Type.Integer(), warnings: Type.Array(Type.String()) });
 
 const RANGE_MESSAGE = `Give from and to as dates written YYYY-MM-DD, at most ${MAX_DAYS} days apart.`;
 const OFFSET_MESSAGE = 'The offset must be whole minutes from -840 to 840.';
@@ -63,18 +65,22 @@ export function jobRoutes(scope: ConsoleScope, { store, now, buses }: ConsoleCon
     sendCsv(reply, 'jobs.csv', jobsCsv(await listJobs(request.query))),
   );
 
-  scope.post(
-    `${API}/jobs`,
-    { schema: { body: JobInput, response: { 200: Type.Object({ id: Type.Integer() }), ...REFUSALS } } },
-    async (request) => ({ id: await createJob(store, actor(request), request.body, buses, now().getTime()) }),
+  scope.post(`${API}/jobs`, { schema: { body: JobInput, response: { 200: Saved, ...REFUSALS } } }, async (request) =>
+    createJob(store, actor(request), request.body, buses, now().getTime()),
   );
 
   scope.put(
     `${API}/jobs/:id`,
-    { schema: { params: IdParams, body: JobInput, response: { 200: Message, ...REFUSALS } } },
+    {
+      schema: {
+        params: IdParams,
+        body: JobInput,
+        response: { 200: Type.Object({ ...Message.properties, ...Saved.properties }), ...REFUSALS },
+      },
+    },
     async (request) => {
-      await editJob(store, actor(request), jobId(request.params.id), request.body, buses, now().getTime());
-      return { message: 'Job saved.' };
+      const saved = await editJob(store, actor(request), jobId(request.params.id), request.body, buses, now().getTime());
+      return { message: 'Job saved.', ...saved };
     },
   );
 
@@ -83,9 +89,18 @@ export function jobRoutes(scope: ConsoleScope, { store, now, buses }: ConsoleCon
     return { message: 'Job cancelled.' };
   });
 
+  scope.post(`${API}/jobs/:id/reinstate`, { schema: { params: IdParams, response: { 200: Message, ...REFUSALS } } }, async (request) => {
+    await reinstateJob(store, actor(request), jobId(request.params.id), now().getTime());
+    return { message: 'Job reinstated.' };
+  });
+
   scope.post(
     `${API}/jobs/import`,
     { schema: { querystring: ImportQuery, response: { 200: JobImportAnswer, ...REFUSALS } } },
-    async (request) => importJobs(store, actor(request), csvBody(request), buses, request.query.commit === '1', now().getTime()),
+    async (request) => {
+      const { mode = 'add' } = request.query;
+      if (mode !== 'add' && mode !== 'update') throw new OperationError('The mode is "add" or "update".');
+      return importJobs(store, actor(request), csvBody(request), buses, request.query.commit === '1', now().getTime(), mode);
+    },
   );
 }

@@ -53,14 +53,32 @@ export const JobRecord = Type.Object({
   ...jobColumnTexts,
 });
 
-export const CellProblem = Type.Object({ line: Type.Integer(), column: Type.String(), message: Type.String() });
+export const CellProblem = Type.Object({
+  line: Type.Integer(),
+  record: Type.Optional(Type.Integer()),
+  column: Type.String(),
+  message: Type.String(),
+});
+
+const Change = Type.Object({ column: Type.String(), old: Type.String(), new: Type.String() });
+export const Clash = Type.Object({ line: Type.Optional(Type.Integer()), record: Type.Optional(Type.Integer()), message: Type.String() });
 
 export const JobImportAnswer = Type.Object({
   rows: Type.Integer(),
   problems: Type.Array(CellProblem),
   problemCount: Type.Integer(),
   // A file may leave out the optional columns.
-  preview: Type.Array(Type.Object({ line: Type.Integer(), ...Type.Partial(Type.Object(jobColumnTexts)).properties })),
+  preview: Type.Array(
+    Type.Object({
+      line: Type.Integer(),
+      record: Type.Integer(),
+      action: Type.Union([Type.Literal('new'), Type.Literal('changed'), Type.Literal('unchanged'), Type.Literal('reinstated')]),
+      changes: Type.Array(Change),
+      ...Type.Partial(Type.Object(jobColumnTexts)).properties,
+    }),
+  ),
+  summary: Type.Object({ new: Type.Integer(), changed: Type.Integer(), unchanged: Type.Integer(), reinstated: Type.Integer() }),
+  clashes: Type.Array(Clash),
   committed: Type.Boolean(),
 });
 
@@ -70,7 +88,10 @@ export const PlaceImportAnswer = Type.Object({
   committed: Type.Boolean(),
 });
 
-export const ImportQuery = Type.Object({ commit: param('commit must be given once.') });
+export const ImportQuery = Type.Object({
+  commit: param('commit must be given once.'),
+  mode: param('mode must be given once.'),
+});
 
 const coordinateMessage = (c: string, limit: number) => `${c} must be a number from -${limit} to ${limit}.`;
 const coordinateInput = (c: string, limit: number) =>
