@@ -1,6 +1,7 @@
 // The office's jobs: the day's list and its CSV, the form's add, edit and
 // cancel, the import with its preview, and the bus codes a job may name.
 import { Type, type Static } from 'typebox';
+import { zoneDayStart } from '../../../../src/models/calendar.ts';
 import { cancelJob, createJob, editJob, importJobs, jobFields, jobsCsv, reinstateJob } from '../jobs.ts';
 import { OperationError } from '../operations.ts';
 import { actor, API, csvBody, noStore, sendCsv, type ConsoleContext, type ConsoleScope } from './context.ts';
@@ -22,14 +23,18 @@ const JobQuery = Type.Object({
 });
 type JobQuery = Static<typeof JobQuery>;
 
-function jobRange(query: JobQuery) {
+/** The days' moments: in the operator's zone, or at a fixed offset when one is given. */
+function jobRange(query: JobQuery, zone: string) {
   const day = (v: unknown) => (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) ? Date.parse(`${v}T00:00:00Z`) : NaN);
   const from = day(query.from);
   const to = query.to === undefined ? from : day(query.to);
-  const offset = query.offset === undefined ? 0 : Number(query.offset);
   if (!Number.isFinite(from) || !Number.isFinite(to) || to < from || (to - from) / DAY_MS >= MAX_DAYS) {
     throw new OperationError(RANGE_MESSAGE);
   }
+  if (query.offset === undefined) {
+    return { from: zoneDayStart(from / DAY_MS, zone), to: zoneDayStart(to / DAY_MS + 1, zone) };
+  }
+  const offset = Number(query.offset);
   if (!Number.isInteger(offset) || Math.abs(offset) > 14 * 60) throw new OperationError(OFFSET_MESSAGE);
   return { from: from - offset * 60_000, to: to + DAY_MS - offset * 60_000 };
 }
@@ -40,15 +45,24 @@ export function jobId(param: string): number {
   return id;
 }
 
-export function jobRoutes(scope: ConsoleScope, { store, now, buses }: ConsoleContext): void {
-  const driverFilter = async (number: string | undefined) => {
-    if (number === undefined || number.trim() === '') return undefined;
-    const driver = await store.drivers.find(number.trim());
-    if (!driver) throw new OperationError(`No driver has the employee number ${number.trim()}.`, 404);
-    return driver.id;
+export function jobRoutes(scope: ConsoleScope, { store, now, buses, settings }: ConsoleContext): void {
+  /** The drivers a filter names: one by its employee number, else all whose name or number holds the text. */
+  const driverFilter = async (text: string | undefined): Promise<Set<number> | undefined> => {
+    const wanted = text?.trim().slice(0, 100) ?? '';
+    if (wanted === '') return undefined;
+    const driver = await store.drivers.find(wanted);
+    if (driver) return new Set([driver.id]);
+    const found = await store.drivers.search(wanted, MAX_JOBS_LISTED);
+    if (found.length === 0) throw new OperationError(`No driver has the employee number or name ${wanted}.`, 404);
+    return new Set(found.map((d) => d.id));
   };
-  const listJobs = async (query: JobQuery) =>
-    store.jobs.list({ ...jobRange(query), driverId: await driverFilter(query.driver), limit: MAX_JOBS_LISTED });
+  const listJobs = async (query: JobQuery) => {
+    const drivers = await driverFilter(query.driver);
+    const range = jobRange(query, settings.app.timeZone);
+    if (drivers?.size === 1) return store.jobs.list({ ...range, driverId: [...drivers][0], limit: MAX_JOBS_LISTED });
+    const rows = await store.jobs.list({ ...range, limit: MAX_JOBS_LISTED });
+    return drivers ? rows.filter((r) => drivers.has(r.driver_id)) : rows;
+  };
 
   scope.get(`${API}/buses`, { schema: { response: { 200: Type.Array(Type.String()), ...REFUSALS } } }, async () => [...buses]);
 

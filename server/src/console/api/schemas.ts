@@ -28,7 +28,8 @@ export function param(message: string) {
 export const IdParams = Type.Object({ id: Type.String() });
 
 export const Staff = Type.Object({ username: Type.String(), name: Type.String() });
-export const SessionAnswer = Type.Object({ staff: Type.Union([Staff, Type.Null()]), csrfToken: Type.String() });
+/** With the operator's zone, in which the console shows and asks every time. */
+export const SessionAnswer = Type.Object({ staff: Type.Union([Staff, Type.Null()]), csrfToken: Type.String(), timeZone: Type.String() });
 
 export const DriverListing = Type.Object({
   employeeNumber: Type.String(),

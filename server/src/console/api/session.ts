@@ -78,7 +78,11 @@ export function sessionRoutes(scope: ConsoleScope, ctx: ConsoleContext): void {
     noStore(reply);
     const staff = await readStaff(request);
     const csrfToken = reply.generateCsrf();
-    return { staff: typeof staff === 'object' ? { username: staff.username, name: staff.name } : null, csrfToken };
+    return {
+      staff: typeof staff === 'object' ? { username: staff.username, name: staff.name } : null,
+      csrfToken,
+      timeZone: settings.app.timeZone,
+    };
   });
 
   scope.post(`${API}/login`, { schema: { body: LoginBody, response: { 200: SessionAnswer, ...REFUSALS } } }, async (request, reply) => {
@@ -107,7 +111,7 @@ export function sessionRoutes(scope: ConsoleScope, ctx: ConsoleContext): void {
     });
     noStore(reply);
     void reply.setCookie(SESSION_COOKIE, token, options);
-    return { staff: { username: staff.username, name: staff.name }, csrfToken: reply.generateCsrf() };
+    return { staff: { username: staff.username, name: staff.name }, csrfToken: reply.generateCsrf(), timeZone: settings.app.timeZone };
   });
 
   scope.post(`${API}/logout`, { schema: { response: { 200: Message, ...REFUSALS } } }, async (request, reply) => {
