@@ -3,6 +3,7 @@
 // password need not sit in the settings file): a SQLite file by default, or
 // PostgreSQL for an address. Every reason it cannot start is a StartupError.
 import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type SqliteStatement } from 'kysely';
@@ -196,34 +197,57 @@ function namingStatements(pool: pg.Pool, availability: Availability) {
     if (!name && names.size < STATEMENT_CACHE) names.set(text, (name = `tarnwick_${names.size}`));
     return name;
   };
+  // Only a query's answer counts as the database's: the pool may hand out a connection that died with it.
+  const connect = () =>
+    pool.connect().catch((e: unknown) => {
+      availability.failed(e);
+      throw e;
+    });
   const readRows: RowReader = async (query) => {
     const name = nameOf(query.sql);
     const values = query.parameters as unknown[];
-    return (
-      await noted(
-        pool.query<unknown[]>(name ? { name, text: query.sql, values, rowMode: 'array' } : { text: query.sql, values, rowMode: 'array' }),
-      )
-    ).rows;
+    const client = await connect();
+    try {
+      const config = name ? { name, text: query.sql, values, rowMode: 'array' } : { text: query.sql, values, rowMode: 'array' };
+      const { rows } = await noted(sendAsOne(client, () => client.query<unknown[]>(config)));
+      client.release();
+      return rows;
+    } catch (e) {
+      // As the pool's own query does: a connection that failed a query is not handed out again.
+      client.release(e as Error);
+      throw e;
+    }
   };
   return {
     readRows,
     end: () => pool.end(),
     connect: async () => {
-      // Only a query's answer counts as the database's: the pool may hand out a connection that died with it.
-      const client = await pool.connect().catch((e: unknown) => {
-        availability.failed(e);
-        throw e;
-      });
+      const client = await connect();
       return {
         release: (destroy?: boolean) => client.release(destroy),
         query: ((text: unknown, values?: unknown[]) => {
-          if (typeof text !== 'string' || !values?.length) return noted(client.query(text as string, values));
+          if (typeof text !== 'string' || !values?.length) return noted(sendAsOne(client, () => client.query(text as string, values)));
           const name = nameOf(text);
-          return noted(client.query(name ? { name, text, values } : { text, values }));
+          return noted(sendAsOne(client, () => client.query(name ? { name, text, values } : { text, values })));
         }) as pg.PoolClient['query'],
       };
     },
   };
+}
+
+/**
+ * pg writes each message of a query (Bind, Describe, Execute, Sync) to the
+ * socket on its own, four system calls where one does; held back while the
+ * query is handed over, they leave together.
+ */
+function sendAsOne<T>(client: pg.PoolClient, send: () => T): T {
+  const stream = (client as unknown as { connection?: { stream?: Partial<Pick<Socket, 'cork' | 'uncork'>> } }).connection?.stream;
+  stream?.cork?.();
+  try {
+    return send();
+  } finally {
+    stream?.uncork?.();
+  }
 }
 
 /** Creates the folder (0700) and the file (0600) when they are missing, and checks the path names a file. */
