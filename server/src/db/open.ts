@@ -13,7 +13,7 @@ import { Availability } from './availability.ts';
 import { migrate, type Target } from './migrate.ts';
 import { MIGRATIONS, type Version } from './migrations/index.ts';
 import { StartupError } from './startup-error.ts';
-import { createStore, kyselyRows, type RowReader, type Store } from './store.ts';
+import { createStore, kyselyRows, type RowReader, type Store, type StoreParts } from './store.ts';
 import type { Engine, Tables } from './types.ts';
 
 export const DATABASE_ENV = 'TARNWICK_DATABASE';
@@ -60,26 +60,23 @@ export interface OpenOptions {
 }
 
 export async function openStore(target: DatabaseTarget, options: OpenOptions = {}): Promise<Store> {
-  const { db, readRows, availability } =
-    target.engine === 'sqlite' ? openSqlite(target) : await openPostgres(target, options.poolSize ?? POOL_SIZE);
+  const { db, ...parts } = target.engine === 'sqlite' ? openSqlite(target) : await openPostgres(target, options.poolSize ?? POOL_SIZE);
   try {
     await migrate(db, target.engine, target, options.versions ?? MIGRATIONS);
   } catch (e) {
-    await db.destroy();
+    await Promise.all([db.destroy(), parts.bookkeepingDb?.destroy()]);
     if (e instanceof StartupError) throw e;
     throw explain(target, e, 'while bringing the schema up to date');
   }
-  return createStore(db, target.engine, readRows, availability);
+  return createStore(db, target.engine, parts);
 }
 
 function fail(target: Target, cause: string, action: string): StartupError {
   return new StartupError(target.setting, target.shown, cause, action);
 }
 
-interface Opened {
+interface Opened extends StoreParts {
   db: Kysely<Tables>;
-  readRows: RowReader;
-  availability?: Availability;
 }
 
 function openSqlite(target: DatabaseTarget): Opened {
@@ -283,14 +280,22 @@ function prepareFile(target: DatabaseTarget, path: string): void {
   }
 }
 
-async function openPostgres(target: DatabaseTarget, poolSize: number): Promise<Opened> {
+/**
+ * Connections of the failed-login bookkeeping: a guessing burst holds at
+ * most these, each for a short transaction, and leaves the others to the
+ * diary.
+ */
+const BOOKKEEPING_POOL_SIZE = 4;
+
+function postgresPool(target: DatabaseTarget, max: number, options?: string): pg.Pool {
   const pool = new pg.Pool({
     connectionString: target.location,
-    max: poolSize,
+    max,
     // A database that is away fails requests quickly rather than holding them.
     connectionTimeoutMillis: 5000,
     idleTimeoutMillis: 30_000,
     application_name: 'tarnwick',
+    ...(options ? { options } : {}),
     types: {
       // Times are BIGINT epoch milliseconds, well inside a double's exact range.
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -303,6 +308,11 @@ async function openPostgres(target: DatabaseTarget, poolSize: number): Promise<O
   // pool, checked-out ones through the client).
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
+  return pool;
+}
+
+async function openPostgres(target: DatabaseTarget, poolSize: number): Promise<Opened> {
+  const pool = postgresPool(target, poolSize);
   try {
     await pool.query('SELECT 1');
   } catch (e) {
@@ -311,7 +321,15 @@ async function openPostgres(target: DatabaseTarget, poolSize: number): Promise<O
   }
   const availability = new Availability(() => named.readRows(CompiledQuery.raw('SELECT 1')));
   const named = namingStatements(pool, availability);
-  return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: named }) }), readRows: named.readRows, availability };
+  // The bookkeeping's commits need not wait for the disk (a crash may forget the last few failed
+  // attempts, never a session or a report): set once per connection rather than in every transaction.
+  const bookkeeping = namingStatements(postgresPool(target, BOOKKEEPING_POOL_SIZE, '-c synchronous_commit=off'), availability);
+  return {
+    db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: named }) }),
+    readRows: named.readRows,
+    availability,
+    bookkeepingDb: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: bookkeeping }) }),
+  };
 }
 
 /** Turns a driver's or the file system's error into one line that says what to do. */
