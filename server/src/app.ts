@@ -10,14 +10,16 @@ import { consoleRoutes } from './console/routes.ts';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { databaseTarget } from './db/open.ts';
 import type { Store } from './db/store.ts';
-import { securityHeaders, type HeaderSet } from './http/headers.ts';
-import { capConnectionsPerClient, serverOptions } from './http/limits.ts';
+import { securityHeaders, strictAnswerHeaders, type HeaderSet } from './http/headers.ts';
+import { capConnectionsPerClient, refuseUnknownExpectations, serverOptions } from './http/limits.ts';
 import { answerDatabaseAway, DATABASE_AWAY_MESSAGE, isUnavailable, logOutages } from './http/outage.ts';
 import { IncidentFiles } from './incident-files.ts';
 import { incidentRoutes } from './routes/incidents.ts';
+import { jobProgressRoutes } from './routes/job-progress.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { locationRoutes } from './routes/locations.ts';
 import { loginRoutes } from './routes/login.ts';
+import { forgotPasswordRoutes } from './routes/forgot-password.ts';
 import type { Settings } from '../../settings/rules.ts';
 import { registerStandIns } from './stand-ins/index.ts';
 
@@ -74,13 +76,11 @@ export async function buildApp({
     ajv: { customOptions: { allErrors: true, coerceTypes: false }, plugins: [(ajv: Ajv) => ajvErrors(ajv)] },
     // A malformed address is refused before any hook runs, the headers' included.
     frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply)
-        .code(400)
-        .headers({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'" })
-        .send({ is_error: true, message: 'The address is not valid.' });
+      void (reply as FastifyReply).code(400).headers(strictAnswerHeaders()).send({ is_error: true, message: 'The address is not valid.' });
     },
   });
   capConnectionsPerClient(app.server, settings.server.connectionsPerClient, settings.server.trustProxy);
+  refuseUnknownExpectations(app.server);
 
   // An empty JSON body counts as no body (the route then refuses with its own
   // message); anything else goes through Fastify's own parser, which also
@@ -113,10 +113,7 @@ export async function buildApp({
 
   // The strict headers go on everything but the app's files and the stand-ins (marked below).
   const headers = securityHeaders(settings.app);
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith('/dutyline/api/') || request.routeOptions.url === '/health') reply.header('Cache-Control', 'no-store');
-    headers(request, reply, done);
-  });
+  app.addHook('onRequest', headers);
   app.get('/health', { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async () => ({
     ok: true,
   }));
@@ -143,7 +140,9 @@ export async function buildApp({
   app.addHook('onClose', async () => stopLogging());
 
   loginRoutes(app, store, settings.server, now);
-  jobRoutes(app, store, now);
+  forgotPasswordRoutes(app, store, settings.server, now);
+  jobRoutes(app, store, now, settings.app.timeZone);
+  jobProgressRoutes(app, store, now);
   locationRoutes(app, store, now);
 
   const files = new IncidentFiles(store);

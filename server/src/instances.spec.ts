@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { md5Hex } from './auth/passwords.ts';
 import { openStore, type DatabaseTarget } from './db/open.ts';
 import { StartupError } from './db/startup-error.ts';
-import { MESSAGES } from './routes/envelope.ts';
+import { MESSAGES, SESSION_ENDED } from './routes/envelope.ts';
 import { signedIn } from './console/testing.ts';
 import { DATABASE_AWAY_MESSAGE } from './http/outage.ts';
 import { IncidentFiles, MAX_UNCLAIMED_BYTES, SWEEP_LOCK, UNCLAIMED_FILE_TTL_MS } from './incident-files.ts';
@@ -37,7 +37,11 @@ describeEngines('two instances on one database', (engine) => {
     const token = await login(one, '5001', 'pass-5001');
     expect((await post(two, 'jobs/getcompletedjobs/temp', JOBS, token)).body['data']).toHaveLength(1);
     expect((await post(one, 'users/logout', undefined, token)).body['is_error']).toBe(false);
-    expect((await post(two, 'jobs/getcompletedjobs/temp', JOBS, token)).body).toEqual({ is_error: true, message: MESSAGES.sessionInvalid });
+    expect((await post(two, 'jobs/getcompletedjobs/temp', JOBS, token)).body).toEqual({
+      is_error: true,
+      message: MESSAGES.sessionLoggedOut,
+      code: SESSION_ENDED,
+    });
   });
 
   it('counts failed logins across both, also when they arrive at once', async () => {

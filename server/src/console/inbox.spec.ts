@@ -80,6 +80,8 @@ describeEngines('console: incidents inbox and points of interest', (engine) => {
     const photo = await clerk.request('GET', `incidents/${fire!.id}/photo`);
     expect(photo.headers['content-type']).toBe('image/jpeg');
     expect(photo.headers['x-content-type-options']).toBe('nosniff');
+    // The clerk's browser keeps no copy of a driver's photo.
+    expect(photo.headers['cache-control']).toBe('private, no-store');
     expect((await clerk.request('GET', `incidents/${fire!.id}/signature`)).headers['content-type']).toBe('image/png');
     expect((await clerk.request('GET', `incidents/${nearMiss!.id}/photo`)).status).toBe(404);
     expect((await clerk.request('GET', `incidents/${fire!.id}/secrets`)).status).toBe(404);

@@ -23,6 +23,9 @@ const EXPECTED_TABLES: (keyof Tables)[] = [
   'staff',
   'staff_sessions',
   'audit_log',
+  'job_changes',
+  'ended_sessions',
+  'password_requests',
 ];
 
 export interface Target {

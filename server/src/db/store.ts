@@ -6,12 +6,15 @@ import { auditQueries } from './tables/audit.ts';
 import { driverQueries } from './tables/drivers.ts';
 import { incidentFileQueries } from './tables/incident-files.ts';
 import { incidentReportQueries } from './tables/incident-reports.ts';
+import { jobProgressQueries } from './tables/job-progress.ts';
 import { jobQueries } from './tables/jobs.ts';
 import { loginFailureQueries } from './tables/login-failures.ts';
+import { passwordRequestQueries } from './tables/password-requests.ts';
 import { poiQueries } from './tables/poi.ts';
 import { staffQueries } from './tables/staff.ts';
 import { tokenQueries } from './tables/tokens.ts';
 import type { Engine, Tables } from './types.ts';
+import { processNotices, type Notices } from './notices.ts';
 
 export interface Store {
   readonly engine: Engine;
@@ -19,11 +22,16 @@ export interface Store {
   readonly tokens: ReturnType<typeof tokenQueries>;
   readonly loginFailures: ReturnType<typeof loginFailureQueries>;
   readonly jobs: ReturnType<typeof jobQueries>;
+  readonly jobProgress: ReturnType<typeof jobProgressQueries>;
   readonly poi: ReturnType<typeof poiQueries>;
   readonly incidentReports: ReturnType<typeof incidentReportQueries>;
   readonly incidentFiles: ReturnType<typeof incidentFileQueries>;
   readonly staff: ReturnType<typeof staffQueries>;
   readonly audit: ReturnType<typeof auditQueries>;
+  /** Notices to every instance on this database (see notices.ts); sent inside a transaction, they still go at once. */
+  readonly notices: Notices;
+  /** Drivers' requests for a new password: `add`, `countFrom`, `open` (the office's queue), `answer`. */
+  readonly passwordRequests: ReturnType<typeof passwordRequestQueries>;
   /** Runs `work` in one transaction: all of its changes or none. Inside one, this runs `work` in the same transaction. */
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
   /**
@@ -71,23 +79,27 @@ export interface StoreParts {
    * connections the diary needs.
    */
   bookkeepingDb?: Kysely<Tables>;
+  notices?: Notices;
 }
 
 export function createStore(db: Kysely<Tables>, engine: Engine, parts: StoreParts = {}): Store {
-  const { readRows, availability = new Availability(), bookkeepingDb } = parts;
+  const { readRows, availability = new Availability(), bookkeepingDb, notices = processNotices() } = parts;
   const inTransaction = db.isTransaction;
-  const within = (trx: Kysely<Tables>) => createStore(trx, engine, { availability });
+  const within = (trx: Kysely<Tables>) => createStore(trx, engine, { availability, notices });
   const store: Store = {
     engine,
     drivers: driverQueries(db, engine),
     tokens: tokenQueries(db),
     loginFailures: loginFailureQueries(db, engine),
     jobs: jobQueries(db, readRows ?? kyselyRows(db)),
+    jobProgress: jobProgressQueries(db, engine),
     poi: poiQueries(db),
     incidentReports: incidentReportQueries(db),
     incidentFiles: incidentFileQueries(db),
     staff: staffQueries(db),
     audit: auditQueries(db),
+    notices,
+    passwordRequests: passwordRequestQueries(db),
     kysely: db,
     availability,
     transaction: (work) => (inTransaction ? work(store) : db.transaction().execute((trx) => work(within(trx)))),
@@ -118,6 +130,7 @@ export function createStore(db: Kysely<Tables>, engine: Engine, parts: StorePart
       (await sql<{ got: boolean }>`SELECT pg_try_advisory_xact_lock(hashtext(${name})) AS got`.execute(db)).rows[0]?.got === true,
     close: async () => {
       availability.close();
+      await notices.close();
       await Promise.all([db.destroy(), bookkeepingDb?.destroy()]);
     },
   };
