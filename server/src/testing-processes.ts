@@ -3,6 +3,7 @@
 // settings file written for the run, stopped or killed by its process id.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,12 +37,24 @@ export interface InstanceOptions {
   env?: Record<string, string>;
   /** The folder whose `server/src/main.ts` runs (a production copy); this tree by default. */
   root?: string;
+  /** Through `npm run serve`, as a process manager runs it, rather than node itself. */
+  viaNpm?: boolean;
   startMs?: number;
 }
 
 /** Starts the backend and waits for its start-up line. */
-export async function startInstance({ port, settingsFile, env = {}, root = ROOT, startMs = 30_000 }: InstanceOptions): Promise<Instance> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+export async function startInstance({
+  port,
+  settingsFile,
+  env = {},
+  root = ROOT,
+  viaNpm = false,
+  startMs = 30_000,
+}: InstanceOptions): Promise<Instance> {
+  const [command, args] = viaNpm
+    ? ['npm', ['run', '--silent', 'serve']]
+    : [process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')]];
+  const child: ChildProcess = spawn(command, args, {
     cwd: root,
     env: { ...process.env, PORT: String(port), TARNWICK_SETTINGS: settingsFile, HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -82,6 +95,18 @@ export async function startInstance({ port, settingsFile, env = {}, root = ROOT,
     throw new Error(`the backend on port ${port} did not start: ${text.trim().split('\n').slice(-5).join(' / ')}`);
   }
   return instance;
+}
+
+/** A port no one listens on now, from the system. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
 }
 
 /** From /proc: the process's own user and system time (Linux clock ticks of 1/100 s). */
