@@ -1,5 +1,4 @@
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
@@ -13,6 +12,7 @@ import { databaseTarget } from './db/open.ts';
 import type { Store } from './db/store.ts';
 import { securityHeaders, strictAnswerHeaders, type HeaderSet } from './http/headers.ts';
 import { capConnectionsPerClient, refuseUnknownExpectations, serverOptions } from './http/limits.ts';
+import { answerDatabaseAway, DATABASE_AWAY_MESSAGE, isUnavailable, logOutages } from './http/outage.ts';
 import { IncidentFiles } from './incident-files.ts';
 import { incidentRoutes } from './routes/incidents.ts';
 import { jobRoutes } from './routes/jobs.ts';
@@ -49,7 +49,7 @@ export interface BuildAppOptions {
   /** The clock for token expiry and login lockout. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
-  /** Folder of the incident photos and signatures; see `defaultFilesDir`. */
+  /** Folder where an older install kept the incident photos and signatures, moved into the store at start; see `defaultFilesDir`. */
   filesDir?: string;
 }
 
@@ -96,6 +96,7 @@ export async function buildApp({
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isUnavailable(error)) return answerDatabaseAway(reply, { is_error: true, message: DATABASE_AWAY_MESSAGE });
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -133,14 +134,24 @@ export async function buildApp({
   // server more per request than it saves on these sizes.
   await app.register(compress, { encodings: ['gzip'] });
 
+  const stopLogging = logOutages(store, app.log);
+  app.addHook('onClose', async () => stopLogging());
+
   loginRoutes(app, store, settings.server, now);
   jobRoutes(app, store, now);
   locationRoutes(app, store, now);
 
-  const files = new IncidentFiles(filesDir, store);
+  const files = new IncidentFiles(store);
+  if (filesDir) {
+    const moved = await files.moveIn(filesDir);
+    if (moved > 0) app.log.warn({ moved, folder: filesDir }, 'incident files moved from their folder into the database');
+  }
   await incidentRoutes(app, store, files, now);
   const sweep = () =>
-    void files.sweep(now().getTime()).catch((e: unknown) => app.log.error({ err: e }, 'sweep of unclaimed incident files failed'));
+    void files.sweep(now().getTime()).catch((e: unknown) => {
+      // An outage is logged once, as it starts.
+      if (!isUnavailable(e)) app.log.error({ err: e }, 'sweep of unclaimed incident files failed');
+    });
   await consoleRoutes(app, { store, settings, files, now, distDir: consoleDistDir });
   sweep();
   const sweeper = setInterval(sweep, SWEEP_INTERVAL_MS).unref();
@@ -211,14 +222,13 @@ export function cacheControl(path: string): string {
 }
 
 /**
- * Beside a SQLite database file, never under the served app; with
- * PostgreSQL, `data/incident-files` in the working folder; for a database
- * in memory, a temporary folder.
+ * Where an older install kept the files: beside a SQLite database file;
+ * with PostgreSQL, `data/incident-files` in the working folder.
  */
-export function defaultFilesDir(settings: Settings): string {
+export function defaultFilesDir(settings: Settings): string | undefined {
   const target = databaseTarget(settings.server);
   if (target.engine === 'postgres') return resolve('data', 'incident-files');
-  if (target.location === ':memory:') return mkdtempSync(join(tmpdir(), 'tarnwick-files-'));
+  if (target.location === ':memory:') return undefined;
   return join(dirname(resolve(target.location)), 'incident-files');
 }
 

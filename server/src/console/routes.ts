@@ -15,6 +15,7 @@ import { verifyAgainstNothing, verifyDigest } from '../auth/passwords.ts';
 import { failureGate } from '../auth/failures.ts';
 import { csrfSecretOf, hashToken, newToken, TOKEN_PATTERN } from '../auth/tokens.ts';
 import type { Store } from '../db/store.ts';
+import { answerDatabaseAway, DATABASE_AWAY_MESSAGE, isUnavailable } from '../http/outage.ts';
 import type { IncidentFiles, ImageType } from '../incident-files.ts';
 import { busCodes, isLoopbackHost, type Settings } from '../../../settings/rules.ts';
 import { FileProblem, MAX_CSV_BYTES } from './csv.ts';
@@ -96,6 +97,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       scope.addContentTypeParser('text/csv', { parseAs: 'buffer', bodyLimit: MAX_CSV_BYTES }, (_request, body, done) => done(null, body));
 
       scope.setErrorHandler((error: FastifyError, request, reply) => {
+        if (isUnavailable(error)) return answerDatabaseAway(reply, { message: DATABASE_AWAY_MESSAGE });
         if (error instanceof OperationError) return reply.code(error.status).send({ message: error.message });
         if (error instanceof FileProblem) return reply.code(400).send({ message: error.message });
         if (error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET') {
@@ -363,7 +365,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
           const reference = role === 'photo' ? report?.photo_reference : role === 'signature' ? report?.signature_reference : undefined;
           const type = (role === 'photo' ? report?.photo_type : report?.signature_type) as ImageType | undefined;
           if (!reference || !type) return reply.code(404).send({ message: 'Not found.' });
-          const bytes = await readFile(files.pathOf(reference, type)).catch(() => undefined);
+          const bytes = await files.read(reference);
           if (!bytes) return reply.code(404).send({ message: 'Not found.' });
           return reply.type(type).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, no-store').send(bytes);
         });

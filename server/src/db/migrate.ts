@@ -19,6 +19,7 @@ const EXPECTED_TABLES: (keyof Tables)[] = [
   'poi_locations',
   'incident_reports',
   'incident_files',
+  'incident_file_contents',
   'staff',
   'staff_sessions',
   'audit_log',

@@ -1,6 +1,7 @@
 // The one way the backend reaches its data: queries grouped by table, the
 // same on both engines, all asynchronous.
 import { sql, type CompiledQuery, type Kysely } from 'kysely';
+import { Availability } from './availability.ts';
 import { auditQueries } from './tables/audit.ts';
 import { driverQueries } from './tables/drivers.ts';
 import { incidentFileQueries } from './tables/incident-files.ts';
@@ -32,6 +33,17 @@ export interface Store {
    * waits for the disk holds the server's only thread meanwhile.
    */
   bookkeeping<T>(work: (tx: Store) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: holds the named lock until the transaction ends,
+   * across instances. An advisory lock on PostgreSQL; on SQLite every
+   * transaction holds the file's write lock from its start, which is lock
+   * enough.
+   */
+  lock(name: string): Promise<void>;
+  /** As `lock`, but answers false at once when another transaction holds it. */
+  tryLock(name: string): Promise<boolean>;
+  /** Whether the database answers; it changes once as an outage starts and once as it ends. */
+  readonly availability: Availability;
   /** The query builder itself, for what the table groups do not cover (tests, tools). */
   readonly kysely: Kysely<Tables>;
   close(): Promise<void>;
@@ -50,7 +62,7 @@ export function kyselyRows(db: Kysely<Tables>): RowReader {
 }
 
 /** `readRows` is the engine's own reader; without one (in a transaction), rows come through Kysely. */
-export function createStore(db: Kysely<Tables>, engine: Engine, readRows?: RowReader): Store {
+export function createStore(db: Kysely<Tables>, engine: Engine, readRows?: RowReader, availability = new Availability()): Store {
   const inTransaction = db.isTransaction;
   const store: Store = {
     engine,
@@ -64,26 +76,37 @@ export function createStore(db: Kysely<Tables>, engine: Engine, readRows?: RowRe
     staff: staffQueries(db),
     audit: auditQueries(db),
     kysely: db,
-    transaction: (work) => (inTransaction ? work(store) : db.transaction().execute((trx) => work(createStore(trx, engine)))),
+    availability,
+    transaction: (work) =>
+      inTransaction ? work(store) : db.transaction().execute((trx) => work(createStore(trx, engine, undefined, availability))),
     bookkeeping: (work) => {
       if (inTransaction) return work(store);
       if (engine === 'postgres') {
         return db.transaction().execute(async (trx) => {
           await sql`SELECT set_config('synchronous_commit', 'off', true)`.execute(trx);
-          return work(createStore(trx, engine));
+          return work(createStore(trx, engine, undefined, availability));
         });
       }
       // The one connection is held throughout, so no other commit runs while the setting is relaxed.
       return db.connection().execute(async (conn) => {
         await sql`PRAGMA synchronous = NORMAL`.execute(conn);
         try {
-          return await conn.transaction().execute((trx) => work(createStore(trx, engine)));
+          return await conn.transaction().execute((trx) => work(createStore(trx, engine, undefined, availability)));
         } finally {
           await sql`PRAGMA synchronous = FULL`.execute(conn);
         }
       });
     },
-    close: () => db.destroy(),
+    lock: async (name) => {
+      if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(db);
+    },
+    tryLock: async (name) =>
+      engine === 'sqlite' ||
+      (await sql<{ got: boolean }>`SELECT pg_try_advisory_xact_lock(hashtext(${name})) AS got`.execute(db)).rows[0]?.got === true,
+    close: () => {
+      availability.close();
+      return db.destroy();
+    },
   };
   return store;
 }

@@ -106,6 +106,11 @@ export interface IncidentFilesTable {
   role: 'photo' | 'signature' | null;
 }
 
+export interface IncidentFileContentsTable {
+  file_id: number;
+  bytes: Buffer;
+}
+
 export interface StaffTable {
   id: Generated<number>;
   username: string;
@@ -141,6 +146,7 @@ export interface Tables {
   poi_locations: PoiLocationsTable;
   incident_reports: IncidentReportsTable;
   incident_files: IncidentFilesTable;
+  incident_file_contents: IncidentFileContentsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
