@@ -7,7 +7,7 @@ import { OperationError } from './console/operations.ts';
 import { databaseTarget, explain, openStore, type DatabaseTarget } from './db/open.ts';
 import { StartupError } from './db/startup-error.ts';
 import type { Store } from './db/store.ts';
-import { busCodes, loadSettings, SettingsError } from '../../settings/rules.ts';
+import { fleetCodes, loadSettings, SettingsError } from '../../settings/rules.ts';
 
 async function main(): Promise<number> {
   let store: Store | undefined;
@@ -16,7 +16,7 @@ async function main(): Promise<number> {
     const settings = loadSettings();
     target = databaseTarget(settings.server);
     store = await openStore(target);
-    const buses = new Set(busCodes().filter((c) => c in settings.app.trackers));
+    const buses = new Set(fleetCodes(settings.app.trackers));
     await run(process.argv.slice(2), store, buses, (line) => console.log(line));
     return 0;
   } catch (e) {

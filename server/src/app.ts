@@ -15,6 +15,7 @@ import { capConnectionsPerClient, refuseUnknownExpectations, serverOptions } fro
 import { answerDatabaseAway, DATABASE_AWAY_MESSAGE, isUnavailable, logOutages } from './http/outage.ts';
 import { IncidentFiles } from './incident-files.ts';
 import { incidentRoutes } from './routes/incidents.ts';
+import { jobProgressRoutes } from './routes/job-progress.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { locationRoutes } from './routes/locations.ts';
 import { loginRoutes } from './routes/login.ts';
@@ -138,7 +139,8 @@ export async function buildApp({
   app.addHook('onClose', async () => stopLogging());
 
   loginRoutes(app, store, settings.server, now);
-  jobRoutes(app, store, now);
+  jobRoutes(app, store, now, settings.app.timeZone);
+  jobProgressRoutes(app, store, now);
   locationRoutes(app, store, now);
 
   const files = new IncidentFiles(store);

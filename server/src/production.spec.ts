@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5Hex } from './auth/passwords.ts';
 import { adminQuery, TEST_POSTGRES_ENV } from './testing.ts';
@@ -17,13 +17,14 @@ describe('a production install on a clean copy', { timeout: 120_000 }, () => {
   const copy = join(dir, 'tarnwick');
 
   beforeAll(() => {
-    mkdirSync(copy);
-    for (const file of ['package.json', 'package-lock.json', '.npmrc'])
-      if (existsSync(join(ROOT, file))) copyFileSync(join(ROOT, file), join(copy, file));
-    for (const folder of ['server', 'settings', 'dist']) {
-      if (existsSync(join(ROOT, folder)))
-        cpSync(join(ROOT, folder), join(copy, folder), { recursive: true, filter: (p) => !p.includes('node_modules') });
+    // The tree as git has it (what a checkout holds), and the build if there is one.
+    const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: ROOT, encoding: 'utf8' });
+    for (const file of files.split('\0')) {
+      if (file === '' || !existsSync(join(ROOT, file))) continue;
+      mkdirSync(dirname(join(copy, file)), { recursive: true });
+      copyFileSync(join(ROOT, file), join(copy, file));
     }
+    if (existsSync(join(ROOT, 'dist'))) cpSync(join(ROOT, 'dist'), join(copy, 'dist'), { recursive: true });
     // Only the runtime packages. Their install scripts are skipped and the SQLite binding this tree
     // built is put in their place: compiling it again costs a minute and a half and tests nothing of ours.
     execFileSync('npm', ['ci', '--omit=dev', '--ignore-scripts', '--prefer-offline', '--no-audit', '--no-fund'], {

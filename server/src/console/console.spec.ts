@@ -304,3 +304,47 @@ describeEngines('console: drivers and the audit list', (engine) => {
     expect(older).toEqual(entries.slice(2));
   });
 });
+
+describeEngines('console: bodies and queries of the wrong shape', (engine) => {
+  const db = useStore(engine);
+  let app: FastifyInstance;
+  let clerk: ConsoleClient;
+
+  beforeAll(async () => {
+    app = await makeApp(db.store);
+    clerk = await signedIn(app, db.store);
+    await addDriver(db.store, '1001', 'pass-1001');
+    return () => app.close();
+  });
+
+  it.each([
+    ['POST', 'drivers', undefined, 'The employee number must be'],
+    ['POST', 'drivers', { employeeNumber: 1001, name: 'X' }, 'The employee number must be'],
+    ['POST', 'drivers', { employeeNumber: '1009', name: { first: 'X' } }, 'The name must be'],
+    ['POST', 'jobs', { trip_id: 730001, driver: '1001' }, 'trip_id must be a text.'],
+    [
+      'POST',
+      'places',
+      { category: 'Depots', name: 'North', latitude: true, longitude: '151' },
+      'latitude must be a number from -90 to 90.',
+    ],
+    ['POST', 'incidents/1/handled', { note: ['a'] }, 'The note must be a text'],
+    ['POST', 'password', { current: 5, next: 'a-new-password-3' }, 'The current password is not correct.'],
+    ['GET', 'jobs?from=2026-12-24&from=2026-12-25', undefined, 'Give from and to as dates'],
+    ['GET', 'drivers?q=a&q=b', undefined, 'Give the search text once.'],
+  ] as const)('%s %s %j is refused with its own text', async (method, path, body, message) => {
+    const res = await clerk.request(method, path, body);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toContain(message);
+  });
+
+  it.each([[{ username: ['clerk'], password: 'x' }], [{ username: 'clerk' }], [undefined], [{ username: 'x'.repeat(65), password: 'p' }]])(
+    'a sign-in of the wrong shape %j is refused as an incorrect one',
+    async (body) => {
+      const client = await consoleClient(app);
+      const res = await client.request('POST', 'login', body);
+      expect(res.status).toBe(400);
+      expect(res.body).toEqual({ message: CONSOLE_MESSAGES.loginIncorrect });
+    },
+  );
+});

@@ -3,6 +3,7 @@
 // the stored job or the problems of its fields.
 import type { Store } from '../db/store.ts';
 import { timeSlicer } from '../db/turns.ts';
+import { publish } from '../events.ts';
 import { toValues, type JobListing, type NewJob } from '../db/tables/jobs.ts';
 import { localDateTime } from '../records.ts';
 import { audit, OperationError } from './operations.ts';
@@ -229,7 +230,7 @@ export async function createJob(
   const checked = checkJob(fields, await context(store, buses));
   if ('problems' in checked) refuseProblems(checked.problems);
   const job = checked.job;
-  return store.transaction(async (tx) => {
+  const id = await store.transaction(async (tx) => {
     if ((await tx.jobs.tripIdsTaken([job.contractMovementId])).size > 0) {
       throw new OperationError(`A job with trip id ${job.contractMovementId} exists already.`, 409);
     }
@@ -244,6 +245,8 @@ export async function createJob(
     );
     return id;
   });
+  await publish(store, { kind: 'job', jobId: id });
+  return id;
 }
 
 export async function editJob(
@@ -279,6 +282,7 @@ export async function editJob(
       at,
     );
   });
+  await publish(store, { kind: 'job', jobId: id });
 }
 
 export async function cancelJob(store: Store, actor: string, id: number, at = Date.now()): Promise<void> {
@@ -288,6 +292,7 @@ export async function cancelJob(store: Store, actor: string, id: number, at = Da
     if (!(await tx.jobs.cancel(id, at))) throw new OperationError('The job is cancelled already.', 409);
     await audit(tx, actor, 'job cancelled', `trip ${job.contract_movement_id}`, job.employee_number, at);
   });
+  await publish(store, { kind: 'job', jobId: id });
 }
 
 export interface ImportResult {
@@ -373,5 +378,6 @@ export async function importJobs(
       at,
     );
   });
+  await publish(store, { kind: 'jobs' });
   return { ...result, committed: true };
 }

@@ -23,6 +23,7 @@ const EXPECTED_TABLES: (keyof Tables)[] = [
   'staff',
   'staff_sessions',
   'audit_log',
+  'job_changes',
 ];
 
 export interface Target {

@@ -5,13 +5,14 @@
 import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type SqliteStatement } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { ServerSettings } from '../../../settings/rules.ts';
 import { Availability } from './availability.ts';
 import { migrate, type Target } from './migrate.ts';
 import { MIGRATIONS, type Version } from './migrations/index.ts';
 import { StartupError } from './startup-error.ts';
+import { NOTICE_CHANNEL, postgresNotices, processNotices } from './notices.ts';
 import { createStore, kyselyRows, type RowReader, type Store } from './store.ts';
 import type { Engine, Tables } from './types.ts';
 
@@ -68,7 +69,11 @@ export async function openStore(target: DatabaseTarget, options: OpenOptions = {
     if (e instanceof StartupError) throw e;
     throw explain(target, e, 'while bringing the schema up to date');
   }
-  return createStore(db, target.engine, readRows, availability);
+  const notices =
+    target.engine === 'postgres'
+      ? postgresNotices(target.location, (payload) => sql`SELECT pg_notify(${NOTICE_CHANNEL}, ${payload})`.execute(db))
+      : processNotices();
+  return createStore(db, target.engine, readRows, availability, notices);
 }
 
 function fail(target: Target, cause: string, action: string): StartupError {

@@ -118,6 +118,27 @@ describeEngines('demo seed, a week later', (engine) => {
   });
 });
 
+describeEngines('demo seed across a change of summer time', (engine) => {
+  const db = useStore(engine);
+
+  it("writes each job with Sydney's offset on its date, also after the jobs move", async () => {
+    const settings = testSettings({ seedDemoData: true, demoDrivers, tokenTtlHours: 24 * 365 });
+    const offsets = async (at: Date) => {
+      const app = await makeApp(db.store, { settings, now: () => at });
+      const token = await login(app, '1001', 'bus-demo-1001');
+      const jobs = (await post(app, 'jobs/getcompletedjobs/temp', { date_from: '2026-01-01', date_to: '2027-12-31' }, token)).body[
+        'data'
+      ] as JobRecord[];
+      await app.close();
+      return new Set(jobs.map((j) => j.PickupDateTime.slice(19)));
+    };
+    await seedDemoData(db.store, settings.server, new Date('2026-07-01T10:00:00Z'));
+    expect(await offsets(new Date('2026-07-01T10:00:00Z'))).toEqual(new Set(['+10:00']));
+    await refreshDemoJobs(db.store, settings.server, new Date('2026-12-23T10:00:00Z'));
+    expect(await offsets(new Date('2026-12-23T10:00:00Z'))).toEqual(new Set(['+11:00']));
+  });
+});
+
 describe('demo seed settings', () => {
   it('names the setting when two demo drivers share an employee number', async () => {
     const twins = {

@@ -6,9 +6,13 @@ import type { ServerSettings } from '../../../settings/rules.ts';
 import { StartupError } from './startup-error.ts';
 import type { Store } from './store.ts';
 import type { NewJob } from './tables/jobs.ts';
+import { zoneOffsetMinutes } from '../../../src/models/calendar.ts';
 
-/** The operator runs on Australian Eastern Standard Time. */
-export const OPERATOR_UTC_OFFSET_MINUTES = 600;
+/** The demo operator runs on Sydney's time: +10:00, and +11:00 in summer. */
+export const DEMO_TIME_ZONE = 'Australia/Sydney';
+
+/** The offset a demo job's times are written with: Sydney's on the day of its pickup. */
+export const demoOffsetAt = (pickupAt: number) => zoneOffsetMinutes(pickupAt, DEMO_TIME_ZONE);
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -273,12 +277,13 @@ export async function seedDemoData(store: Store, settings: DemoSettings, now: Da
     for (const [di, d] of drivers.entries()) {
       const driverId = await tx.drivers.insert(d.employeeNumber.trim(), d.name, d.hash);
       for (const [ji, slot] of SLOTS.entries()) {
+        const times = slotTimes(slot, today);
         await tx.jobs.insert({
           ...seededTrip(di, ji),
           driverId,
           contractMovementId: movementId(di, ji),
-          ...slotTimes(slot, today),
-          utcOffsetMinutes: OPERATOR_UTC_OFFSET_MINUTES,
+          ...times,
+          utcOffsetMinutes: demoOffsetAt(times.pickupAt),
           demoOffsetMs: slotOffset(slot),
         });
       }
@@ -312,7 +317,10 @@ export async function refreshDemoJobs(store: Store, settings: DemoSettings, now:
         await tx.jobs.markDemoJob(driver.id, movementId(di, ji), seededTrip(di, ji).pickup, slotOffset(slot));
       }
     }
-    return tx.jobs.moveDemoJobs(ids, utcMidnight(now));
+    const moved = await tx.jobs.moveDemoJobs(ids, utcMidnight(now));
+    // A job moved across a change of summer time is written with the offset of its new date.
+    if (moved > 0) await tx.jobs.setDemoOffsets(ids, demoOffsetAt);
+    return moved;
   });
 }
 

@@ -6,12 +6,14 @@ import { auditQueries } from './tables/audit.ts';
 import { driverQueries } from './tables/drivers.ts';
 import { incidentFileQueries } from './tables/incident-files.ts';
 import { incidentReportQueries } from './tables/incident-reports.ts';
+import { jobProgressQueries } from './tables/job-progress.ts';
 import { jobQueries } from './tables/jobs.ts';
 import { loginFailureQueries } from './tables/login-failures.ts';
 import { poiQueries } from './tables/poi.ts';
 import { staffQueries } from './tables/staff.ts';
 import { tokenQueries } from './tables/tokens.ts';
 import type { Engine, Tables } from './types.ts';
+import { processNotices, type Notices } from './notices.ts';
 
 export interface Store {
   readonly engine: Engine;
@@ -19,11 +21,14 @@ export interface Store {
   readonly tokens: ReturnType<typeof tokenQueries>;
   readonly loginFailures: ReturnType<typeof loginFailureQueries>;
   readonly jobs: ReturnType<typeof jobQueries>;
+  readonly jobProgress: ReturnType<typeof jobProgressQueries>;
   readonly poi: ReturnType<typeof poiQueries>;
   readonly incidentReports: ReturnType<typeof incidentReportQueries>;
   readonly incidentFiles: ReturnType<typeof incidentFileQueries>;
   readonly staff: ReturnType<typeof staffQueries>;
   readonly audit: ReturnType<typeof auditQueries>;
+  /** Notices to every instance on this database (see notices.ts); sent inside a transaction, they still go at once. */
+  readonly notices: Notices;
   /** Runs `work` in one transaction: all of its changes or none. Inside one, this runs `work` in the same transaction. */
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
   /**
@@ -62,7 +67,13 @@ export function kyselyRows(db: Kysely<Tables>): RowReader {
 }
 
 /** `readRows` is the engine's own reader; without one (in a transaction), rows come through Kysely. */
-export function createStore(db: Kysely<Tables>, engine: Engine, readRows?: RowReader, availability = new Availability()): Store {
+export function createStore(
+  db: Kysely<Tables>,
+  engine: Engine,
+  readRows?: RowReader,
+  availability = new Availability(),
+  notices: Notices = processNotices(),
+): Store {
   const inTransaction = db.isTransaction;
   const store: Store = {
     engine,
@@ -70,28 +81,30 @@ export function createStore(db: Kysely<Tables>, engine: Engine, readRows?: RowRe
     tokens: tokenQueries(db),
     loginFailures: loginFailureQueries(db, engine),
     jobs: jobQueries(db, readRows ?? kyselyRows(db)),
+    jobProgress: jobProgressQueries(db, engine),
     poi: poiQueries(db),
     incidentReports: incidentReportQueries(db),
     incidentFiles: incidentFileQueries(db),
     staff: staffQueries(db),
     audit: auditQueries(db),
+    notices,
     kysely: db,
     availability,
     transaction: (work) =>
-      inTransaction ? work(store) : db.transaction().execute((trx) => work(createStore(trx, engine, undefined, availability))),
+      inTransaction ? work(store) : db.transaction().execute((trx) => work(createStore(trx, engine, undefined, availability, notices))),
     bookkeeping: (work) => {
       if (inTransaction) return work(store);
       if (engine === 'postgres') {
         return db.transaction().execute(async (trx) => {
           await sql`SELECT set_config('synchronous_commit', 'off', true)`.execute(trx);
-          return work(createStore(trx, engine, undefined, availability));
+          return work(createStore(trx, engine, undefined, availability, notices));
         });
       }
       // The one connection is held throughout, so no other commit runs while the setting is relaxed.
       return db.connection().execute(async (conn) => {
         await sql`PRAGMA synchronous = NORMAL`.execute(conn);
         try {
-          return await conn.transaction().execute((trx) => work(createStore(trx, engine, undefined, availability)));
+          return await conn.transaction().execute((trx) => work(createStore(trx, engine, undefined, availability, notices)));
         } finally {
           await sql`PRAGMA synchronous = FULL`.execute(conn);
         }
@@ -103,9 +116,10 @@ export function createStore(db: Kysely<Tables>, engine: Engine, readRows?: RowRe
     tryLock: async (name) =>
       engine === 'sqlite' ||
       (await sql<{ got: boolean }>`SELECT pg_try_advisory_xact_lock(hashtext(${name})) AS got`.execute(db)).rows[0]?.got === true,
-    close: () => {
+    close: async () => {
       availability.close();
-      return db.destroy();
+      await notices.close();
+      await db.destroy();
     },
   };
   return store;

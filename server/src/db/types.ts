@@ -56,6 +56,30 @@ export interface JobsTable {
   demo_offset_ms: Generated<number | null>;
   /** Set when the office cancelled the job; the diary no longer shows it. */
   cancelled_at: Generated<number | null>;
+  /** The driver's last reported status: "Acknowledged", "Started" or "Completed"; NULL before the first. */
+  status: Generated<JobStatus | null>;
+  passengers: Generated<number | null>;
+  /** The phone's time of the change that set `status`. */
+  status_at: Generated<number | null>;
+  /** The phone's time of the driver's latest acknowledgement of the job. */
+  acknowledged_at: Generated<number | null>;
+}
+
+export type JobStatus = 'Acknowledged' | 'Started' | 'Completed';
+
+/** One change of a job's progress, as the phone sent it and as it left the job. */
+export interface JobChangesTable {
+  id: Generated<number>;
+  change_key: string;
+  driver_id: number;
+  job_id: number;
+  status: JobStatus;
+  passengers: number;
+  changed_at: number;
+  received_at: number;
+  result_status: JobStatus;
+  result_passengers: number;
+  result_status_at: number;
 }
 
 export interface PoiCategoriesTable {
@@ -150,6 +174,7 @@ export interface Tables {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
+  job_changes: JobChangesTable;
 }
 
 export type Engine = 'sqlite' | 'postgres';

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Store } from '../db/store.ts';
 import type { IncidentFileRow } from '../db/tables/incident-files.ts';
 import type { IncidentReportRow } from '../db/tables/incident-reports.ts';
+import { publish } from '../events.ts';
 import { MAX_FILE_BYTES, MAX_UNCLAIMED_BYTES, sniffImageType, type IncidentFiles } from '../incident-files.ts';
 import { isRecord, refuse, type Refusal } from './envelope.ts';
 import { readSession } from './session.ts';
@@ -259,6 +260,7 @@ export async function incidentRoutes(app: FastifyInstance, store: Store, files: 
           return raced;
         }
         if (!stored) throw new Error('the stored report cannot be read back');
+        await publish(store, { kind: 'incident', reportId: stored.id });
         return { is_error: false, message: M.reportReceived, data: toRecord(stored) };
       },
     );
