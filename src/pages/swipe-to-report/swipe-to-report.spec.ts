@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
+import { settings } from '../../app/constants';
 import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { flush, setReport } from '../../testing/wizard-fakes';
 import { isReportSwipe, SwipeToReportPage } from './swipe-to-report';
@@ -44,6 +45,36 @@ describe('SwipeToReportPage', () => {
     await flush();
     expect(nav.calls).toEqual([{ op: 'push', component: 'IncidentSeverityPage', params: handed }, { op: 'pop' }]);
     expect(report.Severity).toBe('Minor');
+  });
+
+  describe('the report button', () => {
+    const switchable = settings as { driverTools: boolean };
+    const was = switchable.driverTools;
+    afterEach(() => (switchable.driverTools = was));
+    const button = (el: HTMLElement) => [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Report Incident');
+
+    it('opens the severity step as the swipe does, with the job handed on', async () => {
+      switchable.driverTools = true;
+      const { el } = await open({ jobId: 4711 });
+      button(el)!.click();
+      await flush();
+      expect(nav.calls).toEqual([{ op: 'push', component: 'IncidentSeverityPage', params: { jobId: 4711 } }]);
+    });
+
+    it('is not there without the driver tools', async () => {
+      switchable.driverTools = false;
+      const { el } = await open({});
+      expect(button(el)).toBeUndefined();
+    });
+
+    it.each([true, false])('beside it (driver tools %s), a tap on the swipe strip still opens nothing', async (on) => {
+      switchable.driverTools = on;
+      const { el } = await open({});
+      el.querySelector<HTMLElement>('[data-test="swipe-text"]')!.click();
+      el.querySelector<HTMLElement>('.swipe-strip')!.click();
+      await flush();
+      expect(nav.calls).toEqual([]);
+    });
   });
 
   it('has no progress strip and no Next control', async () => {
