@@ -12,17 +12,21 @@ import { useApp } from './suite';
 import { drawTestPhoto } from './test-photo';
 
 const STAFF = { username: 'office', password: 'office-demo-2026' };
-const utcDay = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+/** A date some days from today on the demo operator's (Sydney's) calendar, which the diary follows. */
+const sydneyDay = (days: number) =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Australia/Sydney', year: 'numeric', month: '2-digit', day: '2-digit' }).format(
+    new Date(Date.now() + days * 86_400_000),
+  );
 
 function jobsFile(dir: string, name: string, tomorrowsBus: string): string {
-  // Noon at +10:00 is 02:00 UTC: the same calendar date in both.
+  // Noon at +10:00 is on the same date in Sydney in winter and in summer.
   const row = (trip: number, day: string, bus: string, to: string) =>
     `${trip},1001,${day}T12:00+10:00,${day}T13:30+10:00,Town Hall,${to},${bus},"Stop one||Stop two",Bring the manifest`;
   const text = [
     'trip_id,driver,pickup_time,arrival_time,pickup_point,destination,bus,pickups,special_instructions',
-    row(990001, utcDay(0), 'A07', 'Bondi Beach'),
-    row(990002, utcDay(0), '', 'Manly Wharf'),
-    row(990003, utcDay(1), tomorrowsBus, 'Parramatta Park'),
+    row(990001, sydneyDay(0), 'A07', 'Bondi Beach'),
+    row(990002, sydneyDay(0), '', 'Manly Wharf'),
+    row(990003, sydneyDay(1), tomorrowsBus, 'Parramatta Park'),
   ].join('\n');
   const path = join(dir, name);
   writeFileSync(path, text + '\n');

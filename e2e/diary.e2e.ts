@@ -5,7 +5,14 @@ import { openScreen, signIn } from './harness';
 import { useApp } from './suite';
 
 const JOBS_PATH = '**/dutyline/api/jobs/getcompletedjobs/temp';
-const trackers = (JSON.parse(readFileSync('settings/demo.json', 'utf8')) as { app: { trackers: Record<string, string> } }).app.trackers;
+const demoApp = (
+  JSON.parse(readFileSync('settings/demo.json', 'utf8')) as {
+    app: { trackers: Record<string, string>; timeZone: string; diaryDays: number };
+  }
+).app;
+const trackers = demoApp.trackers;
+/** The built app's calendar: the demo operator's zone. */
+const ZONE = demoApp.timeZone;
 
 interface Job {
   ContractMovementID: number;
@@ -14,6 +21,15 @@ interface Job {
   Pickup: string;
   Destination: string;
   VehicleId?: string;
+}
+
+/** The zone's calendar date of a moment, worked out here with the platform's own time zone data. */
+function zoneDate(at: string | number | Date): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(at));
+}
+
+function plusDays(date: string, days: number): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 }
 
 /** How a date tab is labelled, worked out here with the platform's own date names. */
@@ -31,13 +47,13 @@ const job = (id: number, at: string, VehicleId?: string): Job => ({
   ...(VehicleId === undefined ? {} : { VehicleId }),
 });
 
-// Later, earlier, middle; the +10:00 morning of the 12th is the 11th by UTC date.
+// Later, earlier, middle in Sydney; 22:30 UTC on the 11th is the morning of the 12th there.
 const SEVERAL_DATES = [
   job(3001, '2030-05-13T09:00:00Z', 'C64'),
   job(1001, '2030-05-11T06:00:00Z', 'A07'),
-  job(2001, '2030-05-12T07:30:00+10:00', 'b31'),
+  job(2001, '2030-05-11T22:30:00Z', 'b31'),
   job(2002, '2030-05-12T08:00:00Z', 'B31'),
-  job(1002, '2030-05-11T10:00:00Z'),
+  job(1002, '2030-05-11T10:00:00+10:00'),
 ];
 
 /** Answers the diary's jobs requests with the given lists in turn (the last one again after that). */
@@ -98,15 +114,21 @@ describe('diary', () => {
     await context?.close();
   });
 
-  it("shows today's demo jobs under one tab, in the backend's order, with bus badges in capitals", async () => {
+  it("shows the demo's coming days under a tab each, in the backend's order, with bus badges in capitals", async () => {
     const answer = page.waitForResponse((r) => r.url().includes('jobs/getcompletedjobs/temp'));
     await signIn(page);
-    const jobs = ((await (await answer).json()) as { data: Job[] }).data;
-    const today = new Date().toISOString().slice(0, 10);
-    expect(JSON.parse((await answer).request().postData() ?? '')).toEqual({ date_from: today, date_to: today });
+    const all = ((await (await answer).json()) as { data: Job[] }).data;
+    const today = zoneDate(Date.now());
+    expect(JSON.parse((await answer).request().postData() ?? '')).toEqual({
+      date_from: today,
+      date_to: plusDays(today, demoApp.diaryDays - 1),
+    });
     await loaded(page);
 
-    await expect.poll(() => tabTexts(home(page))).toEqual([tabLabel(today)]);
+    const dates = [...new Set(all.map((j) => zoneDate(j.PickupDateTime)))].sort();
+    expect(dates[0]).toBe(today);
+    const jobs = all.filter((j) => zoneDate(j.PickupDateTime) === today);
+    await expect.poll(() => tabTexts(home(page))).toEqual(dates.map(tabLabel));
     await expect.poll(() => labelColour(home(page), 0)).toBe(BLACK);
     await expect.poll(() => tripIds(home(page))).toEqual(jobs.map((j) => `TRIP ID: ${j.ContractMovementID}`));
     const badges = jobs
@@ -121,10 +143,10 @@ describe('diary', () => {
     await signIn(page);
     await loaded(page);
     await expect.poll(() => tabTexts(home(page))).toEqual(['2030-05-11', '2030-05-12', '2030-05-13'].map(tabLabel));
-    await expect.poll(() => tripIds(home(page))).toEqual(['TRIP ID: 1001', 'TRIP ID: 2001', 'TRIP ID: 1002']);
+    await expect.poll(() => tripIds(home(page))).toEqual(['TRIP ID: 1001', 'TRIP ID: 1002']);
 
     await home(page).locator('.date-tab').nth(1).click();
-    await expect.poll(() => tripIds(home(page))).toEqual(['TRIP ID: 2002']);
+    await expect.poll(() => tripIds(home(page))).toEqual(['TRIP ID: 2001', 'TRIP ID: 2002']);
     await page.mouse.click(5, 400);
     await expect.poll(async () => [await labelColour(home(page), 0), await labelColour(home(page), 1)]).not.toContain(BLACK);
     await home(page).locator('.date-tab').nth(2).click();
@@ -171,6 +193,8 @@ describe('diary', () => {
   it('a bus code in small letters opens the bus screen, which says it has no tracker', async () => {
     await answerJobs(page, SEVERAL_DATES);
     await signIn(page);
+    await loaded(page);
+    await home(page).locator('.date-tab').nth(1).click();
     await home(page).getByText('BUS B31').first().click();
     await expect(page.locator('page-google-navigation .no-tracker').textContent()).resolves.toBe('No tracker is registered for bus b31');
     await expect(page.locator('page-google-navigation iframe').count()).resolves.toBe(0);
@@ -197,6 +221,36 @@ describe('diary', () => {
   });
 });
 
+describe("the diary on the operator's calendar", () => {
+  const app = useApp();
+
+  // Sunday the 12th of May 2030 in Sydney (+10:00), at 06:00 and at 23:30.
+  it.each([
+    ['06:00', '2030-05-11T20:00:00Z'],
+    ['23:30', '2030-05-12T13:30:00Z'],
+  ])('at %s in Sydney asks for its days and tabs, labels and orders by its dates', async (_time, now) => {
+    const { page } = await app.phonePage({ timezoneId: ZONE });
+    await page.clock.setFixedTime(new Date(now));
+    const bodies = await answerJobs(page, [
+      job(3, '2030-05-13T08:30:00+10:00'),
+      job(1, '2030-05-12T19:00:00+10:00'),
+      // Tomorrow's early start written in UTC: the 12th by its digits, the 13th in Sydney.
+      job(2, '2030-05-12T19:30:00Z'),
+      job(4, '2030-05-14T06:15:00+10:00'),
+      job(0, '2030-05-12T06:00:00+10:00'),
+    ]);
+    await signIn(page);
+    await loaded(page);
+    expect(bodies.map((b) => JSON.parse(b) as unknown)).toEqual([{ date_from: '2030-05-12', date_to: '2030-05-14' }]);
+    await expect.poll(() => tabTexts(home(page))).toEqual(['Sunday 12 / 05', 'Monday 13 / 05', 'Tuesday 14 / 05']);
+    await expect.poll(() => tripIds(home(page))).toEqual(['TRIP ID: 1', 'TRIP ID: 0']);
+    await home(page).locator('.date-tab').nth(1).click();
+    await expect.poll(() => tripIds(home(page))).toEqual(['TRIP ID: 3', 'TRIP ID: 2']);
+    const shown = await home(page).locator('.job-card').first().locator('.value').allTextContents();
+    expect(shown.slice(0, 2)).toEqual(['Monday 13 / 05', '08:30']);
+  });
+});
+
 describe('roster tabs', () => {
   const app = useApp();
 
@@ -209,24 +263,24 @@ describe('roster tabs', () => {
     const tab = (name: string) => roster.locator('page-roaster-overview-tab ion-tab-button', { hasText: name });
     await loaded(roster);
     await home(roster).locator('.date-tab').nth(1).click();
-    await expect.poll(() => tripIds(home(roster))).toEqual(['TRIP ID: 2002']);
+    await expect.poll(() => tripIds(home(roster))).toEqual(['TRIP ID: 2001', 'TRIP ID: 2002']);
 
     await tab('COMPLETED').click();
     await roster.waitForFunction(() => document.querySelectorAll('page-home').length === 2);
     await loaded(roster);
-    await expect.poll(() => tripIds(home(roster))).toEqual(['TRIP ID: 1001', 'TRIP ID: 2001', 'TRIP ID: 1002']);
+    await expect.poll(() => tripIds(home(roster))).toEqual(['TRIP ID: 1001', 'TRIP ID: 1002']);
     const answered = [...bodies];
 
     await tab('MY JOBS').click();
-    await expect.poll(() => tripIds(home(roster))).toEqual(['TRIP ID: 2002']);
+    await expect.poll(() => tripIds(home(roster))).toEqual(['TRIP ID: 2001', 'TRIP ID: 2002']);
     await tab('COMPLETED').click();
     await home(roster).getByText('BUS A07').click();
     await roster.locator('page-roaster-overview-tab page-google-navigation').waitFor();
     await roster.locator('page-google-navigation').getByText('Back to Details').click();
     await roster.locator('page-google-navigation').waitFor({ state: 'detached' });
-    await expect.poll(() => tripIds(home(roster))).toEqual(['TRIP ID: 1001', 'TRIP ID: 2001', 'TRIP ID: 1002']);
+    await expect.poll(() => tripIds(home(roster))).toEqual(['TRIP ID: 1001', 'TRIP ID: 1002']);
     await tab('MY JOBS').click();
-    await expect.poll(() => tripIds(home(roster))).toEqual(['TRIP ID: 2002']);
+    await expect.poll(() => tripIds(home(roster))).toEqual(['TRIP ID: 2001', 'TRIP ID: 2002']);
     expect(bodies).toEqual(answered);
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { addDriver, describeEngines, login, makeApp, post, useStore } from '../testing.ts';
+import { addDriver, describeEngines, login, makeApp, post, testSettings, useStore } from '../testing.ts';
 import { JOB_COLUMNS, parseLocalTime } from './jobs.ts';
 import { CONSOLE_MESSAGES } from './routes.ts';
 import { signedIn, type ConsoleClient } from './testing.ts';
@@ -85,6 +85,15 @@ describeEngines('console: jobs', (engine) => {
       ],
       ['a non-UTF-8 file', latin1, 'The file is not UTF-8 text'],
       ['an unclosed quote', file(line(), '700009,"1001'), 'Line 3: a quoted cell is not closed.'],
+      [
+        // Read in slices: two-line cells cross their edges, and the line is still counted from the top.
+        'an unclosed quote after 600 jobs of two lines each',
+        file(
+          ...Array.from({ length: 600 }, (_, i) => line({ trip_id: String(720000 + i), special_instructions: 'Gate 4.\nRing ahead.' })),
+          '700009,"1001',
+        ),
+        'Line 1202: a quoted cell is not closed.',
+      ],
       ['a 20 MB file', Buffer.alloc(20 * 1024 * 1024, 'a'), CONSOLE_MESSAGES.fileTooLarge],
       ['a header alone', file(), 'The file has a header but no jobs.'],
     ])('%s', async (_label, body, message) => {
@@ -169,6 +178,15 @@ describeEngines('console: jobs', (engine) => {
     expect(again.body.problems).toEqual([{ line: 2, column: 'trip_id', message: 'a job with trip id 710003 exists already' }]);
   });
 
+  it('previews a file that has only the required columns', async () => {
+    const res = await importCsv(
+      'trip_id,driver,pickup_time,arrival_time,pickup_point,destination\r\n' +
+        '715001,1001,2026-12-24T07:30+10:00,2026-12-24T08:00+10:00,Central,Airport\r\n',
+    );
+    expect(res.status).toBe(200);
+    expect(res.body.preview).toEqual([expect.objectContaining({ line: 2, trip_id: '715001', destination: 'Airport' })]);
+  });
+
   it('stores formula cells as text and exports them so that a spreadsheet does not run them', async () => {
     const formula = '=HYPERLINK("http://evil.example","Click")';
     const res = await importCsv(
@@ -247,5 +265,42 @@ describeEngines('console: jobs', (engine) => {
     ]);
     expect((await clerk.request('GET', 'jobs?from=yesterday')).status).toBe(400);
     expect((await clerk.request('GET', 'jobs?from=2026-12-24&driver=nobody')).status).toBe(404);
+  });
+});
+
+describeEngines("console: an operator's own fleet", (engine) => {
+  const db = useStore(engine);
+  let app: FastifyInstance;
+  let clerk: ConsoleClient;
+
+  beforeAll(async () => {
+    const settings = testSettings();
+    const trackers = { X100: '354871090000001', M7: '354871090000002', TARNWICKHQ: '354871090000003' };
+    app = await makeApp(db.store, { settings: { ...settings, app: { ...settings.app, trackers } } });
+    clerk = await signedIn(app, db.store);
+    await addDriver(db.store, '1001', 'pass-1001');
+    return () => app.close();
+  });
+
+  it('offers every bus of the tracker table and none of the usual codes', async () => {
+    expect((await clerk.request('GET', 'buses')).body).toEqual(['M7', 'X100']);
+  });
+
+  it.each([
+    ['X100', 200, ''],
+    ['A01', 400, 'bus A01 is not a bus of the tracker table'],
+    ['TARNWICKHQ', 400, 'bus TARNWICKHQ is not a bus of the tracker table'],
+  ])('a job with bus %s answers %i', async (bus, status, message) => {
+    const res = await clerk.request('POST', 'jobs', {
+      trip_id: String(760000 + bus.length),
+      driver: '1001',
+      pickup_time: '2026-12-24T10:00+10:00',
+      arrival_time: '2026-12-24T11:00+10:00',
+      pickup_point: 'Depot',
+      destination: 'Airport',
+      bus,
+    });
+    expect(res.status).toBe(status);
+    if (message) expect(res.body.message).toContain(message);
   });
 });

@@ -2,6 +2,8 @@
 // for the console's form and for each line of a CSV file, checked here into
 // the stored job or the problems of its fields.
 import type { Store } from '../db/store.ts';
+import { publish } from '../events.ts';
+import { timeSlicer } from '../db/turns.ts';
 import { toValues, type JobListing, type NewJob } from '../db/tables/jobs.ts';
 import { localDateTime } from '../records.ts';
 import { audit, OperationError } from './operations.ts';
@@ -228,7 +230,7 @@ export async function createJob(
   const checked = checkJob(fields, await context(store, buses));
   if ('problems' in checked) refuseProblems(checked.problems);
   const job = checked.job;
-  return store.transaction(async (tx) => {
+  const id = await store.transaction(async (tx) => {
     if ((await tx.jobs.tripIdsTaken([job.contractMovementId])).size > 0) {
       throw new OperationError(`A job with trip id ${job.contractMovementId} exists already.`, 409);
     }
@@ -243,6 +245,8 @@ export async function createJob(
     );
     return id;
   });
+  await publish(store, { kind: 'job', jobId: id });
+  return id;
 }
 
 export async function editJob(
@@ -278,6 +282,7 @@ export async function editJob(
       at,
     );
   });
+  await publish(store, { kind: 'job', jobId: id });
 }
 
 export async function cancelJob(store: Store, actor: string, id: number, at = Date.now()): Promise<void> {
@@ -287,6 +292,7 @@ export async function cancelJob(store: Store, actor: string, id: number, at = Da
     if (!(await tx.jobs.cancel(id, at))) throw new OperationError('The job is cancelled already.', 409);
     await audit(tx, actor, 'job cancelled', `trip ${job.contract_movement_id}`, job.employee_number, at);
   });
+  await publish(store, { kind: 'job', jobId: id });
 }
 
 export interface ImportResult {
@@ -317,14 +323,16 @@ export async function importJobs(
   commit: boolean,
   at = Date.now(),
 ): Promise<ImportResult> {
-  const rows = readCsv(bytes, JOB_COLUMNS, REQUIRED_JOB_COLUMNS);
+  const rows = await readCsv(bytes, JOB_COLUMNS, REQUIRED_JOB_COLUMNS);
   if (rows.length === 0) throw new FileProblem('The file has a header but no jobs.');
   const ctx = await context(store, buses);
   const problems: CellProblem[] = [];
   const jobs: NewJob[] = [];
   const firstLineOf = new Map<number, number>();
   const preview: ImportResult['preview'] = [];
+  const turn = timeSlicer();
   for (const { line, cells } of rows) {
+    await turn();
     const checked = checkJob(cells, ctx);
     if ('problems' in checked) {
       for (const p of checked.problems) problems.push({ line, column: p.column, message: p.message });
@@ -370,5 +378,6 @@ export async function importJobs(
       at,
     );
   });
+  await publish(store, { kind: 'jobs' });
   return { ...result, committed: true };
 }

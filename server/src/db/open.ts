@@ -5,12 +5,14 @@
 import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteStatement } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { ServerSettings } from '../../../settings/rules.ts';
+import { Availability } from './availability.ts';
 import { migrate, type Target } from './migrate.ts';
 import { MIGRATIONS, type Version } from './migrations/index.ts';
 import { StartupError } from './startup-error.ts';
+import { NOTICE_CHANNEL, postgresNotices, processNotices } from './notices.ts';
 import { createStore, kyselyRows, type RowReader, type Store } from './store.ts';
 import type { Engine, Tables } from './types.ts';
 
@@ -58,7 +60,8 @@ export interface OpenOptions {
 }
 
 export async function openStore(target: DatabaseTarget, options: OpenOptions = {}): Promise<Store> {
-  const { db, readRows } = target.engine === 'sqlite' ? openSqlite(target) : await openPostgres(target, options.poolSize ?? POOL_SIZE);
+  const { db, readRows, availability } =
+    target.engine === 'sqlite' ? openSqlite(target) : await openPostgres(target, options.poolSize ?? POOL_SIZE);
   try {
     await migrate(db, target.engine, target, options.versions ?? MIGRATIONS);
   } catch (e) {
@@ -66,7 +69,11 @@ export async function openStore(target: DatabaseTarget, options: OpenOptions = {
     if (e instanceof StartupError) throw e;
     throw explain(target, e, 'while bringing the schema up to date');
   }
-  return createStore(db, target.engine, readRows);
+  const notices =
+    target.engine === 'postgres'
+      ? postgresNotices(target.location, (payload) => sql`SELECT pg_notify(${NOTICE_CHANNEL}, ${payload})`.execute(db))
+      : processNotices();
+  return createStore(db, target.engine, readRows, notices, availability);
 }
 
 function fail(target: Target, cause: string, action: string): StartupError {
@@ -76,6 +83,7 @@ function fail(target: Target, cause: string, action: string): StartupError {
 interface Opened {
   db: Kysely<Tables>;
   readRows: RowReader;
+  availability?: Availability;
 }
 
 function openSqlite(target: DatabaseTarget): Opened {
@@ -89,7 +97,7 @@ function openSqlite(target: DatabaseTarget): Opened {
     // Every acknowledged write reaches the disk before the answer.
     database.pragma('synchronous = FULL');
     database.pragma('foreign_keys = ON');
-    database.pragma('busy_timeout = 5000');
+    database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
     const check = database.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw Object.assign(new Error(String(check)), { code: 'SQLITE_CORRUPT' });
   } catch (e) {
@@ -109,6 +117,9 @@ function openSqlite(target: DatabaseTarget): Opened {
   };
 }
 
+/** How long a write waits for another process's lock on the file (the admin command beside a server). */
+const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
 /** Statements kept beyond this many distinct texts are prepared afresh each time. */
 const STATEMENT_CACHE = 256;
 
@@ -122,7 +133,10 @@ function reusingStatements(database: Database.Database) {
   const get = (text: string) => {
     let entry = prepared.get(text);
     if (!entry) {
-      const raw = database.prepare(text);
+      // A transaction takes the write lock at its start, where the busy time-out waits for another
+      // process's; a deferred one that read first fails at once on its first write if another
+      // process wrote meanwhile (the admin command beside a busy server).
+      const raw = database.prepare(text === 'begin' ? 'begin immediate' : text);
       entry = { raw, records: rowsAsRecords(raw) };
       if (prepared.size < STATEMENT_CACHE) prepared.set(text, entry);
     }
@@ -168,7 +182,19 @@ function rowsAsRecords(statement: Database.Statement): SqliteStatement {
  * Queries with parameters run as named prepared statements, so that
  * PostgreSQL parses and plans each text once per connection.
  */
-function namingStatements(pool: pg.Pool) {
+function namingStatements(pool: pg.Pool, availability: Availability) {
+  // Every query's outcome tells whether the database answers.
+  const noted = <T>(query: Promise<T>): Promise<T> =>
+    query.then(
+      (result) => {
+        availability.answered();
+        return result;
+      },
+      (e: unknown) => {
+        availability.failed(e);
+        throw e;
+      },
+    );
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
     let name = names.get(text);
@@ -179,8 +205,8 @@ function namingStatements(pool: pg.Pool) {
     const name = nameOf(query.sql);
     const values = query.parameters as unknown[];
     return (
-      await pool.query<unknown[]>(
-        name ? { name, text: query.sql, values, rowMode: 'array' } : { text: query.sql, values, rowMode: 'array' },
+      await noted(
+        pool.query<unknown[]>(name ? { name, text: query.sql, values, rowMode: 'array' } : { text: query.sql, values, rowMode: 'array' }),
       )
     ).rows;
   };
@@ -188,13 +214,17 @@ function namingStatements(pool: pg.Pool) {
     readRows,
     end: () => pool.end(),
     connect: async () => {
-      const client = await pool.connect();
+      // Only a query's answer counts as the database's: the pool may hand out a connection that died with it.
+      const client = await pool.connect().catch((e: unknown) => {
+        availability.failed(e);
+        throw e;
+      });
       return {
         release: (destroy?: boolean) => client.release(destroy),
         query: ((text: unknown, values?: unknown[]) => {
-          if (typeof text !== 'string' || !values?.length) return client.query(text as string, values);
+          if (typeof text !== 'string' || !values?.length) return noted(client.query(text as string, values));
           const name = nameOf(text);
-          return client.query(name ? { name, text, values } : { text, values });
+          return noted(client.query(name ? { name, text, values } : { text, values }));
         }) as pg.PoolClient['query'],
       };
     },
@@ -260,8 +290,9 @@ async function openPostgres(target: DatabaseTarget, poolSize: number): Promise<O
     await pool.end().catch(() => undefined);
     throw explain(target, e, 'while connecting');
   }
-  const named = namingStatements(pool);
-  return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: named }) }), readRows: named.readRows };
+  const availability = new Availability(() => named.readRows(CompiledQuery.raw('SELECT 1')));
+  const named = namingStatements(pool, availability);
+  return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: named }) }), readRows: named.readRows, availability };
 }
 
 /** Turns a driver's or the file system's error into one line that says what to do. */
@@ -291,6 +322,13 @@ export function explain(target: DatabaseTarget, e: unknown, when: string): Start
       );
     }
     if (code === 'SQLITE_FULL' || code === 'ENOSPC') return fail(target, 'the disk is full', 'Free some space');
+    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+      return fail(
+        target,
+        `another program held the database's lock for over ${SQLITE_BUSY_TIMEOUT_MS / 1000} s`,
+        'Try again when the server is less busy; nothing was changed',
+      );
+    }
     return fail(target, `the database failed ${when}: ${message}`, 'Check the file and its folder');
   }
   const url = safeUrl(target.location);

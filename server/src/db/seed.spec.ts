@@ -4,7 +4,8 @@ import { hashDigest, md5Hex } from '../auth/passwords.ts';
 import type { JobRecord, PoiCategory } from '../records.ts';
 import { busCodes } from '../../../settings/rules.ts';
 import { addJob, API, describeEngines, login, makeApp, post, testSettings, useStore } from '../testing.ts';
-import { refreshDemoJobs, seedDemoData } from './seed.ts';
+import { openStore } from './open.ts';
+import { refreshDemoJobs, seedDemoData, seedDemoStaff } from './seed.ts';
 import { StartupError } from './startup-error.ts';
 
 const demoDrivers = [
@@ -117,6 +118,27 @@ describeEngines('demo seed, a week later', (engine) => {
   });
 });
 
+describeEngines('demo seed across a change of summer time', (engine) => {
+  const db = useStore(engine);
+
+  it("writes each job with Sydney's offset on its date, also after the jobs move", async () => {
+    const settings = testSettings({ seedDemoData: true, demoDrivers, tokenTtlHours: 24 * 365 });
+    const offsets = async (at: Date) => {
+      const app = await makeApp(db.store, { settings, now: () => at });
+      const token = await login(app, '1001', 'bus-demo-1001');
+      const jobs = (await post(app, 'jobs/getcompletedjobs/temp', { date_from: '2026-01-01', date_to: '2027-12-31' }, token)).body[
+        'data'
+      ] as JobRecord[];
+      await app.close();
+      return new Set(jobs.map((j) => j.PickupDateTime.slice(19)));
+    };
+    await seedDemoData(db.store, settings.server, new Date('2026-07-01T10:00:00Z'));
+    expect(await offsets(new Date('2026-07-01T10:00:00Z'))).toEqual(new Set(['+10:00']));
+    await refreshDemoJobs(db.store, settings.server, new Date('2026-12-23T10:00:00Z'));
+    expect(await offsets(new Date('2026-12-23T10:00:00Z'))).toEqual(new Set(['+11:00']));
+  });
+});
+
 describe('demo seed settings', () => {
   it('names the setting when two demo drivers share an employee number', async () => {
     const twins = {
@@ -130,5 +152,30 @@ describe('demo seed settings', () => {
   it('writes nothing when seeding is off', async () => {
     expect(await seedDemoData({} as never, { ...settings.server, seedDemoData: false }, now)).toBe(false);
     expect(await refreshDemoJobs({} as never, { ...settings.server, seedDemoData: false }, now)).toBe(0);
+  });
+});
+
+describeEngines('instances starting together on an empty database', (engine) => {
+  it('migrate and seed it once, and all of them start', async () => {
+    const temp = await engine.create();
+    const withStaff = { ...settings.server, demoStaff: { username: 'demo', name: 'Demo Clerk', password: 'demo-clerk-pass' } };
+    try {
+      const starts = await Promise.all(
+        Array.from({ length: 4 }, async () => {
+          const store = await openStore(temp.target);
+          const seeded = await seedDemoData(store, withStaff, now);
+          if (!seeded) await refreshDemoJobs(store, withStaff, now);
+          await seedDemoStaff(store, withStaff, now);
+          return { store, seeded };
+        }),
+      );
+      const store = starts[0]!.store;
+      expect(starts.filter((s) => s.seeded)).toHaveLength(1);
+      expect(await store.drivers.count()).toBe(demoDrivers.length);
+      expect(await store.staff.count()).toBe(1);
+      await Promise.all(starts.map((s) => s.store.close()));
+    } finally {
+      await temp.remove();
+    }
   });
 });

@@ -6,9 +6,13 @@ import type { ServerSettings } from '../../../settings/rules.ts';
 import { StartupError } from './startup-error.ts';
 import type { Store } from './store.ts';
 import type { NewJob } from './tables/jobs.ts';
+import { zoneOffsetMinutes } from '../../../src/models/calendar.ts';
 
-/** The operator runs on Australian Eastern Standard Time. */
-export const OPERATOR_UTC_OFFSET_MINUTES = 600;
+/** The demo operator runs on Sydney's time: +10:00, and +11:00 in summer. */
+export const DEMO_TIME_ZONE = 'Australia/Sydney';
+
+/** The offset a demo job's times are written with: Sydney's on the day of its pickup. */
+export const demoOffsetAt = (pickupAt: number) => zoneOffsetMinutes(pickupAt, DEMO_TIME_ZONE);
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -234,6 +238,8 @@ const movementId = (driverIndex: number, slotIndex: number) => 480_100 + driverI
 
 type DemoSettings = Pick<ServerSettings, 'seedDemoData' | 'demoDrivers'>;
 
+const SEED_LOCK = 'demo-seed';
+
 function checkDemoDrivers(settings: DemoSettings): void {
   const seen = new Set<string>();
   for (const d of settings.demoDrivers) {
@@ -264,17 +270,20 @@ export async function seedDemoData(store: Store, settings: DemoSettings, now: Da
   const drivers = await Promise.all(settings.demoDrivers.map(async (d) => ({ ...d, hash: await hashDigest(md5Hex(d.password)) })));
   const today = utcMidnight(now);
 
+  // Instances that start together on one empty database seed it once: the first under the lock, the others find its drivers.
   return store.transaction(async (tx) => {
+    await tx.lock(SEED_LOCK);
     if ((await tx.drivers.count()) > 0) return false;
     for (const [di, d] of drivers.entries()) {
       const driverId = await tx.drivers.insert(d.employeeNumber.trim(), d.name, d.hash);
       for (const [ji, slot] of SLOTS.entries()) {
+        const times = slotTimes(slot, today);
         await tx.jobs.insert({
           ...seededTrip(di, ji),
           driverId,
           contractMovementId: movementId(di, ji),
-          ...slotTimes(slot, today),
-          utcOffsetMinutes: OPERATOR_UTC_OFFSET_MINUTES,
+          ...times,
+          utcOffsetMinutes: demoOffsetAt(times.pickupAt),
           demoOffsetMs: slotOffset(slot),
         });
       }
@@ -298,6 +307,7 @@ export async function refreshDemoJobs(store: Store, settings: DemoSettings, now:
   if (!settings.seedDemoData) return 0;
   const numbers = settings.demoDrivers.map((d) => d.employeeNumber.trim());
   return store.transaction(async (tx) => {
+    await tx.lock(SEED_LOCK);
     const ids: number[] = [];
     for (const [di, number] of numbers.entries()) {
       const driver = await tx.drivers.find(number);
@@ -307,7 +317,10 @@ export async function refreshDemoJobs(store: Store, settings: DemoSettings, now:
         await tx.jobs.markDemoJob(driver.id, movementId(di, ji), seededTrip(di, ji).pickup, slotOffset(slot));
       }
     }
-    return tx.jobs.moveDemoJobs(ids, utcMidnight(now));
+    const moved = await tx.jobs.moveDemoJobs(ids, utcMidnight(now));
+    // A job moved across a change of summer time is written with the offset of its new date.
+    if (moved > 0) await tx.jobs.setDemoOffsets(ids, demoOffsetAt);
+    return moved;
   });
 }
 
@@ -325,6 +338,7 @@ export async function seedDemoStaff(
   if (!settings.seedDemoData || !staff || (await store.staff.count()) > 0) return false;
   const hash = await hashDigest(staff.password);
   return store.transaction(async (tx) => {
+    await tx.lock(SEED_LOCK);
     if ((await tx.staff.count()) > 0) return false;
     await tx.staff.insert(staff.username, staff.name, hash, now.getTime());
     await tx.audit.add({

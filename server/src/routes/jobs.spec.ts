@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newToken } from '../auth/tokens.ts';
 import { addDriver, addJob, login, makeApp, post, testSettings, useStore, describeEngines } from '../testing.ts';
-import { MESSAGES } from './envelope.ts';
+import { MESSAGES, SESSION_ENDED } from './envelope.ts';
 
 describeEngines('jobs', (engine) => {
   const db = useStore(engine);
@@ -84,6 +84,47 @@ describeEngines('jobs', (engine) => {
     });
   });
 
+  describe("on the operator's calendar", () => {
+    let sydney: FastifyInstance;
+    let sydneyToken: string;
+    const sydneyIds: [string, number][] = [
+      // Summer time ends at 03:00 on Sunday the 5th of April 2026, and the day is 25 hours long.
+      ['2026-04-03T13:30:00Z', 10],
+      ['2026-04-04T12:59:59Z', 11],
+      ['2026-04-04T13:00:00Z', 12],
+      ['2026-04-05T13:59:59Z', 13],
+      ['2026-04-05T14:00:00Z', 14],
+      // Summer time begins on the 4th of October: a day of 23 hours.
+      ['2026-10-03T13:59:59Z', 20],
+      ['2026-10-03T14:00:00Z', 21],
+      ['2026-10-04T12:59:59Z', 22],
+      ['2026-10-04T13:00:00Z', 23],
+    ];
+
+    beforeAll(async () => {
+      const driver = await addDriver(db.store, '1003', 'pass-1003');
+      for (const [iso, id] of sydneyIds) await addJob(db.store, { driverId: driver, contractMovementId: id, pickupAt: at(iso) });
+      const settings = testSettings();
+      sydney = await makeApp(db.store, {
+        settings: { ...settings, app: { ...settings.app, timeZone: 'Australia/Sydney' } },
+        now: () => new Date(clock),
+      });
+      sydneyToken = await login(sydney, '1003', 'pass-1003');
+    });
+    afterAll(() => sydney.close());
+
+    it.each([
+      ['the day summer time ends, all 25 hours', '2026-04-05', '2026-04-05', [12, 13]],
+      ['the day before it', '2026-04-04', '2026-04-04', [10, 11]],
+      ['the day after it', '2026-04-06', '2026-04-06', [14]],
+      ['the day summer time begins, its 23 hours', '2026-10-04', '2026-10-04', [21, 22]],
+      ['two days across the change', '2026-10-03', '2026-10-04', [20, 21, 22]],
+    ])('reads %s as Sydney dates', async (_case, date_from, date_to, expected) => {
+      const { body } = await post(sydney, 'jobs/getcompletedjobs/temp', { date_from, date_to }, sydneyToken);
+      expect(ids(body['data'])).toEqual(expected);
+    });
+  });
+
   it('never shows a change that another request has not committed', async () => {
     const day = { date_from: '2026-03-05', date_to: '2026-03-05' };
     const [job] = (await jobs(day)).body['data'] as { jobId: number }[];
@@ -110,14 +151,15 @@ describeEngines('jobs', (engine) => {
 
   describe('refusals', () => {
     it.each([
-      ['no token', undefined, MESSAGES.notSignedIn],
-      ['a garbled token', 'not-a-token', MESSAGES.sessionInvalid],
-      ['a well-formed token nobody was given', newToken(), MESSAGES.sessionInvalid],
-      ['a token with SQL in it', "x' OR '1'='1", MESSAGES.sessionInvalid],
-    ])('refuses %s', async (_case, t, message) => {
+      ['no token', undefined, { message: MESSAGES.notSignedIn }],
+      ['a garbled token', 'not-a-token', { message: MESSAGES.sessionInvalid }],
+      // It could only be one that ended long ago: the phone has to sign in again.
+      ['a well-formed token nobody was given', newToken(), { message: MESSAGES.sessionInvalid, code: SESSION_ENDED }],
+      ['a token with SQL in it', "x' OR '1'='1", { message: MESSAGES.sessionInvalid }],
+    ])('refuses %s', async (_case, t, refusal) => {
       const { status, body } = await jobsAs(t, { date_from: '2026-03-05', date_to: '2026-03-05' });
       expect(status).toBe(200);
-      expect(body).toEqual({ is_error: true, message });
+      expect(body).toEqual({ is_error: true, ...refusal });
     });
 
     it.each([
@@ -167,7 +209,7 @@ describeEngines('jobs', (engine) => {
       clock = start + 12 * 3_600_000 - 1;
       expect((await ask()).body['is_error']).toBe(false);
       clock = start + 12 * 3_600_000;
-      expect((await ask()).body).toEqual({ is_error: true, message: MESSAGES.sessionExpired });
+      expect((await ask()).body).toEqual({ is_error: true, message: MESSAGES.sessionExpired, code: SESSION_ENDED });
     });
   });
 });

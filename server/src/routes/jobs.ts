@@ -4,33 +4,23 @@ import { toJobRecord, type JobRecord } from '../records.ts';
 import { hashToken } from '../auth/tokens.ts';
 import { MESSAGES, refuse, type Refusal } from './envelope.ts';
 import { JOBS_REFUSALS, jobsSchema, refusalOf } from './schemas.ts';
-import { bearerToken, readSession } from './session.ts';
+import { bearerToken, endedSession, expiredSession, readSession } from './session.ts';
+import { dayOfKey, zoneDayStart } from '../../../src/models/calendar.ts';
 
-const DAY_MS = 86_400_000;
-
-/** Start (00:00 UTC) of a YYYY-MM-DD date, or undefined when the text is not a real calendar date. */
-export function parseUtcDate(text: unknown): number | undefined {
-  if (typeof text !== 'string') return undefined;
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return undefined;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(0);
-  // setUTCFullYear, unlike Date.UTC, keeps years 0-99 as written.
-  date.setUTCFullYear(y, mo - 1, d);
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return undefined;
-  return date.getTime();
-}
-
-/** The inclusive range of a body the schema has checked (both calendar dates written YYYY-MM-DD), or the refusal's message. */
-function readDates(body: unknown): { from: number; to: number } | string {
+/**
+ * The moments [from, to) that a body the schema has checked covers: both
+ * dates inclusive, each a calendar date of the operator's zone. Or the
+ * refusal's message.
+ */
+export function readDates(body: unknown, timeZone: string): { from: number; to: number } | string {
   const dates = body as { date_from: string; date_to: string };
-  const from = parseUtcDate(dates.date_from) ?? NaN;
-  const to = parseUtcDate(dates.date_to) ?? NaN;
+  const from = dayOfKey(dates.date_from) ?? NaN;
+  const to = dayOfKey(dates.date_to) ?? NaN;
   if (!(from <= to)) return MESSAGES.datesReversed;
-  return { from, to };
+  return { from: zoneDayStart(from, timeZone), to: zoneDayStart(to + 1, timeZone) };
 }
 
-export function jobRoutes(app: FastifyInstance, store: Store, now: () => Date): void {
+export function jobRoutes(app: FastifyInstance, store: Store, now: () => Date, timeZone = 'UTC'): void {
   app.post(
     '/dutyline/api/jobs/getcompletedjobs/temp',
     // Validation is attached rather than thrown, so a request without a session hears that first.
@@ -39,16 +29,15 @@ export function jobRoutes(app: FastifyInstance, store: Store, now: () => Date): 
       const t = now().getTime();
       const token = bearerToken(request);
       if (typeof token !== 'string') return token.refusal;
-      const dates = request.validationError ? request.validationError.message : readDates(request.body);
+      const dates = request.validationError ? request.validationError.message : readDates(request.body, timeZone);
       // A session refusal comes before one about the dates.
       if (typeof dates === 'string') {
         const session = await readSession(request, store, t);
         return 'refusal' in session ? session.refusal : refuse(dates);
       }
-      // Both dates are inclusive UTC calendar dates.
-      const { session, jobs } = await store.jobs.forSession(hashToken(token), dates.from, dates.to + DAY_MS, t);
-      if (!session) return refuse(MESSAGES.sessionInvalid);
-      if (session.expires_at <= t) return refuse(MESSAGES.sessionExpired);
+      const { session, jobs } = await store.jobs.forSession(hashToken(token), dates.from, dates.to, t);
+      if (!session) return endedSession(store, hashToken(token));
+      if (session.expires_at <= t) return expiredSession();
       return { is_error: false, message: '', data: jobs.map(toJobRecord) };
     },
   );

@@ -6,7 +6,8 @@ import { FakeNetworkInfo, NetworkInfo } from '../../platform/network-info';
 import { ApiService } from '../../providers/api-service';
 import { Common } from '../../providers/common';
 import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
-import { HomePage, type PullHandle } from './home';
+import { BASE_OPTIONS, DEPLOYMENT_OPTIONS, type DeploymentOptions } from '../../providers/deployment-options';
+import { HomePage, jobsRequest, type PullHandle } from './home';
 import { FakeCommon } from '../../testing/fake-feedback';
 import { FakeOverlayController } from '../../testing/fake-overlays';
 
@@ -73,6 +74,7 @@ describe('HomePage', () => {
   let network: FakeNetworkInfo;
   let loading: FakeOverlayController;
   let nav: FakeNav;
+  let options: DeploymentOptions;
 
   beforeEach(() => {
     api = new FakeApi();
@@ -80,12 +82,14 @@ describe('HomePage', () => {
     network = new FakeNetworkInfo(false, '', true);
     loading = new FakeOverlayController();
     nav = new FakeNav();
+    options = BASE_OPTIONS;
     TestBed.configureTestingModule({
       providers: [
         { provide: ApiService, useValue: api },
         { provide: Common, useValue: common },
         { provide: NetworkInfo, useValue: network },
         { provide: LoadingController, useValue: loading },
+        { provide: DEPLOYMENT_OPTIONS, useFactory: () => options },
       ],
     });
     attachFakeNav(nav);
@@ -314,6 +318,39 @@ describe('HomePage', () => {
       await refresh(f);
       const day = { date_from: '2026-03-05', date_to: '2026-03-05' };
       expect(api.sent.map((s) => s.body)).toEqual([day, day]);
+    });
+  });
+
+  describe("on the operator's calendar", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each<[string, string, number, { date_from: string; date_to: string }]>([
+      ['UTC, one day', 'UTC', 1, { date_from: '2026-03-05', date_to: '2026-03-05' }],
+      ['Sydney, past its midnight', 'Australia/Sydney', 1, { date_from: '2026-03-06', date_to: '2026-03-06' }],
+      ['Sydney, three days', 'Australia/Sydney', 3, { date_from: '2026-03-06', date_to: '2026-03-08' }],
+      ['behind UTC, still the day before', 'America/Los_Angeles', 2, { date_from: '2026-03-05', date_to: '2026-03-06' }],
+      ['fourteen days across a month end', 'UTC', 14, { date_from: '2026-03-05', date_to: '2026-03-18' }],
+    ])('asks for %s', (_name, zone, days, body) => {
+      expect(jobsRequest(zone, days, new Date('2026-03-05T18:30:00Z'))).toEqual(body);
+    });
+
+    it("groups, labels and dates the cards by the zone's dates", async () => {
+      options = { ...BASE_OPTIONS, timeZone: 'Australia/Sydney', diaryDays: 2 };
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-03-05T20:00:00Z'));
+      const f = await open(() =>
+        of([
+          { ContractMovementID: 2, PickupDateTime: '2026-03-07T05:30:00+11:00', PickupTime: '2026-03-07T05:30:00+11:00' },
+          { ContractMovementID: 1, PickupDateTime: '2026-03-06T19:00:00+11:00', PickupTime: '2026-03-06T19:00:00+11:00' },
+          // The same moment as 06:00 in Sydney, written in UTC: the 6th there.
+          { ContractMovementID: 3, PickupDateTime: '2026-03-05T19:00:00Z', PickupTime: '06:00' },
+        ]),
+      );
+      expect(api.sent.map((s) => s.body)).toEqual([{ date_from: '2026-03-06', date_to: '2026-03-07' }]);
+      expect(tabs(f).map((t) => t.label)).toEqual(['Friday 06 / 03', 'Saturday 07 / 03']);
+      expect(tripIds(f)).toEqual(['TRIP ID: 1', 'TRIP ID: 3']);
+      const dates = [...el(f).querySelectorAll('.field')].filter((x) => x.textContent?.startsWith('Date')).map((x) => x.textContent);
+      expect(dates).toEqual(['DateFriday 06 / 03', 'DateFriday 06 / 03']);
     });
   });
 });

@@ -22,6 +22,8 @@ import { JobCard } from '../../components/job-card/job-card';
 import { Common } from '../../providers/common';
 import { PendingOverlay } from '../../providers/pending-overlay';
 import { diaryCard, filterDate, groupByDate } from './job-groups';
+import { addDays, todayIn } from '../../models/calendar';
+import { DEPLOYMENT_OPTIONS } from '../../providers/deployment-options';
 
 /** The pull-to-refresh control's handle: completing it ends the pull indicator. */
 export interface PullHandle {
@@ -39,9 +41,10 @@ export const FIRST_CARDS = 12;
 export const LOAD_ERROR_TEXT = 'Error loading jobs';
 export const OFFLINE_TEXT = 'Please check the internet';
 
-/** Today's UTC calendar date as YYYY-MM-DD. */
-export function utcToday(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
+/** The diary's request: today in the operator's zone and the days after it. */
+export function jobsRequest(timeZone: string, days: number, now: Date = new Date()): JobsRequest {
+  const today = todayIn(timeZone, now);
+  return { date_from: today, date_to: addDays(today, Math.max(1, days) - 1) ?? today };
 }
 
 /** The diary: the driver's jobs of the day grouped by pickup date, one tab per date. */
@@ -66,8 +69,9 @@ export class HomePage implements AfterViewInit, OnDestroy {
   /** The first load has ended, whatever its outcome: only then can the diary say it has no jobs. */
   readonly firstLoadEnded = signal(false);
 
+  private readonly options = inject(DEPLOYMENT_OPTIONS);
   readonly tabLabels = computed(() => this.uniq().map((key) => filterDate(key)));
-  readonly cards = computed(() => this.filteredData().map(diaryCard));
+  readonly cards = computed(() => this.filteredData().map((job) => diaryCard(job, this.options.timeZone)));
   private readonly cardLimit = signal(Infinity);
   readonly shownCards = computed(() => {
     const all = this.cards();
@@ -82,8 +86,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   constructor() {
     addIcons({ arrowDown });
-    const today = utcToday();
-    this.requestBody = Object.freeze({ date_from: today, date_to: today });
+    this.requestBody = Object.freeze(jobsRequest(this.options.timeZone, this.options.diaryDays));
     this.overlay = new PendingOverlay(
       inject(LoadingController).create({ spinner: 'dots', showBackdrop: true, backdropDismiss: false, cssClass: 'diary-overlay' }),
     );
@@ -134,7 +137,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
     // Entries that are not objects are not jobs; a list of none changes nothing.
     const jobs = listOf(result).filter(isJobRecord);
     if (jobs.length > 0) {
-      const { uniq, finalResult } = groupByDate(jobs);
+      const { uniq, finalResult } = groupByDate(jobs, this.options.timeZone);
       this.uniq.set(uniq);
       this.finalResult.set(finalResult);
       this.showGroup(finalResult[0] ?? []);
@@ -164,7 +167,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
   }
 
   filterDate(value: unknown): string {
-    return filterDate(value);
+    return filterDate(value, this.options.timeZone);
   }
 
   openTracking(bus: string): void {

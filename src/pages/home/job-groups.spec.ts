@@ -29,6 +29,31 @@ describe('dateKeyOf', () => {
   });
 });
 
+describe("dateKeyOf in an operator's zone", () => {
+  it.each<[string, string, unknown, string]>([
+    ['a Sydney morning written at +10:00 is its own date there', 'Australia/Sydney', '2026-07-06T07:30:00+10:00', '2026-07-06'],
+    ['the same moment written in UTC', 'Australia/Sydney', '2026-07-05T21:30:00Z', '2026-07-06'],
+    ['a summer evening before midnight at +11:00', 'Australia/Sydney', '2026-12-25T23:30:00+11:00', '2026-12-25'],
+    ['written at +10:00 in summer, it is past midnight there', 'Australia/Sydney', '2026-12-25T23:30:00+10:00', '2026-12-26'],
+    ['the hour that comes twice as summer time ends', 'Australia/Sydney', '2026-04-05T02:30:00+10:00', '2026-04-05'],
+    ['without an offset its digits decide', 'Australia/Sydney', '2026-03-05T23:30', '2026-03-05'],
+    ['behind UTC, an evening stays on its date', 'America/Los_Angeles', '2026-03-06T03:00:00Z', '2026-03-05'],
+    ['a date alone is that date', 'Pacific/Kiritimati', '2026-03-05', '2026-03-05'],
+  ])('%s', (_name, zone, value, key) => {
+    expect(dateKeyOf(value, zone)).toBe(key);
+  });
+
+  it("labels the card by the zone's date", () => {
+    expect(filterDate('2026-12-25T14:00:00Z', 'Australia/Sydney')).toBe('Saturday 26 / 12');
+    expect(
+      diaryCard({ PickupDateTime: '2026-12-25T14:00:00Z', PickupTime: '2026-12-25T14:00:00Z' }, 'Australia/Sydney').fields.slice(0, 2),
+    ).toEqual([
+      { label: 'Date', value: 'Saturday 26 / 12' },
+      { label: 'Pick-up Time', value: '14:00' },
+    ]);
+  });
+});
+
 describe('filterDate', () => {
   it.each<[unknown, string]>([
     ['2018-03-05', 'Monday 05 / 03'],

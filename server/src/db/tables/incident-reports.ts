@@ -120,6 +120,17 @@ export function incidentReportQueries(db: Kysely<Tables>) {
             .executeTakeFirst()
         ).numUpdatedRows,
       ) === 1,
+    /** How many reports the office has not marked handled. */
+    openCount: async (): Promise<number> =>
+      Number(
+        (
+          await db
+            .selectFrom('incident_reports')
+            .select((e) => e.fn.countAll().as('n'))
+            .where('handled_at', 'is', null)
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
     /** The driver's reports, newest first. */
     of: (driverId: number): Promise<IncidentReportRow[]> =>
       withFiles().where('r.driver_id', '=', driverId).orderBy('r.received_at', 'desc').orderBy('r.id', 'desc').execute(),

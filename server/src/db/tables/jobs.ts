@@ -1,6 +1,7 @@
 import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import type { RowReader } from '../store.ts';
-import type { Tables } from '../types.ts';
+import type { JobStatus, Tables } from '../types.ts';
+import { timeSlicer } from '../turns.ts';
 
 export interface NewJob {
   driverId: number;
@@ -40,6 +41,10 @@ export interface JobRow {
   pickup_instructions: string;
   pickup_point_latitude: number | null;
   pickup_point_longitude: number | null;
+  /** The driver's progress; all three NULL before the first report. */
+  status: JobStatus | null;
+  passengers: number | null;
+  status_at: number | null;
 }
 
 const JOB_COLUMNS = [
@@ -59,6 +64,9 @@ const JOB_COLUMNS = [
   'pickup_instructions',
   'pickup_point_latitude',
   'pickup_point_longitude',
+  'status',
+  'passengers',
+  'status_at',
 ] as const;
 
 /** A job as the console lists it, with its driver. */
@@ -130,7 +138,9 @@ export function jobQueries(db: Kysely<Tables>, readRows: RowReader) {
     /** The trip ids among these that a job not cancelled already has. */
     tripIdsTaken: async (tripIds: number[], exceptJob?: number): Promise<Set<number>> => {
       const taken = new Set<number>();
+      const turn = timeSlicer();
       for (let i = 0; i < tripIds.length; i += INSERT_BATCH) {
+        await turn();
         let q = db
           .selectFrom('jobs')
           .select('contract_movement_id')
@@ -142,7 +152,9 @@ export function jobQueries(db: Kysely<Tables>, readRows: RowReader) {
       return taken;
     },
     insertMany: async (jobs: NewJob[]): Promise<void> => {
+      const turn = timeSlicer();
       for (let i = 0; i < jobs.length; i += INSERT_BATCH) {
+        await turn();
         await db
           .insertInto('jobs')
           .values(jobs.slice(i, i + INSERT_BATCH).map(toValues))
@@ -210,6 +222,21 @@ export function jobQueries(db: Kysely<Tables>, readRows: RowReader) {
       for (const r of rows) if (r[AT.id] !== null) jobs.push(jobRow(r));
       return { session, jobs };
     },
+    /** Writes each seeded demo job of these drivers with the offset that `offsetAt` gives for its pickup. */
+    setDemoOffsets: async (driverIds: number[], offsetAt: (pickupAt: number) => number): Promise<void> => {
+      if (driverIds.length === 0) return;
+      const rows = await db
+        .selectFrom('jobs')
+        .select(['id', 'pickup_at', 'utc_offset_minutes'])
+        .where('demo_offset_ms', 'is not', null)
+        .where('driver_id', 'in', driverIds)
+        .execute();
+      for (const r of rows) {
+        const offset = offsetAt(Number(r.pickup_at));
+        if (offset !== r.utc_offset_minutes)
+          await db.updateTable('jobs').set({ utc_offset_minutes: offset }).where('id', '=', r.id).execute();
+      }
+    },
     /**
      * Moves the seeded demo jobs of these drivers so that each lies at its
      * offset from `dayStart`, keeping its length. Answers how many moved.
@@ -257,6 +284,9 @@ function jobRow(r: SessionJobColumns): JobRow {
     pickup_instructions: c[AT.pickup_instructions] as string,
     pickup_point_latitude: c[AT.pickup_point_latitude] as number | null,
     pickup_point_longitude: c[AT.pickup_point_longitude] as number | null,
+    status: c[AT.status] as JobStatus | null,
+    passengers: c[AT.passengers] as number | null,
+    status_at: c[AT.status_at] as number | null,
   };
 }
 
