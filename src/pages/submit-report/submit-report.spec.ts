@@ -1,11 +1,11 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
-import { settings } from '../../app/constants';
 import { emptyIncidentReport } from '../../models/incident-report';
 import { SAVED_TEXT, SEND_REFUSALS, SENT_TEXT } from '../../models/incident-submission';
 import { FakePad, FakeSignaturePads as FakePads, SignaturePads } from '../../platform/signature-pads';
 import { Common } from '../../providers/common';
+import { BASE_OPTIONS, DEPLOYMENT_OPTIONS, type DeploymentOptions } from '../../providers/deployment-options';
 import { IncidentOutbox, type ReportDraft, type SendOutcome } from '../../providers/incident-outbox';
 import { IncidentReportHolder } from '../../providers/incident-report-holder';
 import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
@@ -29,6 +29,7 @@ describe('SubmitReportPage', () => {
   let outbox: FakeOutbox;
   let common: FakeCommon;
   let params: Record<string, unknown>;
+  let options: DeploymentOptions;
   // The fake navigation knows screens by their names.
   const screens = ['HomePage', 'SwipeToReportPage', 'IncidentSeverityPage', 'SubmitReportPage'];
 
@@ -38,8 +39,10 @@ describe('SubmitReportPage', () => {
     outbox = new FakeOutbox();
     common = new FakeCommon();
     params = {};
+    options = { ...BASE_OPTIONS, driverTools: true };
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEPLOYMENT_OPTIONS, useFactory: () => options },
         { provide: SignaturePads, useValue: pads },
         { provide: IncidentOutbox, useValue: outbox },
         { provide: Common, useValue: common },
@@ -111,15 +114,9 @@ describe('SubmitReportPage', () => {
   });
 
   it('shows no Clear control without the driver tools', async () => {
-    const switchable = settings as { driverTools: boolean };
-    const was = switchable.driverTools;
-    switchable.driverTools = false;
-    try {
-      const { el } = await open();
-      expect([...el.querySelectorAll('button')].map((b) => b.textContent?.trim())).not.toContain('Clear');
-    } finally {
-      switchable.driverTools = was;
-    }
+    options = BASE_OPTIONS;
+    const { el } = await open();
+    expect([...el.querySelectorAll('button')].map((b) => b.textContent?.trim())).not.toContain('Clear');
   });
 
   it('saves the drawing as an image data reference, and clears it on demand', async () => {

@@ -13,7 +13,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { NavParams } from '@ionic/angular/nav-params';
-import { settings } from '../../app/constants';
 import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
 import { emptyIncidentReport } from '../../models/incident-report';
 import { dataUrlBytes, missingForSend, SAVED_TEXT, SENT_TEXT } from '../../models/incident-submission';
@@ -21,6 +20,7 @@ import { SignaturePads, type Pad, type PadSettings } from '../../platform/signat
 import { Common } from '../../providers/common';
 import { IncidentOutbox, type SendOutcome } from '../../providers/incident-outbox';
 import { IncidentReportHolder } from '../../providers/incident-report-holder';
+import { DEPLOYMENT_OPTIONS } from '../../providers/deployment-options';
 import { injectNav } from '../../providers/navigation';
 
 /** Shown when the phone's own storage refused the report; the screen stays as it was. */
@@ -52,7 +52,7 @@ export class SubmitReportPage implements AfterViewInit, OnDestroy {
 
   readonly padHeight = PAD_HEIGHT;
   /** The driver's addition: a control that empties the pad. */
-  readonly clearControl = settings.driverTools;
+  readonly clearControl = inject(DEPLOYMENT_OPTIONS).driverTools;
   /** Set from a tap on send until the wizard closes (or the phone could not keep the report). */
   readonly sending = signal(false);
   /** The upload's share done, or null while the report is being prepared. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
-import { settings } from '../../app/constants';
+import { BASE_OPTIONS, DEPLOYMENT_OPTIONS } from '../../providers/deployment-options';
 import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { flush, setReport } from '../../testing/wizard-fakes';
 import { isReportSwipe, SwipeToReportPage } from './swipe-to-report';
@@ -8,9 +8,14 @@ import { isReportSwipe, SwipeToReportPage } from './swipe-to-report';
 describe('SwipeToReportPage', () => {
   let nav: FakeNav;
 
-  async function open(params: Record<string, unknown>) {
+  async function open(params: Record<string, unknown>, driverTools = true) {
     nav = new FakeNav();
-    TestBed.configureTestingModule({ providers: [{ provide: NavParams, useValue: new NavParams(params) }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NavParams, useValue: new NavParams(params) },
+        { provide: DEPLOYMENT_OPTIONS, useValue: { ...BASE_OPTIONS, driverTools } },
+      ],
+    });
     attachFakeNav(nav);
     const fixture = TestBed.createComponent(SwipeToReportPage);
     fixture.detectChanges();
@@ -48,13 +53,9 @@ describe('SwipeToReportPage', () => {
   });
 
   describe('the report button', () => {
-    const switchable = settings as { driverTools: boolean };
-    const was = switchable.driverTools;
-    afterEach(() => (switchable.driverTools = was));
     const button = (el: HTMLElement) => [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Report Incident');
 
     it('opens the severity step as the swipe does, with the job handed on', async () => {
-      switchable.driverTools = true;
       const { el } = await open({ jobId: 4711 });
       button(el)!.click();
       await flush();
@@ -62,14 +63,12 @@ describe('SwipeToReportPage', () => {
     });
 
     it('is not there without the driver tools', async () => {
-      switchable.driverTools = false;
-      const { el } = await open({});
+      const { el } = await open({}, false);
       expect(button(el)).toBeUndefined();
     });
 
     it.each([true, false])('beside it (driver tools %s), a tap on the swipe strip still opens nothing', async (on) => {
-      switchable.driverTools = on;
-      const { el } = await open({});
+      const { el } = await open({}, on);
       el.querySelector<HTMLElement>('[data-test="swipe-text"]')!.click();
       el.querySelector<HTMLElement>('.swipe-strip')!.click();
       await flush();

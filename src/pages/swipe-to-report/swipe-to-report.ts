@@ -2,7 +2,7 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, 
 import { NavParams } from '@ionic/angular/nav-params';
 import { IonButton } from '@ionic/angular/ion-button';
 import { createGesture, type Gesture } from '@ionic/core/components';
-import { settings } from '../../app/constants';
+import { DEPLOYMENT_OPTIONS } from '../../providers/deployment-options';
 import { injectNav } from '../../providers/navigation';
 import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
 import { jobParams } from '../../models/incident-submission';
@@ -25,7 +25,7 @@ export function isReportSwipe(deltaX: number, textWidth: number): boolean {
 })
 export class SwipeToReportPage implements AfterViewInit, OnDestroy {
   /** The driver's addition: a button that does what the swipe does, for gloves and screen readers. */
-  readonly reportButton = settings.driverTools;
+  readonly reportButton = inject(DEPLOYMENT_OPTIONS).driverTools;
   private readonly nav = injectNav();
   private readonly jobId: unknown = inject(NavParams, { optional: true })?.get('jobId');
   private readonly swipeText = viewChild.required<ElementRef<HTMLElement>>('swipeText');
