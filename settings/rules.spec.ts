@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { busCodes, parseSettings, SettingsError, type SettingsProblem } from './rules.ts';
+import { busCodes, fleetCodes, parseSettings, SettingsError, type SettingsProblem } from './rules.ts';
 import { rawSettings, type RawSettings } from '../server/src/testing.ts';
 
 const demoFile = (): RawSettings => JSON.parse(readFileSync(new URL('./demo.json', import.meta.url), 'utf8')) as RawSettings;
@@ -327,5 +327,15 @@ describe('driver tools, the calendar, the diary days and the log level', () => {
     const { error } = read(raw);
     expect(error?.problems.map((p) => p.setting)).toEqual([at]);
     expect(error?.message).toMatch(message);
+  });
+});
+
+describe('fleetCodes', () => {
+  it.each<[string, string[], string[]]>([
+    ['an own fleet with the administrative key', ['X100', 'TARNWICKHQ', 'A01', 'X9'], ['A01', 'X9', 'X100']],
+    ['codes of mixed case and length', ['coach7', 'M12', 'M2'], ['coach7', 'M2', 'M12']],
+    ['only the administrative key', ['TARNWICKHQ'], []],
+  ])('%s', (_label, codes, buses) => {
+    expect(fleetCodes(Object.fromEntries(codes.map((c, i) => [c, String(i).padStart(15, '8')])))).toEqual(buses);
   });
 });

@@ -264,6 +264,17 @@ export function busCodes(): string[] {
   return codes;
 }
 
+/**
+ * The buses a job may be given: every code of the tracker table but the
+ * administrative key (ten capital letters), which names the operator's
+ * account rather than a bus. In natural order, so B9 comes before B10.
+ */
+export function fleetCodes(trackers: Readonly<Record<string, string>>): string[] {
+  return Object.keys(trackers)
+    .filter((c) => !ADMIN_KEY.test(c))
+    .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
+}
+
 const BUS_CODE = /^[A-Za-z0-9]{1,16}$/;
 const ADMIN_KEY = /^[A-Z]{10}$/;
 const TRACKER_IDENTITY = /^\d{15}$/;

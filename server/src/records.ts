@@ -21,6 +21,10 @@ export interface JobRecord {
   PickupInstructions: string;
   PickupPointLatitude: number | null;
   PickupPointLongitude: number | null;
+  /** The driver's last reported progress; absent before the first report. */
+  status?: string;
+  passengers?: number;
+  statusAt?: string;
 }
 
 export interface PoiLocation {
@@ -91,6 +95,11 @@ export function toJobRecord(row: JobRow): JobRecord {
   if (row.vehicle_code !== null) {
     record.VehicleId = row.vehicle_code;
     record.VehicleID = row.vehicle_code;
+  }
+  if (row.status !== null && row.status_at !== null) {
+    record.status = row.status;
+    record.passengers = row.passengers ?? 0;
+    record.statusAt = localDateTime(row.status_at, row.utc_offset_minutes);
   }
   return record;
 }

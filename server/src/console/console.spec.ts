@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { md5Hex } from '../auth/passwords.ts';
 import { addDriver, addJob, describeEngines, login, makeApp, post, testSettings, useStore } from '../testing.ts';
 import { MESSAGES, SESSION_ENDED } from '../routes/envelope.ts';
-import { CONSOLE_MESSAGES, CSRF_HEADER, SESSION_COOKIE } from './routes.ts';
+import { CONSOLE_MESSAGES, CSRF_COOKIE, CSRF_HEADER, SESSION_COOKIE } from './routes.ts';
 import { consoleClient, signedIn, STAFF, type ConsoleClient } from './testing.ts';
 
 const start = Date.parse('2026-12-23T08:00:00Z');
@@ -107,6 +107,33 @@ describeEngines('console sign-in and sessions', (engine) => {
       expect(await db.store.drivers.find('2001')).toBeUndefined();
     });
 
+    it.each([
+      ['the token handed out before the sign-in', 'before', 'own'],
+      ['a secret and token planted beside the session cookie', 'planted', 'planted'],
+      ['the token of the previous session', 'previous', 'own'],
+    ] as const)('refuses %s', async (_label, token, secret) => {
+      const client = await consoleClient(app);
+      const before = client.csrf;
+      const previous = (await client.request('POST', 'login', { username: STAFF.username, password: STAFF.password })).body.csrfToken;
+      client.csrf = previous;
+      await client.request('POST', 'logout');
+      const signedIn = await client.request('GET', 'session');
+      client.csrf = signedIn.body.csrfToken;
+      const now = await client.request('POST', 'login', { username: STAFF.username, password: STAFF.password });
+      expect(now.status).toBe(200);
+      const attacker = await consoleClient(app);
+      if (secret === 'planted') client.cookies.set(CSRF_COOKIE, attacker.cookies.get(CSRF_COOKIE) as string);
+      client.csrf = { before, previous, planted: attacker.csrf }[token];
+      const refused = await client.request('POST', 'drivers', { employeeNumber: '2002', name: 'Nobody' });
+      expect(refused).toMatchObject({ status: 403, body: { message: CONSOLE_MESSAGES.csrf } });
+      // The session's own token still works where its secret was not replaced.
+      if (secret === 'own') {
+        client.csrf = now.body.csrfToken;
+        expect((await client.request('POST', 'drivers', { employeeNumber: 'x', name: '' })).status).toBe(400);
+      }
+      expect(await db.store.drivers.find('2002')).toBeUndefined();
+    });
+
     it('the sign-in itself needs the token', async () => {
       const client = await consoleClient(app);
       client.csrf = '';
@@ -125,6 +152,18 @@ describeEngines('console sign-in and sessions', (engine) => {
     const res = await client.request('GET', 'drivers');
     expect(res).toMatchObject({ status: 401, body: { message: CONSOLE_MESSAGES.sessionEnded } });
     clerk = await signedIn(app, db.store);
+  });
+
+  it('ends a session its idle time after its last request, to the second', async () => {
+    const short = await makeApp(db.store, { now: () => new Date(clock), settings: testSettings({ consoleIdleMinutes: 2 }) });
+    const client = await signedIn(short, db.store);
+    clock += 50_000;
+    expect((await client.request('GET', 'buses')).status).toBe(200);
+    clock += 119_000;
+    expect((await client.request('GET', 'buses')).status).toBe(200);
+    clock += 120_000;
+    expect(await client.request('GET', 'buses')).toMatchObject({ status: 401, body: { message: CONSOLE_MESSAGES.sessionEnded } });
+    await short.close();
   });
 
   it('limits failed sign-ins as for drivers, per user name and client', async () => {
@@ -265,4 +304,48 @@ describeEngines('console: drivers and the audit list', (engine) => {
     const older = (await clerk.request('GET', `audit?before=${(entries[1] as unknown as { id: number }).id}`)).body as typeof entries;
     expect(older).toEqual(entries.slice(2));
   });
+});
+
+describeEngines('console: bodies and queries of the wrong shape', (engine) => {
+  const db = useStore(engine);
+  let app: FastifyInstance;
+  let clerk: ConsoleClient;
+
+  beforeAll(async () => {
+    app = await makeApp(db.store);
+    clerk = await signedIn(app, db.store);
+    await addDriver(db.store, '1001', 'pass-1001');
+    return () => app.close();
+  });
+
+  it.each([
+    ['POST', 'drivers', undefined, 'The employee number must be'],
+    ['POST', 'drivers', { employeeNumber: 1001, name: 'X' }, 'The employee number must be'],
+    ['POST', 'drivers', { employeeNumber: '1009', name: { first: 'X' } }, 'The name must be'],
+    ['POST', 'jobs', { trip_id: 730001, driver: '1001' }, 'trip_id must be a text.'],
+    [
+      'POST',
+      'places',
+      { category: 'Depots', name: 'North', latitude: true, longitude: '151' },
+      'latitude must be a number from -90 to 90.',
+    ],
+    ['POST', 'incidents/1/handled', { note: ['a'] }, 'The note must be a text'],
+    ['POST', 'password', { current: 5, next: 'a-new-password-3' }, 'The current password is not correct.'],
+    ['GET', 'jobs?from=2026-12-24&from=2026-12-25', undefined, 'Give from and to as dates'],
+    ['GET', 'drivers?q=a&q=b', undefined, 'Give the search text once.'],
+  ] as const)('%s %s %j is refused with its own text', async (method, path, body, message) => {
+    const res = await clerk.request(method, path, body);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toContain(message);
+  });
+
+  it.each([[{ username: ['clerk'], password: 'x' }], [{ username: 'clerk' }], [undefined], [{ username: 'x'.repeat(65), password: 'p' }]])(
+    'a sign-in of the wrong shape %j is refused as an incorrect one',
+    async (body) => {
+      const client = await consoleClient(app);
+      const res = await client.request('POST', 'login', body);
+      expect(res.status).toBe(400);
+      expect(res.body).toEqual({ message: CONSOLE_MESSAGES.loginIncorrect });
+    },
+  );
 });

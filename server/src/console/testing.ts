@@ -19,7 +19,7 @@ export interface ConsoleClient {
     path: string,
     payload?: unknown,
     headers?: Record<string, string>,
-  ): Promise<{ status: number; body: Answer; headers: Record<string, unknown> }>;
+  ): Promise<{ status: number; body: Answer; headers: Record<string, unknown>; raw: Buffer }>;
 }
 
 export async function consoleClient(app: FastifyInstance): Promise<ConsoleClient> {
@@ -44,7 +44,7 @@ export async function consoleClient(app: FastifyInstance): Promise<ConsoleClient
       }
       let body: unknown = res.body;
       if (String(res.headers['content-type'] ?? '').startsWith('application/json')) body = res.json();
-      return { status: res.statusCode, body, headers: res.headers };
+      return { status: res.statusCode, body, headers: res.headers, raw: res.rawPayload };
     },
   };
   const session = await client.request('GET', 'session');
@@ -60,4 +60,74 @@ export async function signedIn(app: FastifyInstance, store: Store): Promise<Cons
   if (res.status !== 200) throw new Error(`console sign-in refused: ${JSON.stringify(res.body)}`);
   client.csrf = res.body.csrfToken;
   return client;
+}
+
+export interface EventStream {
+  /** The next event of this name (after those already read) that passes `test`. */
+  next(event: string, test?: (data: Answer) => boolean, timeoutMs?: number): Promise<Answer>;
+  close(): void;
+}
+
+/** Opens the console's event stream as a browser would, on a listening app. */
+export async function openEvents(app: FastifyInstance, client: ConsoleClient): Promise<EventStream> {
+  const address = app.server.address();
+  const origin =
+    address && typeof address === 'object' ? `http://127.0.0.1:${address.port}` : await app.listen({ port: 0, host: '127.0.0.1' });
+  const abort = new AbortController();
+  const res = await fetch(`${origin}/console/api/events`, {
+    headers: { accept: 'text/event-stream', cookie: [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
+    signal: abort.signal,
+  });
+  if (res.status !== 200 || !res.body) throw new Error(`event stream refused: ${res.status}`);
+  const seen: { event: string; data: Answer }[] = [];
+  const waiters = new Set<() => void>();
+  void (async () => {
+    const decoder = new TextDecoder();
+    let buffer = '';
+    try {
+      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+        buffer += decoder.decode(chunk, { stream: true });
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const event = /^event: ?(.*)$/m.exec(block)?.[1] ?? 'message';
+          const data = block
+            .split('\n')
+            .filter((l) => l.startsWith('data:'))
+            .map((l) => l.replace(/^data: ?/, ''))
+            .join('\n');
+          if (data !== '') seen.push({ event, data: JSON.parse(data) });
+          for (const w of waiters) w();
+        }
+      }
+    } catch {
+      // Closed by the test.
+    }
+  })();
+  let read = 0;
+  return {
+    next: (event, test = () => true, timeoutMs = 5000) =>
+      new Promise((resolve, reject) => {
+        const look = () => {
+          for (; read < seen.length; read++) {
+            const e = seen[read] as { event: string; data: Answer };
+            if (e.event === event && test(e.data)) {
+              read++;
+              waiters.delete(look);
+              clearTimeout(timer);
+              resolve(e.data);
+              return;
+            }
+          }
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(look);
+          reject(new Error(`no ${event} event within ${timeoutMs} ms`));
+        }, timeoutMs);
+        waiters.add(look);
+        look();
+      }),
+    close: () => abort.abort(),
+  };
 }

@@ -58,6 +58,30 @@ export interface JobsTable {
   cancelled_at: Generated<number | null>;
   /** When the office last changed what the driver sees of the job (places, times, instructions); NULL: never since it was made. */
   changed_at: Generated<number | null>;
+  /** The driver's last reported status: "Acknowledged", "Started" or "Completed"; NULL before the first. */
+  status: Generated<JobStatus | null>;
+  passengers: Generated<number | null>;
+  /** The phone's time of the change that set `status`. */
+  status_at: Generated<number | null>;
+  /** The phone's time of the driver's latest acknowledgement of the job. */
+  acknowledged_at: Generated<number | null>;
+}
+
+export type JobStatus = 'Acknowledged' | 'Started' | 'Completed';
+
+/** One change of a job's progress, as the phone sent it and as it left the job. */
+export interface JobChangesTable {
+  id: Generated<number>;
+  change_key: string;
+  driver_id: number;
+  job_id: number;
+  status: JobStatus;
+  passengers: number;
+  changed_at: number;
+  received_at: number;
+  result_status: JobStatus;
+  result_passengers: number;
+  result_status_at: number;
 }
 
 export type SessionEndReason = 'logged out' | 'replaced' | 'locked' | 'disabled' | 'password reset';
@@ -130,6 +154,11 @@ export interface IncidentFilesTable {
   role: 'photo' | 'signature' | null;
 }
 
+export interface IncidentFileContentsTable {
+  file_id: number;
+  bytes: Buffer;
+}
+
 export interface StaffTable {
   id: Generated<number>;
   username: string;
@@ -165,9 +194,11 @@ export interface Tables {
   poi_locations: PoiLocationsTable;
   incident_reports: IncidentReportsTable;
   incident_files: IncidentFilesTable;
+  incident_file_contents: IncidentFileContentsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
+  job_changes: JobChangesTable;
   ended_sessions: EndedSessionsTable;
   password_requests: PasswordRequestsTable;
 }

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import type { Store } from '../db/store.ts';
 import type { ServerSettings } from '../../../settings/rules.ts';

@@ -98,6 +98,9 @@ const JOB_RECORD = {
     PickupPointLongitude: coordinate,
     VehicleId: text,
     VehicleID: text,
+    status: text,
+    passengers: { type: 'integer' },
+    statusAt: text,
   },
 } as const;
 

@@ -11,6 +11,7 @@ import { ApiService } from '../../providers/api-service';
 import { Common } from '../../providers/common';
 import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { BASE_OPTIONS, DEPLOYMENT_OPTIONS, type DeploymentOptions } from '../../providers/deployment-options';
+import { JobProgressBoard } from '../../providers/job-progress-board';
 import { HomePage, jobsRequest, LOAD_ERROR_TEXT, OFFLINE_TEXT, type PullHandle } from './home';
 import { FakeCommon } from '../../testing/fake-feedback';
 import { FakeOverlayController } from '../../testing/fake-overlays';
@@ -229,6 +230,29 @@ describe('HomePage', () => {
     badges[0]?.click();
     await flush();
     expect(nav.calls).toEqual([{ op: 'push', component: 'GoogleNavigationPage', params: { bus: 'b31' } }]);
+  });
+
+  it('with the driver’s additions, each card has Details, which opens the booking screen of its job, and its last known progress', async () => {
+    const jobs = [
+      { ...JOBS[1], jobId: 11, status: 'Started', passengers: 2, statusAt: '2026-03-05T07:40:00Z' },
+      { ...JOBS[3], jobId: 12 },
+      // An operator's backend that sends something else for the status shows nothing of it.
+      { ...JOBS[1], ContractMovementID: 103, jobId: 13, status: 'started', passengers: 'two' },
+    ];
+    const f = await open(() => of(jobs));
+    const cards = [...el(f).querySelectorAll('.job-card')];
+    expect(cards.map((c) => c.querySelector('.progress')?.textContent?.trim() ?? null)).toEqual(['Started · 2 passengers', null, null]);
+    // Below the card's own lines.
+    expect(cards.map((c) => c.lastElementChild?.lastElementChild?.textContent?.trim())).toEqual(['Details', 'Details', 'Details']);
+
+    // What the phone knows wins over the record: the driver completed the job offline.
+    TestBed.inject(JobProgressBoard).jobs.set(new Map([['12', { status: 'Completed', passengers: 5, waiting: true, message: null }]]));
+    f.detectChanges();
+    expect(cards[1]?.querySelector('.progress')?.textContent?.trim()).toBe('Completed · 5 passengers · Saved on this phone');
+
+    cards[1]?.querySelector<HTMLButtonElement>('.details')?.click();
+    await flush();
+    expect(nav.calls).toEqual([{ op: 'push', component: 'BookingPage', params: { jobItem: jobs[1] } }]);
   });
 
   const OUTCOMES: [string, () => void, string[]][] = [

@@ -21,6 +21,9 @@ import { CheckInternet } from '../../providers/CheckInternet';
 import { JobCard } from '../../components/job-card/job-card';
 import { Common } from '../../providers/common';
 import { PendingOverlay } from '../../providers/pending-overlay';
+import { driverTools } from '../../providers/driver-tools';
+import { JobProgressBoard } from '../../providers/job-progress-board';
+import { jobKey, knownProgress, progressText } from '../../models/job-change';
 import { diaryCard, filterDate, groupByDate, NO_DATE } from './job-groups';
 import { addDays, timeOfDayIn, todayIn } from '../../models/calendar';
 import { DiaryCopy, KEPT_DIARY_PARAM, type KeptDiary } from '../../providers/diary-copy';
@@ -91,6 +94,18 @@ export class HomePage implements AfterViewInit, OnDestroy {
   readonly shownCards = computed(() => {
     const all = this.cards();
     return all.length > this.cardLimit() ? all.slice(0, this.cardLimit()) : all;
+  });
+
+  readonly driverTools = driverTools;
+  private readonly board = inject(JobProgressBoard);
+  /** Beside each shown card: its job's progress line, with the driver's additions. */
+  readonly cardProgress = computed(() => {
+    if (!driverTools) return [];
+    const jobs = this.board.jobs();
+    return this.filteredData().map((job) => {
+      const key = jobKey(job.jobId);
+      return progressText(knownProgress(job, key === null ? null : (jobs.get(key) ?? null)));
+    });
   });
 
   private readonly api = inject(ApiService);
@@ -223,6 +238,12 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   openTracking(bus: string): void {
     void this.nav.push('GoogleNavigationPage', { bus });
+  }
+
+  /** The booking screen of the card's job. */
+  openDetails(index: number): void {
+    const job = this.filteredData()[index];
+    if (job) void this.nav.push('BookingPage', { jobItem: job });
   }
 }
 

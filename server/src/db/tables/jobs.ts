@@ -1,6 +1,7 @@
 import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import type { RowReader } from '../store.ts';
-import type { Tables } from '../types.ts';
+import type { JobStatus, Tables } from '../types.ts';
+import { timeSlicer } from '../turns.ts';
 
 export interface NewJob {
   driverId: number;
@@ -40,6 +41,10 @@ export interface JobRow {
   pickup_instructions: string;
   pickup_point_latitude: number | null;
   pickup_point_longitude: number | null;
+  /** The driver's progress; all three NULL before the first report. */
+  status: JobStatus | null;
+  passengers: number | null;
+  status_at: number | null;
 }
 
 const JOB_COLUMNS = [
@@ -59,6 +64,9 @@ const JOB_COLUMNS = [
   'pickup_instructions',
   'pickup_point_latitude',
   'pickup_point_longitude',
+  'status',
+  'passengers',
+  'status_at',
 ] as const;
 
 /** A job as the console lists it, with its driver. */
@@ -127,10 +135,32 @@ export function jobQueries(db: Kysely<Tables>, readRows: RowReader) {
       return q.orderBy('j.pickup_at').orderBy('j.id').limit(filter.limit).execute();
     },
     byId: (id: number): Promise<JobListing | undefined> => listing().where('j.id', '=', id).executeTakeFirst(),
+    /** Every job, cancelled ones too, with one of these trip ids. */
+    byTrips: async (tripIds: number[]): Promise<JobListing[]> => {
+      const out: JobListing[] = [];
+      for (let i = 0; i < tripIds.length; i += INSERT_BATCH) {
+        out.push(
+          ...(await listing()
+            .where('j.contract_movement_id', 'in', tripIds.slice(i, i + INSERT_BATCH))
+            .orderBy('j.id')
+            .execute()),
+        );
+      }
+      return out;
+    },
+    /** Jobs not cancelled whose time from pickup to arrival meets [from, to). */
+    overlapping: (from: number, to: number): Promise<JobListing[]> =>
+      listing().where('j.cancelled_at', 'is', null).where('j.pickup_at', '<', to).where('j.arrival_at', '>', from).execute(),
+    /** Takes a cancelled job back into the day. */
+    reinstate: async (id: number): Promise<void> => {
+      await db.updateTable('jobs').set({ cancelled_at: null }).where('id', '=', id).execute();
+    },
     /** The trip ids among these that a job not cancelled already has. */
     tripIdsTaken: async (tripIds: number[], exceptJob?: number): Promise<Set<number>> => {
       const taken = new Set<number>();
+      const turn = timeSlicer();
       for (let i = 0; i < tripIds.length; i += INSERT_BATCH) {
+        await turn();
         let q = db
           .selectFrom('jobs')
           .select('contract_movement_id')
@@ -142,7 +172,9 @@ export function jobQueries(db: Kysely<Tables>, readRows: RowReader) {
       return taken;
     },
     insertMany: async (jobs: NewJob[]): Promise<void> => {
+      const turn = timeSlicer();
       for (let i = 0; i < jobs.length; i += INSERT_BATCH) {
+        await turn();
         await db
           .insertInto('jobs')
           .values(jobs.slice(i, i + INSERT_BATCH).map(toValues))
@@ -272,6 +304,9 @@ function jobRow(r: SessionJobColumns): JobRow {
     pickup_instructions: c[AT.pickup_instructions] as string,
     pickup_point_latitude: c[AT.pickup_point_latitude] as number | null,
     pickup_point_longitude: c[AT.pickup_point_longitude] as number | null,
+    status: c[AT.status] as JobStatus | null,
+    passengers: c[AT.passengers] as number | null,
+    status_at: c[AT.status_at] as number | null,
   };
 }
 

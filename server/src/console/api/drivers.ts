@@ -1,0 +1,64 @@
+// The office's drivers: the list, a new driver, a new password, lock and disable.
+import { Type } from 'typebox';
+import type { DriverListing as DriverRow } from '../../db/tables/drivers.ts';
+import { addDriver, changeDriver, OperationError, resetDriver, type DriverChange } from '../operations.ts';
+import { actor, API, noStore, type ConsoleContext, type ConsoleScope } from './context.ts';
+import { DriverListing, DriverPassword, optionalText, param, REFUSALS } from './schemas.ts';
+
+const MAX_DRIVERS_LISTED = 500;
+const CHANGES: readonly DriverChange[] = ['lock', 'unlock', 'disable', 'enable'];
+
+const NUMBER_MESSAGE = 'The employee number must be 1 to 64 letters, digits, ".", "_" or "-".';
+const NewDriver = Type.Object({
+  employeeNumber: optionalText(NUMBER_MESSAGE),
+  name: optionalText('The name must be a text of 1 to 200 characters.'),
+});
+const NumberParams = Type.Object({ number: Type.String() });
+const ChangeParams = Type.Object({ number: Type.String(), change: Type.String() });
+
+export function listed(row: Pick<DriverRow, 'employee_number' | 'name' | 'locked' | 'disabled'>) {
+  return { employeeNumber: row.employee_number, name: row.name, locked: !!row.locked, disabled: !!row.disabled };
+}
+
+export function driverRoutes(scope: ConsoleScope, { store, now }: ConsoleContext): void {
+  scope.get(
+    `${API}/drivers`,
+    {
+      schema: {
+        querystring: Type.Object({ q: param('Give the search text once.') }),
+        response: { 200: Type.Array(DriverListing), ...REFUSALS },
+      },
+    },
+    async (request, reply) => {
+      noStore(reply);
+      const rows = await store.drivers.search((request.query.q ?? '').slice(0, 100), MAX_DRIVERS_LISTED);
+      return rows.map(listed);
+    },
+  );
+
+  scope.post(`${API}/drivers`, { schema: { body: NewDriver, response: { 200: DriverPassword, ...REFUSALS } } }, async (request, reply) => {
+    noStore(reply);
+    return addDriver(store, actor(request), { employeeNumber: request.body.employeeNumber, name: request.body.name }, now().getTime());
+  });
+
+  scope.post(
+    `${API}/drivers/:number/reset`,
+    { schema: { params: NumberParams, response: { 200: DriverPassword, ...REFUSALS } } },
+    async (request, reply) => {
+      noStore(reply);
+      return resetDriver(store, actor(request), request.params.number, now().getTime());
+    },
+  );
+
+  scope.post(
+    `${API}/drivers/:number/:change`,
+    { schema: { params: ChangeParams, response: { 200: DriverListing, ...REFUSALS } } },
+    async (request) => {
+      const { number, change } = request.params;
+      if (!CHANGES.includes(change as DriverChange)) throw new OperationError('Not found.', 404);
+      const row = await changeDriver(store, actor(request), number, change as DriverChange, now().getTime());
+      if (!row) throw new OperationError(`No driver has the employee number ${number}.`, 404);
+      return listed(row);
+    },
+  );
+}

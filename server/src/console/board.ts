@@ -1,0 +1,119 @@
+// The dispatch board: every job of the chosen days in the operator's zone,
+// by driver and pickup time, with its status and its late flag.
+import type { JobListing } from '../db/tables/jobs.ts';
+import { zoneOffsetMinutes } from '../../../src/models/calendar.ts';
+
+export const STATUSES = ['not acknowledged', 'acknowledged', 'started', 'completed', 'cancelled'] as const;
+export type BoardStatus = (typeof STATUSES)[number];
+
+/** Past pickup and not started: amber; this long past: red. */
+export const RED_AFTER_MS = 15 * 60_000;
+export type Late = 'none' | 'amber' | 'red';
+
+export interface BoardRow {
+  id: number;
+  tripId: number;
+  driver: string;
+  driverName: string;
+  pickupAt: string;
+  arrivalAt: string;
+  /** DD/MM and HH:MM in the operator's zone. */
+  day: string;
+  pickupTime: string;
+  arrivalTime: string;
+  pickupPoint: string;
+  destination: string;
+  bus: string;
+  status: BoardStatus;
+  passengers: number | null;
+  /** The last change of the job, by the office or the driver. */
+  updatedAt: string | null;
+  late: Late;
+}
+
+/** The office's cancellation wins; otherwise what the phone last sent, none before the driver's first change. */
+export function statusOf(row: Pick<JobListing, 'cancelled_at' | 'status'>): BoardStatus {
+  if (row.cancelled_at !== null) return 'cancelled';
+  const s = row.status?.toLowerCase();
+  return s === 'acknowledged' || s === 'started' || s === 'completed' ? s : 'not acknowledged';
+}
+
+export function lateOf(status: BoardStatus, pickupAt: number, now: number): Late {
+  if (status !== 'not acknowledged' && status !== 'acknowledged') return 'none';
+  if (now < pickupAt) return 'none';
+  return now - pickupAt >= RED_AFTER_MS ? 'red' : 'amber';
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** DD/MM and HH:MM of a moment in the zone. */
+export function localParts(at: number, zone: string): { day: string; time: string } {
+  const d = new Date(at + zoneOffsetMinutes(at, zone) * 60_000);
+  return { day: `${pad(d.getUTCDate())}/${pad(d.getUTCMonth() + 1)}`, time: `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}` };
+}
+
+export function boardRow(row: JobListing, zone: string, now: number): BoardRow {
+  const status = statusOf(row);
+  const pickup = localParts(row.pickup_at, zone);
+  const updated = Math.max(row.status_at ?? 0, row.cancelled_at ?? 0);
+  return {
+    id: row.id,
+    tripId: row.contract_movement_id,
+    driver: row.employee_number,
+    driverName: row.driver_name,
+    pickupAt: new Date(row.pickup_at).toISOString(),
+    arrivalAt: new Date(row.arrival_at).toISOString(),
+    day: pickup.day,
+    pickupTime: pickup.time,
+    arrivalTime: localParts(row.arrival_at, zone).time,
+    pickupPoint: row.pickup_point,
+    destination: row.destination,
+    bus: row.vehicle_code ?? '',
+    status,
+    passengers: row.passengers,
+    updatedAt: updated > 0 ? new Date(updated).toISOString() : null,
+    late: lateOf(status, row.pickup_at, now),
+  };
+}
+
+/** A search text matches the driver's name or number, the trip id or the bus, ignoring case. */
+export function matches(row: BoardRow, q: string): boolean {
+  const text = q.trim().toLowerCase();
+  if (text === '') return true;
+  return (
+    row.driverName.toLowerCase().includes(text) ||
+    row.driver.toLowerCase().startsWith(text) ||
+    String(row.tripId).startsWith(text) ||
+    row.bus.toLowerCase().startsWith(text)
+  );
+}
+
+/** By driver name (then number), then pickup. */
+export function byDriverAndTime(a: BoardRow, b: BoardRow): number {
+  return (
+    a.driverName.localeCompare(b.driverName, 'en') ||
+    a.driver.localeCompare(b.driver, 'en', { numeric: true }) ||
+    a.pickupAt.localeCompare(b.pickupAt) ||
+    a.id - b.id
+  );
+}
+
+export type BoardCounts = Record<BoardStatus | 'all' | 'amber' | 'red', number>;
+
+export function countRows(rows: readonly BoardRow[]): BoardCounts {
+  const counts: BoardCounts = {
+    all: rows.length,
+    'not acknowledged': 0,
+    acknowledged: 0,
+    started: 0,
+    completed: 0,
+    cancelled: 0,
+    amber: 0,
+    red: 0,
+  };
+  for (const r of rows) {
+    counts[r.status]++;
+    if (r.late !== 'none') counts[r.late]++;
+  }
+  return counts;
+}

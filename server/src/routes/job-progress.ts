@@ -1,0 +1,193 @@
+import { Type, type Static } from 'typebox';
+import type { FastifyInstance, FastifySchema } from 'fastify';
+import type { Store } from '../db/store.ts';
+import type { JobProgressRow, JobChangeRow } from '../db/tables/job-progress.ts';
+import type { JobStatus } from '../db/types.ts';
+import { MESSAGES, refuse, type Refusal } from './envelope.ts';
+import { refusalOf } from './schemas.ts';
+import { readSession } from './session.ts';
+import { publish } from '../events.ts';
+
+export const JOB_STATUSES = ['Acknowledged', 'Started', 'Completed'] as const satisfies readonly JobStatus[];
+export const MAX_PASSENGERS = 999;
+const StatusLiterals = () => [Type.Literal('Acknowledged'), Type.Literal('Started'), Type.Literal('Completed')] as const;
+
+// Written as the phone writes it; checked here once more by Date.parse.
+const DATE_TIME = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(?::\\d{2}(?:\\.\\d{1,9})?)?(?:Z|[+-]\\d{2}:\\d{2})$';
+
+export const JobChange = Type.Object(
+  {
+    changeId: Type.String({ format: 'uuid', errorMessage: MESSAGES.changeIdMissing }),
+    jobId: Type.Integer({ minimum: 1, errorMessage: MESSAGES.changeNotYours }),
+    status: Type.Union([...StatusLiterals()], { errorMessage: MESSAGES.changeStatus }),
+    passengers: Type.Integer({ minimum: 0, maximum: MAX_PASSENGERS, errorMessage: MESSAGES.changePassengers }),
+    changedAt: Type.String({ pattern: DATE_TIME, errorMessage: MESSAGES.changedAt }),
+  },
+  {
+    errorMessage: {
+      type: MESSAGES.changeUnreadable,
+      required: {
+        changeId: MESSAGES.changeIdMissing,
+        jobId: MESSAGES.changeJobMissing,
+        status: MESSAGES.changeStatus,
+        passengers: MESSAGES.changePassengers,
+        changedAt: MESSAGES.changedAt,
+      },
+    },
+  },
+);
+export type JobChange = Static<typeof JobChange>;
+
+/** The job's progress as a change left it. */
+export const JobProgress = Type.Object({
+  jobId: Type.Integer(),
+  status: Type.Union([...StatusLiterals()]),
+  passengers: Type.Integer(),
+  statusAt: Type.String(),
+});
+export type JobProgress = Static<typeof JobProgress>;
+
+/** When several fields are wrong, the first of these texts is the refusal. */
+const CHANGE_REFUSALS = [
+  MESSAGES.changeUnreadable,
+  MESSAGES.changeIdMissing,
+  MESSAGES.changeJobMissing,
+  MESSAGES.changeNotYours,
+  MESSAGES.changeStatus,
+  MESSAGES.changePassengers,
+  MESSAGES.changedAt,
+] as const;
+
+const Envelope = { is_error: Type.Boolean(), message: Type.String() };
+
+const changeSchema = {
+  body: JobChange,
+  response: {
+    200: Type.Object({ ...Envelope, data: Type.Optional(JobProgress) }),
+    '4xx': Type.Object(Envelope),
+    '5xx': Type.Object(Envelope),
+  },
+} satisfies FastifySchema;
+
+type Stored = Pick<JobProgressRow, 'status' | 'passengers' | 'status_at' | 'acknowledged_at'>;
+export interface Progress {
+  status: JobStatus;
+  passengers: number;
+  statusAt: number;
+  acknowledgedAt: number | null;
+}
+
+/**
+ * The job's progress once `change` is applied, or the refusal. The status
+ * only moves forward. An acknowledgement says the driver has seen the job:
+ * on a job already started or completed it is kept beside the status and
+ * changes nothing else, so a late one cannot take the job back. Once
+ * completed, a job takes only a corrected passenger count.
+ */
+export function applyChange(job: Stored, change: { status: JobStatus; passengers: number; changedAt: number }): Progress | string {
+  const seen = Math.max(job.acknowledged_at ?? -Infinity, change.changedAt);
+  if (change.status === 'Acknowledged') {
+    if (job.status === null || job.status === 'Acknowledged') {
+      return { status: 'Acknowledged', passengers: change.passengers, statusAt: job.status_at ?? change.changedAt, acknowledgedAt: seen };
+    }
+    return { status: job.status, passengers: job.passengers ?? 0, statusAt: job.status_at ?? change.changedAt, acknowledgedAt: seen };
+  }
+  if (job.status === 'Completed' && change.status !== 'Completed') return MESSAGES.changeBackwards;
+  // Starting a job the phone never acknowledged shows the driver has seen it.
+  const acknowledgedAt = job.acknowledged_at ?? change.changedAt;
+  const statusAt = job.status === change.status && job.status_at !== null ? job.status_at : change.changedAt;
+  return { status: change.status, passengers: change.passengers, statusAt, acknowledgedAt };
+}
+
+const answerOf = (row: JobChangeRow): { is_error: false; message: string; data: JobProgress } => ({
+  is_error: false,
+  message: MESSAGES.changeSaved,
+  data: {
+    jobId: row.job_id,
+    status: row.result_status,
+    passengers: row.result_passengers,
+    statusAt: new Date(Number(row.result_status_at)).toISOString(),
+  },
+});
+
+/** Whether a stored change is the one now sent again, by the same driver. */
+const sameChange = (row: JobChangeRow, driverId: number, change: JobChange, changedAt: number) =>
+  row.driver_id === driverId &&
+  row.job_id === change.jobId &&
+  row.status === change.status &&
+  row.passengers === change.passengers &&
+  Number(row.changed_at) === changedAt;
+
+type Answer = { is_error: false; message: string; data: JobProgress } | Refusal;
+
+export function jobProgressRoutes(app: FastifyInstance, store: Store, now: () => Date): void {
+  app.post(
+    '/dutyline/api/jobs/changemyjobstatusAndPassengers/',
+    // Validation is attached rather than thrown, so a request without a session hears that first.
+    { schema: changeSchema, schemaErrorFormatter: refusalOf(CHANGE_REFUSALS), attachValidation: true },
+    async (request): Promise<Answer> => {
+      const t = now().getTime();
+      const session = await readSession(request, store, t);
+      if ('refusal' in session) return session.refusal;
+      if (request.validationError) return refuse(request.validationError.message);
+      const change = request.body as JobChange;
+      const changedAt = Date.parse(change.changedAt);
+      if (!Number.isFinite(changedAt)) return refuse(MESSAGES.changedAt);
+      const changeKey = change.changeId.toLowerCase();
+
+      const replay = async (): Promise<Answer | undefined> => {
+        const earlier = await store.jobProgress.changeByKey(changeKey);
+        if (!earlier) return undefined;
+        return sameChange(earlier, session.driverId, change, changedAt) ? answerOf(earlier) : refuse(MESSAGES.changeIdTaken);
+      };
+      // The same change again: it was applied, so the answer is the first success, whatever happened to the job since.
+      const earlier = await replay();
+      if (earlier) return earlier;
+
+      try {
+        const answer = await store.transaction(async (tx): Promise<Answer> => {
+          const job = await tx.jobProgress.ofJob(change.jobId);
+          if (!job || job.driver_id !== session.driverId) return refuse(MESSAGES.changeNotYours);
+          if (job.cancelled_at !== null) return refuse(MESSAGES.changeCancelled);
+          const next = applyChange(job, { status: change.status, passengers: change.passengers, changedAt });
+          if (typeof next === 'string') return refuse(next);
+          await tx.jobProgress.set(job.id, next);
+          await tx.jobProgress.addChange({
+            changeKey,
+            driverId: session.driverId,
+            jobId: job.id,
+            status: change.status,
+            passengers: change.passengers,
+            changedAt,
+            receivedAt: t,
+            result: next,
+          });
+          const driver = await tx.drivers.byId(session.driverId);
+          await tx.audit.add({
+            at: t,
+            actor: `driver ${driver?.employee_number ?? session.driverId}`,
+            action: `job ${change.status.toLowerCase()}`,
+            subject: `trip ${job.contract_movement_id}`,
+            detail: `${next.status === change.status ? change.status : `${change.status}; stays ${next.status}`}, ${next.passengers} passenger${next.passengers === 1 ? '' : 's'}`,
+          });
+          const stored = await tx.jobProgress.changeByKey(changeKey);
+          if (!stored) throw new Error('the applied change cannot be read back');
+          return answerOf(stored);
+        });
+        if (!answer.is_error) await publish(store, { kind: 'job', jobId: change.jobId });
+        return answer;
+      } catch (e) {
+        // The same change applied meanwhile by a request running beside this one: answer as for a replay.
+        const raced = isUniqueViolation(e) ? await replay() : undefined;
+        if (!raced) throw e;
+        return raced;
+      }
+    },
+  );
+}
+
+/** A UNIQUE constraint refused the write, on either engine. */
+function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
