@@ -171,6 +171,31 @@ describe('IncidentOutbox', () => {
     expect(outbox.progress()).toBeNull();
   });
 
+  it('counts each upload by its share of its own request, whose body is more than the file', async () => {
+    const FRAMING = 180;
+    const shares: (number | null)[] = [];
+    const held: { outbox?: IncidentOutbox } = {};
+    class FramedBackend extends FakeBackend {
+      override upload(url: string, form: FormData): Observable<UploadEvent> {
+        const file = form.get('file') as File;
+        const body = file.size + FRAMING;
+        return new Observable<UploadEvent>((subscriber) => {
+          for (const sent of [body / 2, body]) {
+            subscriber.next({ kind: 'progress', sent, total: body });
+            shares.push(held.outbox!.progress());
+          }
+          subscriber.next({ kind: 'done', result: { reference: `ref-${file.name}`, type: file.type, size: file.size } });
+          subscriber.complete();
+        });
+      }
+    }
+    backend = new FramedBackend(credentials);
+    const outbox = (held.outbox = app());
+    await expect(outbox.submit(draft())).resolves.toEqual({ kind: 'sent' });
+    // The photo and the signature are the same size here: each is half of the whole.
+    expect(shares).toEqual([0.25, 0.5, 0.75, 1]);
+  });
+
   it('offline: keeps the report through a restart of the app, and sends it once when the network returns', async () => {
     network.online = false;
     await expect(TestBed.inject(IncidentOutbox).submit(draft())).resolves.toEqual({ kind: 'saved' });

@@ -373,8 +373,9 @@ export class IncidentOutbox {
     try {
       const uploaded = { ...entry.uploaded };
       for (const [role, blob] of pending) {
-        const answer = await this.upload(blob, role === 'photo' ? 'photo.jpg' : 'signature.png', (sent) =>
-          this.progress.set(Math.min(1, (done + sent) / total)),
+        // The request's own share: its body is the file and the form's framing, so bytes sent overshoot the file's size.
+        const answer = await this.upload(blob, role === 'photo' ? 'photo.jpg' : 'signature.png', (sent, of) =>
+          this.progress.set(Math.min(1, (done + blob.size * (of > 0 ? Math.min(1, sent / of) : 0)) / total)),
         );
         if (answer.kind !== 'uploaded') return answer;
         done += blob.size;
@@ -394,13 +395,13 @@ export class IncidentOutbox {
   private async upload(
     blob: Blob,
     name: string,
-    onProgress: (sent: number) => void,
+    onProgress: (sent: number, total: number) => void,
   ): Promise<{ kind: 'uploaded'; file: UploadedFile } | Exclude<Attempt, { kind: 'sent' }>> {
     const form = new FormData();
     form.append('file', blob, name);
     const events = this.api
       .upload(config.API_URL + config.INCIDENT_IMAGE_UPLOAD, form)
-      .pipe(tap((e: UploadEvent) => (e.kind === 'progress' ? onProgress(e.sent) : undefined)));
+      .pipe(tap((e: UploadEvent) => (e.kind === 'progress' ? onProgress(e.sent, e.total) : undefined)));
     const result = await this.call(lastValueFrom(events).then((e) => (e.kind === 'done' ? e.result : null)));
     if (result.kind !== 'answered') return result;
     if (isRefusal(result.value)) return { kind: 'refused', message: refusalMessage(result.value) };
