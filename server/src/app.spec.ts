@@ -71,7 +71,7 @@ describe('routes', () => {
     ['POST', 'Users/login'],
     ['POST', 'jobs/getcompletedjobs/temp/'],
     ['POST', 'location/get_location'],
-    ['POST', 'users/forgotpassword/'],
+    ['GET', 'users/forgotpassword/'],
     ['GET', 'users/login'],
   ] as const)('%s %s is not found', async (method, path) => {
     const res = await app.inject({ method, url: API + path, headers: { authorization: `Bearer ${token}` } });

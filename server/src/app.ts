@@ -19,6 +19,7 @@ import { jobProgressRoutes } from './routes/job-progress.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { locationRoutes } from './routes/locations.ts';
 import { loginRoutes } from './routes/login.ts';
+import { forgotPasswordRoutes } from './routes/forgot-password.ts';
 import type { Settings } from '../../settings/rules.ts';
 import { registerStandIns } from './stand-ins/index.ts';
 
@@ -139,6 +140,7 @@ export async function buildApp({
   app.addHook('onClose', async () => stopLogging());
 
   loginRoutes(app, store, settings.server, now);
+  forgotPasswordRoutes(app, store, settings.server, now);
   jobRoutes(app, store, now, settings.app.timeZone);
   jobProgressRoutes(app, store, now);
   locationRoutes(app, store, now);

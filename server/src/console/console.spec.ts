@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { md5Hex } from '../auth/passwords.ts';
 import { addDriver, addJob, describeEngines, login, makeApp, post, testSettings, useStore } from '../testing.ts';
-import { MESSAGES } from '../routes/envelope.ts';
+import { MESSAGES, SESSION_ENDED } from '../routes/envelope.ts';
 import { CONSOLE_MESSAGES, CSRF_COOKIE, CSRF_HEADER, SESSION_COOKIE } from './routes.ts';
 import { consoleClient, signedIn, STAFF, type ConsoleClient } from './testing.ts';
 
@@ -85,6 +85,7 @@ describeEngines('console sign-in and sessions', (engine) => {
       expect((await post(app, 'jobs/getcompletedjobs/temp', { date_from: '2026-12-23', date_to: '2026-12-23' }, cookie)).body).toEqual({
         is_error: true,
         message: MESSAGES.sessionInvalid,
+        code: SESSION_ENDED,
       });
     });
   });
@@ -248,9 +249,9 @@ describeEngines('console: drivers and the audit list', (engine) => {
   });
 
   it.each([
-    ['reset', MESSAGES.sessionInvalid, 'pass-1001'],
-    ['lock', MESSAGES.sessionInvalid, 'pass-1001'],
-    ['disable', MESSAGES.sessionInvalid, 'pass-1001'],
+    ['reset', MESSAGES.sessionPasswordReset as string, 'pass-1001'],
+    ['lock', MESSAGES.loginAccountLocked as string, 'pass-1001'],
+    ['disable', MESSAGES.loginDisabled as string, 'pass-1001'],
   ])("%s ends the driver's sessions", async (change, message) => {
     await db.store.drivers.setPassword((await db.store.drivers.find('1001'))!.id, (await db.store.drivers.find('1002'))!.password_hash);
     await db.store.drivers.setFlags((await db.store.drivers.find('1001'))!.id, { locked: 0, disabled: 0 });
@@ -258,7 +259,7 @@ describeEngines('console: drivers and the audit list', (engine) => {
     const res = await clerk.request('POST', `drivers/1001/${change}`);
     expect(res.status).toBe(200);
     const diary = await post(app, 'jobs/getcompletedjobs/temp', { date_from: '2026-12-23', date_to: '2026-12-23' }, token);
-    expect(diary.body).toEqual({ is_error: true, message });
+    expect(diary.body).toEqual({ is_error: true, message, code: SESSION_ENDED });
   });
 
   it.each([

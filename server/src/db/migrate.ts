@@ -24,6 +24,8 @@ const EXPECTED_TABLES: (keyof Tables)[] = [
   'staff_sessions',
   'audit_log',
   'job_changes',
+  'ended_sessions',
+  'password_requests',
 ];
 
 export interface Target {

@@ -7,6 +7,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { ConsoleApi, messageOf } from '../api';
 import { LiveEvents, type BoardRow } from '../live';
+import { inZone } from '../zone';
 
 interface Board {
   from: string;
@@ -307,7 +308,7 @@ export class BoardPage {
   }
 
   protected updated(iso: string): string {
-    return this.updatedFormat.format(new Date(iso));
+    return inZone(iso, this.api.timeZone());
   }
 
   private async load(moveFocus = false): Promise<void> {

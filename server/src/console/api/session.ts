@@ -49,22 +49,6 @@ export function staffReader({ store, settings, now }: ConsoleContext) {
   };
 }
 
-/**
- * A CSRF token for the page. Signed in, its secret is derived from the
- * session, so it is renewed at every sign-in and a secret planted beside the
- * session cookie does not match it; before, a random one.
- */
-function csrfToken(request: FastifyRequest, reply: FastifyReply, options: object, session = request.cookies[SESSION_COOKIE]): string {
-  if (session && TOKEN_PATTERN.test(session)) {
-    const secret = csrfSecretOf(session);
-    if (request.cookies[CSRF_COOKIE] !== secret) {
-      void reply.setCookie(CSRF_COOKIE, secret, options);
-      request.cookies[CSRF_COOKIE] = secret;
-    }
-  }
-  return reply.generateCsrf();
-}
-
 /** A preHandler that refuses a request without a live staff session. */
 export function requireStaff(ctx: ConsoleContext) {
   const readStaff = staffReader(ctx);
@@ -77,6 +61,27 @@ export function requireStaff(ctx: ConsoleContext) {
     }
     request.staff = staff;
   };
+}
+
+/**
+ * A token for the page. Signed in, its secret is derived from the session,
+ * so it is renewed at every sign-in and a secret planted beside the session
+ * cookie does not match it; before, a random one.
+ */
+function csrfToken(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  options: ReturnType<typeof cookieOptions>,
+  session = request.cookies[SESSION_COOKIE],
+): string {
+  if (session && TOKEN_PATTERN.test(session)) {
+    const secret = csrfSecretOf(session);
+    if (request.cookies[CSRF_COOKIE] !== secret) {
+      void reply.setCookie(CSRF_COOKIE, secret, options);
+      request.cookies[CSRF_COOKIE] = secret;
+    }
+  }
+  return reply.generateCsrf();
 }
 
 const LoginBody = Type.Object(
@@ -101,6 +106,7 @@ export function sessionRoutes(scope: ConsoleScope, ctx: ConsoleContext): void {
     return {
       staff: typeof staff === 'object' ? { username: staff.username, name: staff.name } : null,
       csrfToken: csrfToken(request, reply, options),
+      timeZone: settings.app.timeZone,
     };
   });
 
@@ -130,7 +136,11 @@ export function sessionRoutes(scope: ConsoleScope, ctx: ConsoleContext): void {
     });
     noStore(reply);
     void reply.setCookie(SESSION_COOKIE, token, options);
-    return { staff: { username: staff.username, name: staff.name }, csrfToken: csrfToken(request, reply, options, token) };
+    return {
+      staff: { username: staff.username, name: staff.name },
+      csrfToken: csrfToken(request, reply, options, token),
+      timeZone: settings.app.timeZone,
+    };
   });
 
   scope.post(`${API}/logout`, { schema: { response: { 200: Message, ...REFUSALS } } }, async (request, reply) => {
