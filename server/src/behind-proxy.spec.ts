@@ -65,7 +65,7 @@ describe.skipIf(missing.length > 0)('two instances behind nginx on one PostgreSQ
     b = await startInstance({ port: await freePort(), settingsFile, env });
     const tls = makeCertificate(dir);
     cert = tls.cert;
-    nginx = await startNginx(dir, await freePort(), [a.port, b.port], tls);
+    nginx = await startNginx(dir, await freePort(), [a.port, b.port], tls, await freePort());
     client = httpClient(cert);
     token = await signIn(nginx.url, '1001', 'bus-demo-1001');
   }, 60_000);

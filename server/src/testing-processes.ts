@@ -162,7 +162,14 @@ export interface Proxy {
  * nginx in the foreground with the configuration of docs/, its ports,
  * instances and certificate replaced, in a prefix folder of its own under `dir`.
  */
-export async function startNginx(dir: string, port: number, instances: number[], tls: { cert: string; key: string }): Promise<Proxy> {
+export async function startNginx(
+  dir: string,
+  port: number,
+  instances: number[],
+  tls: { cert: string; key: string },
+  /** Where the configuration's plain-HTTP redirect listens. */
+  redirectPort = port + 1,
+): Promise<Proxy> {
   const prefix = join(dir, 'nginx');
   for (const sub of ['', 'logs', 'temp']) mkdirSync(join(prefix, sub), { recursive: true, mode: 0o777 });
   // The workers run as nobody, and keep request bodies under temp/.
@@ -171,7 +178,7 @@ export async function startNginx(dir: string, port: number, instances: number[],
   let site = readFileSync(NGINX_DOC, 'utf8');
   const upstreams = instances.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n');
   site = site.replace(/(upstream tarnwick \{\n(?:\s*#.*\n)*)(?:\s*server 127\.0\.0\.1:\d+[^\n]*\n)+/, `$1${upstreams}\n`);
-  site = site.replace(/listen 80;/, `listen 127.0.0.1:${port + 1};`).replace(/listen 443 ssl/, `listen 127.0.0.1:${port} ssl`);
+  site = site.replace(/listen 80;/, `listen 127.0.0.1:${redirectPort};`).replace(/listen 443 ssl/, `listen 127.0.0.1:${port} ssl`);
   site = site
     .replace(/ssl_certificate \S+;/, `ssl_certificate ${tls.cert};`)
     .replace(/ssl_certificate_key \S+;/, `ssl_certificate_key ${tls.key};`);
