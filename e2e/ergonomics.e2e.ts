@@ -12,7 +12,7 @@ type Scheme = 'light' | 'dark';
 /** How to open each screen and know it is ready; screens behind sign-in sign in first. */
 const SCREENS: [string, (page: Page) => Promise<void>][] = [
   ['splash', (p) => openScreen(p, 'splash').then(() => p.locator('page-splash .version').waitFor())],
-  ['login', (p) => openScreen(p, 'login').then(() => p.locator('page-login ion-button').waitFor())],
+  ['login', (p) => openScreen(p, 'login').then(() => p.locator('page-login ion-button.login-button').waitFor())],
   ['home', (p) => signIn(p).then(() => diaryLoaded(p))],
   [
     'side menu',
@@ -409,7 +409,7 @@ describe('made for a driver', () => {
     it('two toasts on the login screen come one after the other', async () => {
       const page = await phone('light');
       await openScreen(page, 'login');
-      await page.locator('page-login ion-button').waitFor();
+      await page.locator('page-login ion-button.login-button').waitFor();
       const most = await watchOverlays(page, 'ion-toast');
       await page.getByRole('button', { name: 'LOGIN' }).click();
       await page.context().setOffline(true);

@@ -17,7 +17,10 @@ async function main(): Promise<number> {
     target = databaseTarget(settings.server);
     store = await openStore(target);
     const buses = new Set(fleetCodes(settings.app.trackers));
-    await run(process.argv.slice(2), store, buses, (line) => console.log(line));
+    await run(process.argv.slice(2), store, buses, (line) => console.log(line), {
+      timeZone: settings.app.timeZone,
+      origin: settings.app.backendOrigin,
+    });
     return 0;
   } catch (e) {
     if (e instanceof UsageError) {

@@ -12,6 +12,9 @@ export const UNCLAIMED_FILE_TTL_MS = 86_400_000;
 /** Bytes one driver may have waiting for their reports at once, so uploads cannot fill the store. */
 export const MAX_UNCLAIMED_BYTES = 100 * 1024 * 1024;
 
+/** Held by the instance that sweeps; the others leave the sweep to it. */
+export const SWEEP_LOCK = 'incident-files:sweep';
+
 /** 18 random bytes in base64url: 24 characters. */
 export const FILE_REFERENCE_PATTERN = /^[A-Za-z0-9_-]{24}$/;
 
@@ -57,7 +60,7 @@ export class IncidentFiles {
    */
   sweep(now: number): Promise<number> {
     return this.store.transaction(async (tx) =>
-      (await tx.tryLock('incident-files:sweep')) ? tx.incidentFiles.deleteUnclaimedBefore(now - UNCLAIMED_FILE_TTL_MS) : 0,
+      (await tx.tryLock(SWEEP_LOCK)) ? tx.incidentFiles.deleteUnclaimedBefore(now - UNCLAIMED_FILE_TTL_MS) : 0,
     );
   }
 

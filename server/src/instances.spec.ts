@@ -8,7 +8,7 @@ import { StartupError } from './db/startup-error.ts';
 import { MESSAGES, SESSION_ENDED } from './routes/envelope.ts';
 import { signedIn } from './console/testing.ts';
 import { DATABASE_AWAY_MESSAGE } from './http/outage.ts';
-import { MAX_UNCLAIMED_BYTES } from './incident-files.ts';
+import { IncidentFiles, MAX_UNCLAIMED_BYTES, SWEEP_LOCK, UNCLAIMED_FILE_TTL_MS } from './incident-files.ts';
 import { INCIDENT_MESSAGES } from './routes/incidents.ts';
 import { addDriver, addJob, adminQuery, describeEngines, login, makeApp, multipart, post, testSettings, useStore } from './testing.ts';
 
@@ -120,6 +120,25 @@ describeEngines('incident files on two instances', (engine) => {
       expect(first).toMatchObject({ is_error: false, message: 'Report received.', data: { reportId: sent.reportId } });
       for (const answer of answers) expect(answer).toEqual({ status: 200, body: first });
     }
+  });
+
+  it.runIf(engine.name === 'postgres')('sweeps on one instance at a time', async () => {
+    const loose = await reference(one, JPEG);
+    const later = now().getTime() + UNCLAIMED_FILE_TTL_MS + 1;
+    let taken!: () => void;
+    let release!: () => void;
+    const held = db.store.transaction(async (tx) => {
+      await tx.tryLock(SWEEP_LOCK);
+      taken();
+      await new Promise<void>((r) => (release = r));
+    });
+    await new Promise<void>((r) => (taken = r));
+    const other = new IncidentFiles(await db.open());
+    expect(await other.sweep(later)).toBe(0);
+    release();
+    await held;
+    expect(await other.sweep(later)).toBeGreaterThan(0);
+    expect(await other.read(loose ?? '')).toBeUndefined();
   });
 
   it('holds the quota under 30 parallel uploads of 9.5 MB by one driver, spread over both', async () => {

@@ -144,3 +144,10 @@ export function zoneDayStart(day: number, zone: string): number {
   // Midnight itself fell in a skipped hour: the day begins when the later offset starts.
   return midnightUtc - zoneOffsetMinutes(midnightUtc - MS_PER_DAY, zone) * MS_PER_MINUTE;
 }
+
+/** "06:12": the time of day of a moment in the zone, 24-hour. */
+export function timeOfDayIn(ms: number, zone: string): string {
+  const minutes = Math.floor((ms + zoneOffsetMinutes(ms, zone) * MS_PER_MINUTE) / MS_PER_MINUTE);
+  const inDay = ((minutes % 1440) + 1440) % 1440;
+  return `${pad(Math.floor(inDay / 60), 2)}:${pad(inDay % 60, 2)}`;
+}

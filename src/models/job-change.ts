@@ -173,3 +173,20 @@ export function recordProgress(job: unknown): { status: JobStatus; passengers: n
   if (!isRecord(job) || !isJobStatus(job['status'])) return null;
   return { status: job['status'], passengers: passengersOf(job['passengers']) ?? 0, statusAt: displayText(job['statusAt']) };
 }
+
+/** A job's progress as the driver sees it: what the phone knows of it, else what the job record says. */
+export function knownProgress(
+  job: unknown,
+  phone: JobProgressState | null,
+): { status: JobStatus; passengers: number; waiting: boolean } | null {
+  if (phone?.status) return { status: phone.status, passengers: phone.passengers, waiting: phone.waiting };
+  const told = recordProgress(job);
+  return told ? { status: told.status, passengers: told.passengers, waiting: false } : null;
+}
+
+/** One line of a job's progress, e.g. "Started · 2 passengers"; null when nothing is known of it. */
+export function progressText(progress: { status: JobStatus; passengers: number; waiting: boolean } | null): string | null {
+  if (!progress) return null;
+  const count = progress.status === 'Acknowledged' ? '' : ` · ${progress.passengers} passenger${progress.passengers === 1 ? '' : 's'}`;
+  return `${progress.status}${count}${progress.waiting ? ` · ${STATUS_SAVED_TEXT}` : ''}`;
+}

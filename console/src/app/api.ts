@@ -22,19 +22,23 @@ export class ApiError extends Error {
 @Injectable({ providedIn: 'root' })
 export class ConsoleApi {
   readonly staff = signal<Staff | null | undefined>(undefined);
+  /** The operator's zone, in which every time is shown and asked. */
+  readonly timeZone = signal('UTC');
   private csrf = '';
 
   async loadSession(): Promise<Staff | null> {
-    const answer = await this.call<{ staff: Staff | null; csrfToken: string }>('GET', 'session');
+    const answer = await this.call<{ staff: Staff | null; csrfToken: string; timeZone?: string }>('GET', 'session');
     this.csrf = answer.csrfToken;
+    if (typeof answer.timeZone === 'string' && answer.timeZone !== '') this.timeZone.set(answer.timeZone);
     this.staff.set(answer.staff);
     return answer.staff;
   }
 
   async signIn(username: string, password: string): Promise<void> {
     if (!this.csrf) await this.loadSession();
-    const answer = await this.call<{ staff: Staff; csrfToken: string }>('POST', 'login', { username, password });
+    const answer = await this.call<{ staff: Staff; csrfToken: string; timeZone?: string }>('POST', 'login', { username, password });
     this.csrf = answer.csrfToken;
+    if (typeof answer.timeZone === 'string' && answer.timeZone !== '') this.timeZone.set(answer.timeZone);
     this.staff.set(answer.staff);
   }
 

@@ -10,7 +10,8 @@ const signedIn: CanActivateFn = async () => {
 };
 
 export const ROUTES: Routes = [
-  { path: '', pathMatch: 'full', redirectTo: 'jobs' },
+  { path: '', pathMatch: 'full', redirectTo: 'today' },
+  { path: 'today', title: 'Today', canActivate: [signedIn], loadComponent: () => import('./pages/board').then((m) => m.BoardPage) },
   { path: 'sign-in', title: 'Sign in', loadComponent: () => import('./pages/sign-in').then((m) => m.SignInPage) },
   { path: 'jobs', title: 'Jobs', canActivate: [signedIn], loadComponent: () => import('./pages/jobs').then((m) => m.JobsPage) },
   { path: 'drivers', title: 'Drivers', canActivate: [signedIn], loadComponent: () => import('./pages/drivers').then((m) => m.DriversPage) },
@@ -33,5 +34,5 @@ export const ROUTES: Routes = [
     canActivate: [signedIn],
     loadComponent: () => import('./pages/password').then((m) => m.PasswordPage),
   },
-  { path: '**', redirectTo: 'jobs' },
+  { path: '**', redirectTo: 'today' },
 ];

@@ -1,22 +1,31 @@
-import { ChangeDetectionStrategy, Component, effect, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatTabsModule } from '@angular/material/tabs';
 import { MatToolbarModule } from '@angular/material/toolbar';
-import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { filter } from 'rxjs';
 import { ConsoleApi } from './api';
+import { LiveEvents } from './live';
 
 @Component({
   selector: 'app-console',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [MatToolbarModule, MatTabsModule, MatButtonModule, RouterOutlet, RouterLink, RouterLinkActive],
   template: `
-    <mat-toolbar class="top">
+    <a class="skip" href="#main" (click)="skip($event)">Skip to the page</a>
+    <mat-toolbar class="top" role="banner">
       <span class="brand">Tarnwick</span>
       <span class="muted sub">operator's console</span>
       @if (api.staff(); as staff) {
         <nav mat-tab-nav-bar [tabPanel]="panel" class="nav" aria-label="Sections">
           @for (link of links; track link.path) {
-            <a mat-tab-link [routerLink]="link.path" routerLinkActive #rla="routerLinkActive" [active]="rla.isActive">{{ link.label }}</a>
+            <a mat-tab-link [routerLink]="link.path" routerLinkActive #rla="routerLinkActive" [active]="rla.isActive">
+              {{ link.label }}
+              @if (link.path === '/incidents' && live.openReports()) {
+                <span class="count" [attr.aria-label]="live.openReports() + ' open'">{{ live.openReports() }}</span>
+              }
+            </a>
           }
         </nav>
         <span class="grow"></span>
@@ -26,7 +35,9 @@ import { ConsoleApi } from './api';
       }
     </mat-toolbar>
     <mat-tab-nav-panel #panel>
-      <router-outlet />
+      <main id="main" tabindex="-1">
+        <router-outlet />
+      </main>
     </mat-tab-nav-panel>
   `,
   styles: `
@@ -55,12 +66,41 @@ import { ConsoleApi } from './api';
     .who {
       font: var(--mat-sys-body-medium);
     }
+    .count {
+      margin-left: 6px;
+      min-width: 20px;
+      padding: 0 6px;
+      border-radius: 10px;
+      background: var(--mat-sys-error);
+      color: var(--mat-sys-on-error);
+      font: var(--mat-sys-label-medium);
+      line-height: 20px;
+      text-align: center;
+    }
+    main:focus {
+      outline: none;
+    }
+    .skip {
+      position: absolute;
+      left: 8px;
+      top: -48px;
+      z-index: 20;
+      padding: 8px 16px;
+      border-radius: 8px;
+      background: var(--mat-sys-primary);
+      color: var(--mat-sys-on-primary);
+    }
+    .skip:focus {
+      top: 8px;
+    }
   `,
 })
 export class ConsoleShell {
   protected readonly api = inject(ConsoleApi);
+  protected readonly live = inject(LiveEvents);
   private readonly router = inject(Router);
   protected readonly links = [
+    { path: '/today', label: 'Today' },
     { path: '/jobs', label: 'Jobs' },
     { path: '/drivers', label: 'Drivers' },
     { path: '/places', label: 'Points of interest' },
@@ -73,6 +113,28 @@ export class ConsoleShell {
     effect(() => {
       if (this.api.staff() === null && !this.router.url.startsWith('/sign-in')) void this.router.navigateByUrl('/sign-in');
     });
+    // Live while signed in, so the count of open reports shows on every page.
+    effect(() => (this.api.staff() ? this.live.start() : this.live.stop()));
+    // After each move, focus goes to the new page's heading, not back to the top of the document.
+    this.router.events
+      .pipe(
+        filter((e) => e instanceof NavigationEnd),
+        takeUntilDestroyed(inject(DestroyRef)),
+      )
+      .subscribe(() => setTimeout(() => this.focusHeading()));
+  }
+
+  protected skip(event: Event): void {
+    event.preventDefault();
+    this.focusHeading();
+  }
+
+  private focusHeading(): void {
+    const heading = document.querySelector<HTMLElement>('main h1');
+    if (heading) {
+      if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+      heading.focus();
+    } else document.getElementById('main')?.focus();
   }
 
   protected async signOut(): Promise<void> {

@@ -66,7 +66,7 @@ describe('npm run admin', { timeout: 60_000 }, () => {
     writeFileSync(bad, head + good + '800002,1001,2026-12-24T07:00+10:00,2026-12-24T08:00+10:00,Depot,Airport,Q12\n');
     const refused = await admin('import-jobs', bad);
     expect(refused.code).toBe(1);
-    expect(refused.stderr).toContain('bad.csv: Line 3, column bus: Q12 is not a bus of the tracker table');
+    expect(refused.stderr).toContain('bad.csv: Record 2 (line 3), column bus: Q12 is not a bus of the tracker table');
     await withStore(async (store) => expect(await store.jobs.tripIdsTaken([800001])).toEqual(new Set()));
 
     const fine = join(dir, 'good.csv');

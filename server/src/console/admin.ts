@@ -2,7 +2,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { Store } from '../db/store.ts';
 import { describeProblem, type CellProblem } from './csv.ts';
-import { incidentsCsv } from './incidents.ts';
+import { incidentsCsv, type CsvPlace } from './incidents.ts';
 import { importJobs } from './jobs.ts';
 import { ADMIN_COMMAND, addDriver, addStaff, OperationError, resetDriver } from './operations.ts';
 import { importPlaces } from './poi.ts';
@@ -35,7 +35,13 @@ function reportProblems(path: string, problems: CellProblem[]): never {
   throw new OperationError(`${path}: nothing was imported (${problems.length} problem${problems.length === 1 ? '' : 's'}).`);
 }
 
-export async function run(args: string[], store: Store, buses: ReadonlySet<string>, out: (line: string) => void): Promise<void> {
+export async function run(
+  args: string[],
+  store: Store,
+  buses: ReadonlySet<string>,
+  out: (line: string) => void,
+  place: CsvPlace = { timeZone: 'UTC', origin: '' },
+): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
     case 'add-staff': {
@@ -78,7 +84,7 @@ export async function run(args: string[], store: Store, buses: ReadonlySet<strin
       return;
     }
     case 'export-incidents': {
-      const csv = await incidentsCsv(store);
+      const csv = await incidentsCsv(store, place);
       if (rest[0]) {
         writeFileSync(rest[0], csv);
         out(`Incident reports written to ${rest[0]}.`);

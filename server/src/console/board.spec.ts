@@ -124,6 +124,20 @@ describeEngines('console: the dispatch board', (engine) => {
   });
 
   it.each([
+    ['from=2026-12-25', [2, 3, 4, 5]],
+    ['from=2026-12-25&driver=priya', [2, 3]],
+    ['from=2026-12-25&driver=bell', [4, 5]],
+    ['from=2026-12-24&to=2026-12-25&driver=1001', [1, 4, 5]],
+  ])("the job list with %s follows the operator's calendar: trips %j", async (query, trips) => {
+    const res = await clerk.request('GET', `jobs?${query}`);
+    expect(res.body.map((j: { trip_id: string }) => Number(j.trip_id))).toEqual(trips);
+  });
+
+  it("the session names the operator's zone", async () => {
+    expect((await clerk.request('GET', 'session')).body.timeZone).toBe(SYDNEY);
+  });
+
+  it.each([
     ['from=25/12/2026', 'Give from as a date'],
     ['days=0', 'Give days as a number from 1 to 7.'],
     ['days=8', 'Give days as a number from 1 to 7.'],

@@ -8,15 +8,17 @@ import { timeSlicer } from '../db/turns.ts';
 export const MAX_CSV_BYTES = 10 * 1024 * 1024;
 
 export interface CellProblem {
-  /** Line of the file, counting the header as line 1. */
+  /** Line of the file the record starts on, counting the header as line 1. */
   line: number;
+  /** The record's number, counting the header's as 0: a cell over several lines is still one record. */
+  record?: number;
   /** The column's name, as in the header. */
   column: string;
   message: string;
 }
 
 export function describeProblem(p: CellProblem): string {
-  return `Line ${p.line}, column ${p.column}: ${p.message}`;
+  return `${p.record === undefined ? `Line ${p.line}` : `Record ${p.record} (line ${p.line})`}, column ${p.column}: ${p.message}`;
 }
 
 /** Thrown for a file that cannot be read at all: nothing of it is taken. */
@@ -32,6 +34,7 @@ export class FileProblem extends Error {
 
 export interface CsvRow {
   line: number;
+  record: number;
   cells: Record<string, string>;
 }
 
@@ -73,7 +76,7 @@ export async function readCsv(bytes: Buffer, columns: readonly string[], require
 
   const rows: CsvRow[] = [];
   const turn = timeSlicer();
-  for (const { record, info } of body) {
+  for (const [index, { record, info }] of body.entries()) {
     // `info.lines` is the line a record ends on; quoted cells may span lines.
     const line = info.lines - record.reduce((n, cell) => n + (cell.match(/\r\n|\r|\n/g)?.length ?? 0), 0);
     if (record.length > header.length) {
@@ -81,7 +84,7 @@ export async function readCsv(bytes: Buffer, columns: readonly string[], require
     }
     const cells: Record<string, string> = Object.create(null) as Record<string, string>;
     header.forEach((h, i) => (cells[h] = record[i] ?? ''));
-    rows.push({ line, cells });
+    rows.push({ line, record: index + 1, cells });
     await turn();
   }
   return rows;

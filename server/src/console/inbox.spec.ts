@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { IncidentFiles } from '../incident-files.ts';
-import { addDriver, addJob, describeEngines, makeApp, useStore } from '../testing.ts';
+import { addDriver, addJob, describeEngines, makeApp, testSettings, useStore } from '../testing.ts';
 import { directionsUrl } from './incidents.ts';
 import { signedIn, type ConsoleClient } from './testing.ts';
 
@@ -143,5 +143,91 @@ describeEngines('console: incidents inbox and points of interest', (engine) => {
 
     expect((await clerk.request('DELETE', `places/${id}`)).status).toBe(200);
     expect((await clerk.request('DELETE', `places/${id}`)).status).toBe(404);
+  });
+});
+
+describeEngines("console: the inbox filtered, its export in the operator's zone, and the audit filtered", (engine) => {
+  const db = useStore(engine);
+  let app: FastifyInstance;
+  let clerk: ConsoleClient;
+  let ids: { alex: number; priya: number };
+
+  beforeAll(async () => {
+    const settings = testSettings();
+    app = await makeApp(db.store, { settings: { ...settings, app: { ...settings.app, timeZone: 'Australia/Sydney' } } });
+    clerk = await signedIn(app, db.store);
+    const alex = await addDriver(db.store, '1001', 'pass-1001', 'Alex Driver');
+    const priya = await addDriver(db.store, '1002', 'pass-1002', 'Priya Shah');
+    const files = new IncidentFiles(db.store);
+    const add = async (driverId: number, severity: string, receivedAt: number, key: string) =>
+      db.store.incidentReports.insert({
+        reportKey: `00000000-0000-4000-8000-00000000000${key}`,
+        driverId,
+        jobId: null,
+        severity,
+        whatHappened: 'Breakdown',
+        latitude: null,
+        longitude: null,
+        address: 'Depot',
+        fullName: 'Driver',
+        sentAt: receivedAt - 60_000,
+        receivedAt,
+      });
+    ids = {
+      alex: await add(alex, 'High', Date.parse('2026-12-23T09:00:00Z'), '1'),
+      // 00:30 on the 25th in Sydney.
+      priya: await add(priya, 'Low', Date.parse('2026-12-24T13:30:00Z'), '2'),
+    };
+    const photo = (await files.keep(priya, 'image/jpeg', JPEG, Date.parse('2026-12-24T13:30:00Z'))) ?? '';
+    await db.store.incidentFiles.claim((await db.store.incidentFiles.find(photo))!.id, ids.priya, 'photo');
+    await clerk.request('POST', `incidents/${ids.priya}/handled`, { note: 'Towed.' });
+    return () => app.close();
+  });
+
+  it.each([
+    ['', ['alex', 'priya']],
+    ['state=open', ['alex']],
+    ['state=handled', ['priya']],
+    ['severity=Low', ['priya']],
+    ['from=2026-12-25', ['priya']],
+    ['to=2026-12-24', ['alex']],
+    ['driver=priya', ['priya']],
+    ['driver=1001', ['alex']],
+    ['driver=nobody', []],
+  ] as const)('%s lists %j', async (query, who) => {
+    const res = await clerk.request('GET', `incidents?${query}`);
+    expect(res.status).toBe(200);
+    expect(res.body.map((i: { id: number }) => i.id).sort()).toEqual(who.map((w) => ids[w]).sort());
+  });
+
+  it.each([
+    ['state=closed', 'Give state as open, handled or all.'],
+    ['from=yesterday', 'Give from and to as dates written YYYY-MM-DD.'],
+  ])('refuses %s', async (query, message) => {
+    const res = await clerk.request('GET', `incidents?${query}`);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toBe(message);
+  });
+
+  it('exports the filtered reports with local times and links to their pictures', async () => {
+    const csv = (await clerk.request('GET', 'incidents/export?state=handled')).body as string;
+    const [header, row, ...rest] = csv.replace(/^\uFEFF/, '').split('\r\n');
+    expect(rest.filter((l) => l !== '')).toEqual([]);
+    const cells = Object.fromEntries((header ?? '').split(',').map((h, i) => [h, (row ?? '').split(',')[i]]));
+    expect(cells).toMatchObject({
+      received_at: '2026-12-25T00:30:00+11:00',
+      photo: `http://127.0.0.1:8100/console/api/incidents/${ids.priya}/photo`,
+      signature: '',
+    });
+  });
+
+  it.each([
+    ['action=incident', ['incident handled']],
+    ['actor=CLERK&action=handled', ['incident handled']],
+    [`subject=incident ${99}`, []],
+    ['actor=nobody', []],
+  ])('the audit filtered by %s', async (query, actions) => {
+    const res = await clerk.request('GET', `audit?${query.replace(/ /g, '%20')}`);
+    expect(res.body.map((e: { action: string }) => e.action)).toEqual(actions);
   });
 });

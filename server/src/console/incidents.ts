@@ -1,6 +1,8 @@
 // The office's inbox of incident reports.
 import type { Store } from '../db/store.ts';
-import type { InboxRow } from '../db/tables/incident-reports.ts';
+import type { InboxFilter, InboxRow } from '../db/tables/incident-reports.ts';
+import { localDateTime } from '../records.ts';
+import { zoneOffsetMinutes } from '../../../src/models/calendar.ts';
 import { writeCsv } from './csv.ts';
 import { audit, OperationError } from './operations.ts';
 
@@ -71,14 +73,32 @@ const EXPORT_COLUMNS = [
 ] as const;
 const EXPORT_TEXT = new Set(['severity', 'what_happened', 'driver', 'driver_name', 'full_name', 'address', 'handled_by', 'handled_note']);
 
-export async function incidentsCsv(store: Store): Promise<string> {
-  const rows = await store.incidentReports.inbox(Number.MAX_SAFE_INTEGER);
+export interface CsvPlace {
+  /** The operator's zone, in which the times are written with their offset. */
+  timeZone: string;
+  /** The backend's origin, before the console's addresses of the photo and signature. */
+  origin: string;
+}
+
+/** 2026-12-25T17:24:20+11:00: the moment in the zone, with the zone's offset then. */
+export function zoneTime(ms: number, zone: string): string {
+  return localDateTime(ms, zoneOffsetMinutes(ms, zone));
+}
+
+export async function incidentsCsv(
+  store: Store,
+  place: CsvPlace = { timeZone: 'UTC', origin: '' },
+  filter: InboxFilter = {},
+): Promise<string> {
+  const rows = await store.incidentReports.inbox(Number.MAX_SAFE_INTEGER, filter);
+  const time = (ms: number) => zoneTime(Number(ms), place.timeZone);
+  const link = (id: number, role: string) => `${place.origin}/console/api/incidents/${id}/${role}`;
   return writeCsv(
     EXPORT_COLUMNS,
     rows.map((r) => ({
       id: r.id,
-      received_at: new Date(Number(r.received_at)).toISOString(),
-      sent_at: new Date(Number(r.sent_at)).toISOString(),
+      received_at: time(r.received_at),
+      sent_at: time(r.sent_at),
       severity: r.severity,
       what_happened: r.what_happened,
       driver: r.employee_number,
@@ -88,9 +108,9 @@ export async function incidentsCsv(store: Store): Promise<string> {
       address: r.address,
       latitude: r.latitude,
       longitude: r.longitude,
-      photo: r.photo_reference === null ? 'no' : 'yes',
-      signature: r.signature_reference === null ? 'no' : 'yes',
-      handled_at: r.handled_at === null ? '' : new Date(Number(r.handled_at)).toISOString(),
+      photo: r.photo_reference === null ? '' : link(r.id, 'photo'),
+      signature: r.signature_reference === null ? '' : link(r.id, 'signature'),
+      handled_at: r.handled_at === null ? '' : time(r.handled_at),
       handled_by: r.handled_by,
       handled_note: r.handled_note,
     })),

@@ -118,7 +118,7 @@ describeEngines('console: jobs', (engine) => {
         'a duplicate trip id',
         [line({ trip_id: '700050' }), line({ trip_id: '700050' })].join('\r\n'),
         'trip_id',
-        'trip id 700050 is also on line 3',
+        'trip id 700050 is also in record 2 (line 3)',
       ],
     ])('%s', async (_label, lines, column, message) => {
       const body = file(line({ trip_id: '700040' }), lines);
@@ -145,7 +145,7 @@ describeEngines('console: jobs', (engine) => {
       const res = await importCsv(
         file(line({ special_instructions: 'Line one\nLine two\nLine three' }), line({ trip_id: '700061', driver: '9999' })),
       );
-      expect(res.body.problems).toEqual([{ line: 5, column: 'driver', message: 'no driver has the employee number 9999' }]);
+      expect(res.body.problems).toEqual([{ line: 5, record: 2, column: 'driver', message: 'no driver has the employee number 9999' }]);
     });
   });
 
@@ -175,7 +175,7 @@ describeEngines('console: jobs', (engine) => {
 
     const again = await importCsv(file(line({ trip_id: '710003' })), true);
     expect(again.body.committed).toBe(false);
-    expect(again.body.problems).toEqual([{ line: 2, column: 'trip_id', message: 'a job with trip id 710003 exists already' }]);
+    expect(again.body.problems).toEqual([{ line: 2, record: 1, column: 'trip_id', message: 'a job with trip id 710003 exists already' }]);
   });
 
   it('previews a file that has only the required columns', async () => {
@@ -251,7 +251,9 @@ describeEngines('console: jobs', (engine) => {
 
     const audit = (await clerk.request('GET', 'audit')).body as { action: string; subject: string; detail: string }[];
     expect(audit.filter((e) => e.subject === 'trip 730001').map((e) => e.action)).toEqual(['job cancelled', 'job changed', 'job added']);
-    expect(audit.find((e) => e.action === 'job changed')?.detail).toBe('changed: driver, arrival_time');
+    expect(audit.find((e) => e.action === 'job changed')?.detail).toBe(
+      'changed: driver "1002" to "1001", arrival_time "2026-12-24T11:00+10:00" to "2026-12-24T11:30+10:00"',
+    );
   });
 
   it('lists jobs by date and by driver', async () => {
@@ -302,5 +304,168 @@ describeEngines("console: an operator's own fleet", (engine) => {
     });
     expect(res.status).toBe(status);
     if (message) expect(res.body.message).toContain(message);
+  });
+});
+
+describeEngines('console: imports that update, reinstated jobs and clashes', (engine) => {
+  const db = useStore(engine);
+  let app: FastifyInstance;
+  let clerk: ConsoleClient;
+  const importCsv = (body: string, query: string) => clerk.request('POST', `jobs/import?${query}`, body, { 'content-type': 'text/csv' });
+  const listed = async () =>
+    (await clerk.request('GET', 'jobs?from=2026-12-24&offset=600')).body as {
+      id: number;
+      trip_id: string;
+      destination: string;
+      cancelled: boolean;
+    }[];
+
+  beforeAll(async () => {
+    app = await makeApp(db.store);
+    clerk = await signedIn(app, db.store);
+    await addDriver(db.store, '1001', 'pass-1001', 'Alex Driver');
+    await addDriver(db.store, '1002', 'pass-1002', 'Sam Coach');
+    const first = file(
+      line({ trip_id: '800001' }),
+      line({ trip_id: '800002', pickup_time: '2026-12-24T10:00+10:00', arrival_time: '2026-12-24T11:00+10:00' }),
+      line({ trip_id: '800003', pickup_time: '2026-12-24T12:00+10:00', arrival_time: '2026-12-24T13:00+10:00' }),
+    );
+    expect((await importCsv(first, 'commit=1')).body.committed).toBe(true);
+    const third = (await listed()).find((j) => j.trip_id === '800003');
+    await clerk.request('POST', `jobs/${third?.id}/cancel`);
+    return () => app.close();
+  });
+
+  it('previews each record as new, changed (old and new value), unchanged or reinstated, then stores them', async () => {
+    const body = file(
+      line({ trip_id: '800001' }),
+      line({
+        trip_id: '800002',
+        pickup_time: '2026-12-24T10:00+10:00',
+        arrival_time: '2026-12-24T11:00+10:00',
+        destination: 'Manly Wharf',
+      }),
+      line({ trip_id: '800003', pickup_time: '2026-12-24T12:00+10:00', arrival_time: '2026-12-24T13:00+10:00' }),
+      line({ trip_id: '800004', pickup_time: '2026-12-24T14:00+10:00', arrival_time: '2026-12-24T15:00+10:00' }),
+    );
+    const refusedAsAdd = await importCsv(body, 'mode=add');
+    expect(refusedAsAdd.body.problems.map((p: { record: number }) => p.record)).toEqual([1, 2]);
+
+    const preview = await importCsv(body, 'mode=update');
+    expect(preview.body.problems).toEqual([]);
+    expect(preview.body.summary).toEqual({ new: 1, changed: 1, unchanged: 1, reinstated: 1 });
+    expect(preview.body.preview.map((r: { action: string }) => r.action)).toEqual(['unchanged', 'changed', 'reinstated', 'new']);
+    expect(preview.body.preview[1].changes).toEqual([
+      { column: 'destination', old: 'Sydney Airport - International Terminal', new: 'Manly Wharf' },
+    ]);
+    expect((await listed()).find((j) => j.trip_id === '800002')?.destination).not.toBe('Manly Wharf');
+
+    expect((await importCsv(body, 'mode=update&commit=1')).body.committed).toBe(true);
+    const after = await listed();
+    expect(after.filter((j) => !j.cancelled).map((j) => j.trip_id)).toEqual(['800001', '800002', '800003', '800004']);
+    expect(after.find((j) => j.trip_id === '800002')?.destination).toBe('Manly Wharf');
+    const entry = (await clerk.request('GET', 'audit')).body[0];
+    expect(entry).toMatchObject({
+      action: 'jobs imported',
+      detail: '1 new, 1 changed, 1 unchanged, 1 reinstated; trip ids 800001 to 800004',
+    });
+  });
+
+  it.each([['mode=replace', 400, 'The mode is "add" or "update".']])('refuses an import with %s', async (query, status, message) => {
+    const res = await importCsv(file(line({ trip_id: '800009' })), query);
+    expect(res.status).toBe(status);
+    expect(res.body.message).toBe(message);
+  });
+
+  it('repeats the bad value in its problem', async () => {
+    const res = await importCsv(file(line({ trip_id: '800010', pickup_time: '24/12/2026 07:30', pickup_latitude: '-333' })), 'mode=add');
+    expect(res.body.problems.map((p: { message: string }) => p.message)).toEqual([
+      'must be a date and time with its offset, such as 2026-12-24T07:30+10:00 (not "24/12/2026 07:30")',
+      'must be a number from -90 to 90 (not "-333")',
+    ]);
+  });
+
+  it('reinstates a cancelled job from the list, and only while its trip id is free', async () => {
+    const created = await clerk.request('POST', 'jobs', {
+      trip_id: '800020',
+      driver: '1002',
+      pickup_time: '2026-12-24T20:00+10:00',
+      arrival_time: '2026-12-24T21:00+10:00',
+      pickup_point: 'Depot',
+      destination: 'Airport',
+    });
+    const id = created.body.id as number;
+    expect((await clerk.request('POST', `jobs/${id}/reinstate`)).body).toEqual({ message: 'The job is not cancelled.' });
+    await clerk.request('POST', `jobs/${id}/cancel`);
+    expect((await clerk.request('POST', `jobs/${id}/reinstate`)).status).toBe(200);
+    expect((await listed()).find((j) => j.id === id)?.cancelled).toBe(false);
+    await clerk.request('POST', `jobs/${id}/cancel`);
+    const again = { ...(await listed()).find((j) => j.id === id) };
+    expect(again.cancelled).toBe(true);
+    await importCsv(
+      file(line({ trip_id: '800020', driver: '1002', pickup_time: '2026-12-24T22:00+10:00', arrival_time: '2026-12-24T23:00+10:00' })),
+      'commit=1',
+    );
+    const refused = await clerk.request('POST', `jobs/${id}/reinstate`);
+    expect(refused.status).toBe(409);
+    expect(refused.body.message).toBe('Another job has trip id 800020 now: change that one instead.');
+    expect((await clerk.request('POST', 'jobs/999999/reinstate')).status).toBe(404);
+  });
+
+  it('warns, and stores all the same, when a driver or a bus has two jobs at one time', async () => {
+    const overlapping = {
+      trip_id: '800030',
+      driver: '1001',
+      pickup_time: '2026-12-24T08:00+10:00',
+      arrival_time: '2026-12-24T08:30+10:00',
+      pickup_point: 'Depot',
+      destination: 'Airport',
+      bus: 'B31',
+    };
+    const created = await clerk.request('POST', 'jobs', overlapping);
+    expect(created.status).toBe(200);
+    expect(created.body.warnings).toEqual([
+      'Driver 1001 has trip 800001 (24/12 07:30 to 09:00) and trip 800030 (24/12 08:00 to 08:30) at the same time.',
+    ]);
+    // The same job edited away from the overlap warns of nothing, and never of itself.
+    const moved = await clerk.request('PUT', `jobs/${created.body.id}`, {
+      ...overlapping,
+      pickup_time: '2026-12-24T18:00+10:00',
+      arrival_time: '2026-12-24T18:30+10:00',
+    });
+    expect(moved.body.warnings).toEqual([]);
+
+    const preview = await importCsv(
+      file(
+        line({
+          trip_id: '800040',
+          driver: '1002',
+          pickup_time: '2026-12-24T18:15+10:00',
+          arrival_time: '2026-12-24T19:00+10:00',
+          bus: 'B31',
+        }),
+        line({
+          trip_id: '800041',
+          driver: '1002',
+          pickup_time: '2026-12-24T18:45+10:00',
+          arrival_time: '2026-12-24T19:30+10:00',
+          bus: 'A01',
+        }),
+      ),
+      'mode=add',
+    );
+    expect(preview.body.clashes).toEqual([
+      {
+        record: 1,
+        line: 2,
+        message: 'Bus B31 has trip 800030 (24/12 18:00 to 18:30) and trip 800040 (24/12 18:15 to 19:00) at the same time.',
+      },
+      {
+        record: 2,
+        line: 3,
+        message: 'Driver 1002 has trip 800040 (24/12 18:15 to 19:00) and trip 800041 (24/12 18:45 to 19:30) at the same time.',
+      },
+    ]);
+    expect(preview.body.problems).toEqual([]);
   });
 });

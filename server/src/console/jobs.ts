@@ -2,11 +2,12 @@
 // for the console's form and for each line of a CSV file, checked here into
 // the stored job or the problems of its fields.
 import type { Store } from '../db/store.ts';
-import { publish } from '../events.ts';
 import { timeSlicer } from '../db/turns.ts';
+import { publish } from '../events.ts';
 import { toValues, type JobListing, type NewJob } from '../db/tables/jobs.ts';
 import { localDateTime } from '../records.ts';
 import { audit, OperationError } from './operations.ts';
+import { findClashes, type Clash, type Slot } from './clashes.ts';
 import { describeProblem, FileProblem, readCsv, writeCsv, type CellProblem } from './csv.ts';
 
 export const JOB_COLUMNS = [
@@ -89,6 +90,13 @@ export interface JobContext {
   keptBus?: string | null;
 }
 
+/** The bad value, repeated in its problem so that the clerk finds it in the file. */
+function got(value: string): string {
+  const v = value.trim();
+  if (v === '') return '';
+  return ` (not "${v.length > 60 ? `${v.slice(0, 60)}…` : v}")`;
+}
+
 /** The job, or the problems of its fields (column and message). */
 export function checkJob(fields: JobFields, context: JobContext): { job: NewJob } | { problems: { column: JobColumn; message: string }[] } {
   const problems: { column: JobColumn; message: string }[] = [];
@@ -106,7 +114,7 @@ export function checkJob(fields: JobFields, context: JobContext): { job: NewJob 
   const tripText = get('trip_id').trim();
   const tripId = /^\d{1,10}$/.test(tripText) ? Number(tripText) : NaN;
   if (!(tripId >= 1 && tripId <= MAX_TRIP_ID))
-    problems.push({ column: 'trip_id', message: `must be a whole number from 1 to ${MAX_TRIP_ID}` });
+    problems.push({ column: 'trip_id', message: `must be a whole number from 1 to ${MAX_TRIP_ID}${got(tripText)}` });
 
   const number = get('driver').trim();
   const driver = context.drivers.get(number);
@@ -116,10 +124,16 @@ export function checkJob(fields: JobFields, context: JobContext): { job: NewJob 
 
   const pickupTime = parseLocalTime(get('pickup_time'));
   if (!pickupTime)
-    problems.push({ column: 'pickup_time', message: 'must be a date and time with its offset, such as 2026-12-24T07:30+10:00' });
+    problems.push({
+      column: 'pickup_time',
+      message: `must be a date and time with its offset, such as 2026-12-24T07:30+10:00${got(get('pickup_time'))}`,
+    });
   const arrivalTime = parseLocalTime(get('arrival_time'));
   if (!arrivalTime)
-    problems.push({ column: 'arrival_time', message: 'must be a date and time with its offset, such as 2026-12-24T09:00+10:00' });
+    problems.push({
+      column: 'arrival_time',
+      message: `must be a date and time with its offset, such as 2026-12-24T09:00+10:00${got(get('arrival_time'))}`,
+    });
   if (pickupTime && arrivalTime) {
     if (arrivalTime.offsetMinutes !== pickupTime.offsetMinutes) {
       problems.push({ column: 'arrival_time', message: 'must have the same offset as pickup_time' });
@@ -149,7 +163,7 @@ export function checkJob(fields: JobFields, context: JobContext): { job: NewJob 
     if (v === '') return null;
     const n = /^-?\d{1,3}(\.\d+)?$/.test(v) ? Number(v) : NaN;
     if (!(Math.abs(n) <= limit)) {
-      problems.push({ column: c, message: `must be a number from -${limit} to ${limit}` });
+      problems.push({ column: c, message: `must be a number from -${limit} to ${limit}${got(v)}` });
       return null;
     }
     return n;
@@ -220,13 +234,76 @@ function refuseProblems(problems: { column: string; message: string }[]): never 
   throw new OperationError(problems.map((p) => `${p.column} ${p.message}`).join('; ') + '.');
 }
 
+/** A column's old and new text, as the form and the file write them. */
+export interface FieldChange {
+  column: JobColumn;
+  old: string;
+  new: string;
+}
+
+/** What storing `job` over `before` would change, column by column. */
+export function fieldChanges(before: JobListing, job: NewJob, employeeNumber: string): FieldChange[] {
+  const old = jobFields(before);
+  const next = jobFields({ ...before, ...toValues(job), employee_number: employeeNumber });
+  return JOB_COLUMNS.filter((c) => next[c] !== old[c]).map((c) => ({ column: c, old: old[c], new: next[c] }));
+}
+
+const clip = (v: string) => (v.length > 80 ? `${v.slice(0, 80)}…` : v);
+
+/** The audit's account of an edit: each column with its old and new value. */
+function describeChanges(changes: FieldChange[]): string {
+  if (changes.length === 0) return 'no change';
+  return `changed: ${changes.map((c) => `${c.column} "${clip(c.old)}" to "${clip(c.new)}"`).join(', ')}`;
+}
+
+function slotOf(job: NewJob, driver: string, extra: Partial<Slot> = {}): Slot {
+  return {
+    tripId: job.contractMovementId,
+    driver,
+    bus: job.vehicleCode,
+    from: job.pickupAt,
+    to: job.arrivalAt,
+    offsetMinutes: job.utcOffsetMinutes,
+    ...extra,
+  };
+}
+
+function storedSlot(row: JobListing): Slot {
+  return {
+    tripId: row.contract_movement_id,
+    driver: row.employee_number,
+    bus: row.vehicle_code,
+    from: row.pickup_at,
+    to: row.arrival_at,
+    offsetMinutes: row.utc_offset_minutes,
+  };
+}
+
+/** Clashes of the given jobs with each other and with the stored ones they do not replace. */
+async function clashesOf(store: Store, slots: Slot[], exceptJob?: number): Promise<Clash[]> {
+  if (slots.length === 0) return [];
+  const from = Math.min(...slots.map((s) => s.from));
+  const to = Math.max(...slots.map((s) => s.to));
+  const replaced = new Set(slots.map((s) => s.tripId));
+  const stored = (await store.jobs.overlapping(from, to))
+    .filter((r) => r.id !== exceptJob && !replaced.has(r.contract_movement_id))
+    .map(storedSlot);
+  return findClashes(slots, stored);
+}
+
+export interface Saved {
+  id: number;
+  /** Overlaps of the driver or the bus: the job is stored all the same. */
+  warnings: string[];
+}
+
 export async function createJob(
   store: Store,
   actor: string,
   fields: JobFields,
   buses: ReadonlySet<string>,
   at = Date.now(),
-): Promise<number> {
+): Promise<Saved> {
   const checked = checkJob(fields, await context(store, buses));
   if ('problems' in checked) refuseProblems(checked.problems);
   const job = checked.job;
@@ -246,7 +323,8 @@ export async function createJob(
     return id;
   });
   await publish(store, { kind: 'job', jobId: id });
-  return id;
+  const warnings = await clashesOf(store, [slotOf(job, fields.driver?.trim() ?? '', { record: 1 })]);
+  return { id, warnings: warnings.map((c) => c.message) };
 }
 
 export async function editJob(
@@ -256,33 +334,25 @@ export async function editJob(
   fields: JobFields,
   buses: ReadonlySet<string>,
   at = Date.now(),
-): Promise<void> {
+): Promise<Saved> {
   const before = await store.jobs.byId(id);
   if (!before) throw new OperationError('No such job.', 404);
   if (before.cancelled_at !== null) throw new OperationError('The job is cancelled and can no longer be changed.', 409);
   const checked = checkJob(fields, { ...(await context(store, buses)), keptBus: before.vehicle_code });
   if ('problems' in checked) refuseProblems(checked.problems);
   const job = checked.job;
-  const old = jobFields(before);
-  const changed = JOB_COLUMNS.filter((c) => {
-    const now = jobFields({ ...before, ...toValues(job), employee_number: fields.driver?.trim() ?? '' })[c];
-    return now !== old[c];
-  });
+  const driver = fields.driver?.trim() ?? '';
+  const changes = fieldChanges(before, job, driver);
   await store.transaction(async (tx) => {
     if ((await tx.jobs.tripIdsTaken([job.contractMovementId], id)).size > 0) {
       throw new OperationError(`A job with trip id ${job.contractMovementId} exists already.`, 409);
     }
     await tx.jobs.update(id, job);
-    await audit(
-      tx,
-      actor,
-      'job changed',
-      `trip ${job.contractMovementId}`,
-      changed.length ? `changed: ${changed.join(', ')}` : 'no change',
-      at,
-    );
+    await audit(tx, actor, 'job changed', `trip ${job.contractMovementId}`, describeChanges(changes), at);
   });
   await publish(store, { kind: 'job', jobId: id });
+  const warnings = await clashesOf(store, [slotOf(job, driver, { record: 1 })], id);
+  return { id, warnings: warnings.map((c) => c.message) };
 }
 
 export async function cancelJob(store: Store, actor: string, id: number, at = Date.now()): Promise<void> {
@@ -295,25 +365,57 @@ export async function cancelJob(store: Store, actor: string, id: number, at = Da
   await publish(store, { kind: 'job', jobId: id });
 }
 
+/** A cancelled job back in the day, as long as no other job has taken its trip id meanwhile. */
+export async function reinstateJob(store: Store, actor: string, id: number, at = Date.now()): Promise<void> {
+  const job = await store.jobs.byId(id);
+  if (!job) throw new OperationError('No such job.', 404);
+  await store.transaction(async (tx) => {
+    const now = await tx.jobs.byId(id);
+    if (!now || now.cancelled_at === null) throw new OperationError('The job is not cancelled.', 409);
+    if ((await tx.jobs.tripIdsTaken([job.contract_movement_id], id)).size > 0) {
+      throw new OperationError(`Another job has trip id ${job.contract_movement_id} now: change that one instead.`, 409);
+    }
+    await tx.jobs.reinstate(id);
+    await audit(tx, actor, 'job reinstated', `trip ${job.contract_movement_id}`, job.employee_number, at);
+  });
+  await publish(store, { kind: 'job', jobId: id });
+}
+
+export type ImportMode = 'add' | 'update';
+export type RowAction = 'new' | 'changed' | 'unchanged' | 'reinstated';
+
 export interface ImportResult {
-  /** Lines read, without the header. */
+  /** Records read, without the header. */
   rows: number;
-  /** The first problems, by line. */
+  /** The first problems, by record. */
   problems: CellProblem[];
   /** How many problems there are in all. */
   problemCount: number;
-  /** The first lines as they would be stored, for the preview. */
-  preview: (Record<JobColumn, string> & { line: number })[];
+  /** The first records as they would be stored, each with what storing it does, for the preview. */
+  preview: (Partial<Record<JobColumn, string>> & { line: number; record: number; action: RowAction; changes: FieldChange[] })[];
+  summary: Record<RowAction, number>;
+  /** Overlaps of a driver or a bus: warned of, never refused. */
+  clashes: Clash[];
   committed: boolean;
 }
 
 const PREVIEW_ROWS = 50;
-/** Problems listed at most; a wholly wrong file would otherwise answer megabytes. */
+/** Problems and clashes listed at most; a wholly wrong file would otherwise answer megabytes. */
 const MAX_PROBLEMS = 200;
 
+interface Planned {
+  job: NewJob;
+  action: RowAction;
+  /** The stored job an update or a reinstatement writes over. */
+  target?: JobListing;
+}
+
 /**
- * Checks every line of the file and, when `commit` is set and no line has a
- * problem, stores all of them in one transaction: the whole file or none of it.
+ * Checks every record of the file and, when `commit` is set and no record
+ * has a problem, stores all of them in one transaction: the whole file or
+ * none of it. In "add" mode a trip id that a job has already is a problem;
+ * in "update" mode that job takes the record's fields, and a cancelled
+ * job of that trip id is reinstated with them.
  */
 export async function importJobs(
   store: Store,
@@ -322,59 +424,109 @@ export async function importJobs(
   buses: ReadonlySet<string>,
   commit: boolean,
   at = Date.now(),
+  mode: ImportMode = 'add',
 ): Promise<ImportResult> {
   const rows = await readCsv(bytes, JOB_COLUMNS, REQUIRED_JOB_COLUMNS);
   if (rows.length === 0) throw new FileProblem('The file has a header but no jobs.');
   const ctx = await context(store, buses);
   const problems: CellProblem[] = [];
-  const jobs: NewJob[] = [];
-  const firstLineOf = new Map<number, number>();
-  const preview: ImportResult['preview'] = [];
+  const checkedRows: { line: number; record: number; cells: Record<string, string>; job: NewJob }[] = [];
+  const firstOf = new Map<number, { line: number; record: number }>();
   const turn = timeSlicer();
-  for (const { line, cells } of rows) {
+  for (const { line, record, cells } of rows) {
     await turn();
     const checked = checkJob(cells, ctx);
     if ('problems' in checked) {
-      for (const p of checked.problems) problems.push({ line, column: p.column, message: p.message });
+      for (const p of checked.problems) problems.push({ line, record, column: p.column, message: p.message });
       continue;
     }
-    const earlier = firstLineOf.get(checked.job.contractMovementId);
+    const earlier = firstOf.get(checked.job.contractMovementId);
     if (earlier !== undefined) {
-      problems.push({ line, column: 'trip_id', message: `trip id ${checked.job.contractMovementId} is also on line ${earlier}` });
+      problems.push({
+        line,
+        record,
+        column: 'trip_id',
+        message: `trip id ${checked.job.contractMovementId} is also in record ${earlier.record} (line ${earlier.line})`,
+      });
       continue;
     }
-    firstLineOf.set(checked.job.contractMovementId, line);
-    jobs.push(checked.job);
-    if (preview.length < PREVIEW_ROWS) preview.push({ line, ...(cells as Record<JobColumn, string>) });
+    firstOf.set(checked.job.contractMovementId, { line, record });
+    checkedRows.push({ line, record, cells, job: checked.job });
   }
-  const taken = await store.jobs.tripIdsTaken([...firstLineOf.keys()]);
-  for (const tripId of taken) {
-    problems.push({ line: firstLineOf.get(tripId) ?? 0, column: 'trip_id', message: `a job with trip id ${tripId} exists already` });
+
+  const stored = await store.jobs.byTrips([...firstOf.keys()]);
+  const plan = (job: NewJob): Planned | string => {
+    const sameTrip = stored.filter((r) => r.contract_movement_id === job.contractMovementId);
+    const live = sameTrip.find((r) => r.cancelled_at === null);
+    if (mode === 'add') return live ? `a job with trip id ${job.contractMovementId} exists already` : { job, action: 'new' };
+    if (live) return { job, target: live, action: 'changed' };
+    const cancelled = sameTrip.filter((r) => r.cancelled_at !== null).at(-1);
+    return cancelled ? { job, target: cancelled, action: 'reinstated' } : { job, action: 'new' };
+  };
+
+  const planned: Planned[] = [];
+  const preview: ImportResult['preview'] = [];
+  const summary: Record<RowAction, number> = { new: 0, changed: 0, unchanged: 0, reinstated: 0 };
+  for (const r of checkedRows) {
+    const p = plan(r.job);
+    if (typeof p === 'string') {
+      problems.push({ line: r.line, record: r.record, column: 'trip_id', message: p });
+      continue;
+    }
+    const changes = p.target ? fieldChanges(p.target, r.job, r.cells['driver']?.trim() ?? '') : [];
+    if (p.action === 'changed' && changes.length === 0) p.action = 'unchanged';
+    summary[p.action]++;
+    planned.push(p);
+    if (preview.length < PREVIEW_ROWS) preview.push({ ...r.cells, line: r.line, record: r.record, action: p.action, changes });
   }
-  problems.sort((a, b) => a.line - b.line);
+  problems.sort((a, b) => (a.record ?? 0) - (b.record ?? 0));
+  const clashes = await clashesOf(
+    store,
+    checkedRows.map((r) => slotOf(r.job, r.cells['driver']?.trim() ?? '', { record: r.record, line: r.line })),
+  );
   const result: ImportResult = {
     rows: rows.length,
     problems: problems.slice(0, MAX_PROBLEMS),
     problemCount: problems.length,
     preview,
+    summary,
+    clashes: clashes.slice(0, MAX_PROBLEMS),
     committed: false,
   };
   if (!commit || problems.length > 0) return result;
+
+  const tripIds = [...firstOf.keys()];
   await store.transaction(async (tx) => {
-    // Checked again inside: another import may have stored one of these trips meanwhile.
-    const raced = await tx.jobs.tripIdsTaken([...firstLineOf.keys()]);
-    const first = [...raced][0];
-    if (first !== undefined)
-      throw new FileProblem(
-        describeProblem({ line: firstLineOf.get(first) ?? 0, column: 'trip_id', message: `a job with trip id ${first} exists already` }),
-      );
-    await tx.jobs.insertMany(jobs);
+    // Checked again inside: another import or a clerk may have changed one of these trips meanwhile.
+    const now = await tx.jobs.byTrips(tripIds);
+    for (const p of planned) {
+      const live = now.find((r) => r.contract_movement_id === p.job.contractMovementId && r.cancelled_at === null);
+      if (live && (p.action === 'new' || p.action === 'reinstated' || live.id !== p.target?.id)) {
+        const first = firstOf.get(p.job.contractMovementId);
+        throw new FileProblem(
+          describeProblem({
+            line: first?.line ?? 0,
+            record: first?.record,
+            column: 'trip_id',
+            message: `a job with trip id ${p.job.contractMovementId} was stored meanwhile: preview the file again`,
+          }),
+        );
+      }
+    }
+    await tx.jobs.insertMany(planned.filter((p) => p.action === 'new').map((p) => p.job));
+    for (const p of planned) {
+      if (!p.target || p.action === 'unchanged') continue;
+      await turn();
+      if (p.action === 'reinstated') await tx.jobs.reinstate(p.target.id);
+      await tx.jobs.update(p.target.id, p.job);
+    }
+    const counts = (Object.keys(summary) as RowAction[]).filter((k) => summary[k] > 0).map((k) => `${summary[k]} ${k}`);
     await audit(
       tx,
       actor,
       'jobs imported',
-      `${jobs.length} job(s)`,
-      `trip ids ${Math.min(...firstLineOf.keys())} to ${Math.max(...firstLineOf.keys())}`,
+      `${planned.length} job(s)`,
+      `${counts.join(', ')}; trip ids ${Math.min(...tripIds)} to ${Math.max(...tripIds)}`,
       at,
     );
   });

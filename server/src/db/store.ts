@@ -69,15 +69,23 @@ export function kyselyRows(db: Kysely<Tables>): RowReader {
   return async (query) => (await db.executeQuery(query as CompiledQuery<Record<string, unknown>>)).rows.map((r) => Object.values(r));
 }
 
-/** `readRows` is the engine's own reader; without one (in a transaction), rows come through Kysely. */
-export function createStore(
-  db: Kysely<Tables>,
-  engine: Engine,
-  readRows?: RowReader,
-  notices: Notices = processNotices(),
-  availability = new Availability(),
-): Store {
+export interface StoreParts {
+  /** The engine's own reader; without one (in a transaction), rows come through Kysely. */
+  readRows?: RowReader;
+  availability?: Availability;
+  /**
+   * PostgreSQL connections of the failed-login bookkeeping alone, opened with
+   * synchronous_commit off, so that a guessing burst cannot take the
+   * connections the diary needs.
+   */
+  bookkeepingDb?: Kysely<Tables>;
+  notices?: Notices;
+}
+
+export function createStore(db: Kysely<Tables>, engine: Engine, parts: StoreParts = {}): Store {
+  const { readRows, availability = new Availability(), bookkeepingDb, notices = processNotices() } = parts;
   const inTransaction = db.isTransaction;
+  const within = (trx: Kysely<Tables>) => createStore(trx, engine, { availability, notices });
   const store: Store = {
     engine,
     drivers: driverQueries(db, engine),
@@ -94,21 +102,21 @@ export function createStore(
     passwordRequests: passwordRequestQueries(db),
     kysely: db,
     availability,
-    transaction: (work) =>
-      inTransaction ? work(store) : db.transaction().execute((trx) => work(createStore(trx, engine, undefined, notices, availability))),
+    transaction: (work) => (inTransaction ? work(store) : db.transaction().execute((trx) => work(within(trx)))),
     bookkeeping: (work) => {
       if (inTransaction) return work(store);
+      if (bookkeepingDb) return bookkeepingDb.transaction().execute((trx) => work(within(trx)));
       if (engine === 'postgres') {
         return db.transaction().execute(async (trx) => {
           await sql`SELECT set_config('synchronous_commit', 'off', true)`.execute(trx);
-          return work(createStore(trx, engine, undefined, notices, availability));
+          return work(within(trx));
         });
       }
       // The one connection is held throughout, so no other commit runs while the setting is relaxed.
       return db.connection().execute(async (conn) => {
         await sql`PRAGMA synchronous = NORMAL`.execute(conn);
         try {
-          return await conn.transaction().execute((trx) => work(createStore(trx, engine, undefined, notices, availability)));
+          return await conn.transaction().execute((trx) => work(within(trx)));
         } finally {
           await sql`PRAGMA synchronous = FULL`.execute(conn);
         }
@@ -123,7 +131,7 @@ export function createStore(
     close: async () => {
       availability.close();
       await notices.close();
-      await db.destroy();
+      await Promise.all([db.destroy(), bookkeepingDb?.destroy()]);
     },
   };
   return store;

@@ -231,6 +231,7 @@ describe('SubmitReportPage', () => {
   });
 
   it('shows the name field empty with its placeholder, and back pops the screen', async () => {
+    nav.stack = ['IncidentLocationPage', 'SubmitReportPage'];
     const { el } = await open();
     const input = el.querySelector('ion-input')!;
     expect([input.getAttribute('placeholder'), (input as unknown as { value?: string }).value ?? '']).toEqual(['Full Name', '']);

@@ -142,7 +142,7 @@ export class SubmitReportPage implements AfterViewInit, OnDestroy {
   }
 
   closePage(): void {
-    if (!this.sending()) void this.nav.pop();
+    if (!this.sending()) void this.nav.back();
   }
 
   /** The send control. */

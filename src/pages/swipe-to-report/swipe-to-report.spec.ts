@@ -8,8 +8,10 @@ import { isReportSwipe, SwipeToReportPage } from './swipe-to-report';
 describe('SwipeToReportPage', () => {
   let nav: FakeNav;
 
-  async function open(params: Record<string, unknown>, driverTools = true) {
+  /** The screens beneath on the stack: by default it was pushed over the booking screen. */
+  async function open(params: Record<string, unknown>, driverTools = true, stack: string[] = ['BookingPage', 'SwipeToReportPage']) {
     nav = new FakeNav();
+    nav.stack = stack;
     TestBed.configureTestingModule({
       providers: [
         { provide: NavParams, useValue: new NavParams(params) },
@@ -50,6 +52,13 @@ describe('SwipeToReportPage', () => {
     await flush();
     expect(nav.calls).toEqual([{ op: 'push', component: 'IncidentSeverityPage', params: handed }, { op: 'pop' }]);
     expect(report.Severity).toBe('Minor');
+  });
+
+  it('standing alone, as opened by its address, goes back to the diary', async () => {
+    const { el } = await open({}, true, ['SwipeToReportPage']);
+    el.querySelector<HTMLButtonElement>('[aria-label="Back"]')!.click();
+    await flush();
+    expect(nav.calls).toEqual([{ op: 'setRoot', component: 'HomePage', params: {} }]);
   });
 
   describe('the report button', () => {

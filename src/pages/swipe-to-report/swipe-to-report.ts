@@ -62,6 +62,6 @@ export class SwipeToReportPage implements AfterViewInit, OnDestroy {
   }
 
   closePage(): void {
-    void this.nav.pop();
+    void this.nav.back();
   }
 }

@@ -1,9 +1,12 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, effect, inject, signal, viewChild } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
 import { MatButtonModule } from '@angular/material/button';
 import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
 import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import { ConsoleApi, messageOf } from '../api';
+import { inZone } from '../zone';
 
 interface Entry {
   id: number;
@@ -17,11 +20,28 @@ interface Entry {
 @Component({
   selector: 'page-audit',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, MatButtonModule, MatTableModule, MatPaginatorModule],
+  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatTableModule, MatPaginatorModule],
   template: `
     <div class="page">
       <h1>Audit list</h1>
-      <p class="muted">Every change made in the console or with the admin command, newest first.</p>
+      <p class="muted">
+        Every change made in the console, on the phones or with the admin command, newest first, in {{ api.timeZone() }} time.
+      </p>
+      <form class="bar" (ngSubmit)="load()" role="search" aria-label="Filter the audit list">
+        <mat-form-field subscriptSizing="dynamic">
+          <mat-label>Who</mat-label>
+          <input matInput name="actor" [(ngModel)]="actor" />
+        </mat-form-field>
+        <mat-form-field subscriptSizing="dynamic">
+          <mat-label>What (such as job changed)</mat-label>
+          <input matInput name="action" [(ngModel)]="action" />
+        </mat-form-field>
+        <mat-form-field subscriptSizing="dynamic">
+          <mat-label>Of (such as trip 480100)</mat-label>
+          <input matInput name="subject" [(ngModel)]="subject" />
+        </mat-form-field>
+        <button mat-flat-button type="submit">Filter</button>
+      </form>
       @if (error()) {
         <p class="error" role="alert">{{ error() }}</p>
       }
@@ -29,7 +49,7 @@ interface Entry {
         <table mat-table [dataSource]="rows">
           <ng-container matColumnDef="at">
             <th mat-header-cell *matHeaderCellDef>When</th>
-            <td mat-cell *matCellDef="let e">{{ e.at | date: 'EEE d MMM y, HH:mm:ss' }}</td>
+            <td mat-cell *matCellDef="let e">{{ when(e.at) }}</td>
           </ng-container>
           <ng-container matColumnDef="actor">
             <th mat-header-cell *matHeaderCellDef>Who</th>
@@ -59,7 +79,10 @@ interface Entry {
   `,
 })
 export class AuditPage {
-  private readonly api = inject(ConsoleApi);
+  protected readonly api = inject(ConsoleApi);
+  protected actor = '';
+  protected action = '';
+  protected subject = '';
   protected readonly columns = ['at', 'actor', 'action', 'subject', 'detail'];
   protected readonly rows = new MatTableDataSource<Entry>([]);
   protected readonly error = signal('');
@@ -72,10 +95,22 @@ export class AuditPage {
     void this.load();
   }
 
+  protected when(iso: string): string {
+    return inZone(iso, this.api.timeZone(), true);
+  }
+
   protected async load(older = false): Promise<void> {
     try {
       const last = this.rows.data.at(-1);
-      const batch = await this.api.get<Entry[]>(older && last ? `audit?before=${last.id}` : 'audit');
+      const q = new URLSearchParams();
+      for (const [k, v] of [
+        ['actor', this.actor],
+        ['action', this.action],
+        ['subject', this.subject],
+      ] as const)
+        if (v.trim()) q.set(k, v.trim());
+      if (older && last) q.set('before', String(last.id));
+      const batch = await this.api.get<Entry[]>(`audit?${q.toString()}`);
       this.rows.data = older ? [...this.rows.data, ...batch] : batch;
       this.more.set(batch.length === 200);
     } catch (e) {

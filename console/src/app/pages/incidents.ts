@@ -1,10 +1,13 @@
-import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
 import { ConsoleApi, messageOf } from '../api';
+import { LiveEvents } from '../live';
+import { inZone } from '../zone';
 
 interface Incident {
   id: number;
@@ -28,13 +31,48 @@ interface Incident {
 @Component({
   selector: 'page-incidents',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule],
   template: `
     <div class="page">
       <div class="bar">
         <h1 class="grow">Incident reports</h1>
-        <a mat-stroked-button href="api/incidents/export" download="incidents.csv">Export CSV</a>
+        <a mat-stroked-button [href]="'api/incidents/export?' + query()" download="incidents.csv">Export CSV</a>
       </div>
+      <form class="bar panel filters" (ngSubmit)="filter()" role="search" aria-label="Filter the reports">
+        <mat-form-field subscriptSizing="dynamic">
+          <mat-label>Reports</mat-label>
+          <mat-select name="state" [(ngModel)]="state" (selectionChange)="filter()">
+            <mat-option value="open">Open</mat-option>
+            <mat-option value="handled">Handled</mat-option>
+            <mat-option value="all">All</mat-option>
+          </mat-select>
+        </mat-form-field>
+        <mat-form-field subscriptSizing="dynamic">
+          <mat-label>Severity</mat-label>
+          <mat-select name="severity" [(ngModel)]="severity" (selectionChange)="filter()">
+            <mat-option value="">Any</mat-option>
+            <mat-option value="High">High</mat-option>
+            <mat-option value="Medium">Medium</mat-option>
+            <mat-option value="Low">Low</mat-option>
+          </mat-select>
+        </mat-form-field>
+        <mat-form-field subscriptSizing="dynamic">
+          <mat-label>Received from</mat-label>
+          <input matInput type="date" name="from" [(ngModel)]="from" />
+        </mat-form-field>
+        <mat-form-field subscriptSizing="dynamic">
+          <mat-label>Received to</mat-label>
+          <input matInput type="date" name="to" [(ngModel)]="to" />
+        </mat-form-field>
+        <mat-form-field subscriptSizing="dynamic" class="grow">
+          <mat-label>Driver (name or number)</mat-label>
+          <input matInput name="driver" [(ngModel)]="driver" />
+        </mat-form-field>
+        <button mat-flat-button type="submit">Filter</button>
+      </form>
+      <p class="muted" tabindex="-1" #result role="status">
+        {{ incidents().length }} report(s) shown{{ fresh() ? ', ' + fresh() + ' new since the page opened' : '' }}.
+      </p>
       @if (error()) {
         <p class="error" role="alert">{{ error() }}</p>
       }
@@ -44,7 +82,7 @@ interface Incident {
             <div class="head">
               <span class="chip" [class.warn]="i.severity === 'High'">{{ i.severity }}</span>
               <strong>{{ i.whatHappened }}</strong>
-              <span class="muted">{{ i.receivedAt | date: 'EEE d MMM y, HH:mm' }}</span>
+              <span class="muted">{{ zone(i.receivedAt) }}</span>
             </div>
             <dl>
               <dt>Driver</dt>
@@ -52,7 +90,7 @@ interface Incident {
               <dt>Job</dt>
               <dd>{{ i.tripId === null ? 'none named' : 'trip ' + i.tripId }}</dd>
               <dt>Sent from the phone</dt>
-              <dd>{{ i.sentAt | date: 'd MMM y, HH:mm' }}</dd>
+              <dd>{{ zone(i.sentAt) }}</dd>
               <dt>Where</dt>
               <dd>
                 {{ i.address || 'no address' }}
@@ -62,7 +100,7 @@ interface Incident {
               </dd>
             </dl>
             @if (i.handledAt) {
-              <p class="chip ok">Handled by {{ i.handledBy }}, {{ i.handledAt | date: 'd MMM y, HH:mm' }}</p>
+              <p class="chip ok">Handled by {{ i.handledBy }}, {{ zone(i.handledAt) }}</p>
               @if (i.handledNote) {
                 <p class="note">{{ i.handledNote }}</p>
               }
@@ -90,11 +128,14 @@ interface Incident {
           </div>
         </article>
       } @empty {
-        <p class="muted">No incident reports yet.</p>
+        <p class="muted">No incident reports match.</p>
       }
     </div>
   `,
   styles: `
+    .filters {
+      padding: 12px 16px;
+    }
     .incident {
       display: flex;
       gap: 24px;
@@ -149,17 +190,48 @@ interface Incident {
 })
 export class IncidentsPage {
   private readonly api = inject(ConsoleApi);
+  private readonly live = inject(LiveEvents);
   protected readonly incidents = signal<Incident[]>([]);
   protected readonly error = signal('');
   protected readonly notes: Record<number, string> = {};
+  /** Open ones first: handled reports are the past. */
+  protected state: 'open' | 'handled' | 'all' = 'open';
+  protected severity = '';
+  protected from = '';
+  protected to = '';
+  protected driver = '';
+  protected readonly query = signal('state=open');
+  /** Reports that arrived live while the page was open. */
+  protected readonly fresh = signal(0);
+  private readonly result = viewChild<ElementRef<HTMLElement>>('result');
 
   constructor() {
+    this.live.incidents.pipe(takeUntilDestroyed()).subscribe(() => {
+      this.fresh.update((n) => n + 1);
+      void this.load();
+    });
     void this.load();
   }
 
-  private async load(): Promise<void> {
+  protected zone(iso: string | null): string {
+    return inZone(iso, this.api.timeZone());
+  }
+
+  protected filter(): void {
+    const q = new URLSearchParams({ state: this.state });
+    if (this.severity) q.set('severity', this.severity);
+    if (this.from) q.set('from', this.from);
+    if (this.to) q.set('to', this.to);
+    if (this.driver.trim()) q.set('driver', this.driver.trim());
+    this.query.set(q.toString());
+    void this.load(true);
+  }
+
+  private async load(moveFocus = false): Promise<void> {
     try {
-      this.incidents.set(await this.api.get<Incident[]>('incidents'));
+      this.incidents.set(await this.api.get<Incident[]>(`incidents?${this.query()}`));
+      this.error.set('');
+      if (moveFocus) setTimeout(() => this.result()?.nativeElement.focus());
     } catch (e) {
       this.error.set(messageOf(e));
     }
@@ -168,7 +240,9 @@ export class IncidentsPage {
   protected async handle(i: Incident): Promise<void> {
     try {
       await this.api.post(`incidents/${i.id}/handled`, { note: this.notes[i.id] ?? '' });
-      await this.load();
+      const open = this.live.openReports();
+      if (open !== null && open > 0) this.live.setOpen(open - 1);
+      await this.load(true);
     } catch (e) {
       this.error.set(messageOf(e));
     }

@@ -5,14 +5,15 @@ import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/materia
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi, messageOf } from '../api';
+import { offsetAt, offsetText, splitTime, zoned } from '../zone';
 
 export const JOB_FIELDS = [
   ['trip_id', 'Trip id'],
   ['driver', 'Driver (employee number)'],
   ['bus', 'Bus'],
   ['booking_type', 'Booking type'],
-  ['pickup_time', 'Pickup time, such as 2027-01-11T07:30+10:00'],
-  ['arrival_time', 'Arrival time, such as 2027-01-11T09:00+10:00'],
+  ['pickup_time', 'Pickup'],
+  ['arrival_time', 'Arrival'],
   ['pickup_point', 'Pickup point'],
   ['pickup', 'Pickup'],
   ['pickup_latitude', 'Pickup latitude'],
@@ -29,7 +30,15 @@ export interface JobDialogData {
   id?: number;
   job: JobForm;
   buses: string[];
+  timeZone: string;
 }
+
+/** What the dialog closes with once the job is stored. */
+export interface JobSaved {
+  warnings: string[];
+}
+
+type TimeField = 'pickup_time' | 'arrival_time';
 
 @Component({
   selector: 'app-job-dialog',
@@ -43,12 +52,17 @@ export interface JobDialogData {
           @for (field of fields; track field[0]) {
             <mat-form-field [class.wide]="wide.has(field[0])" [class.pair]="pair.has(field[0])">
               <mat-label>{{ field[1] }}</mat-label>
-              @if (field[0] === 'special_instructions') {
+              @if (field[0] === 'pickup_time' || field[0] === 'arrival_time') {
+                <input matInput type="datetime-local" [name]="field[0]" [(ngModel)]="local[field[0]]" required />
+              } @else if (field[0] === 'special_instructions') {
                 <textarea matInput rows="3" [name]="field[0]" [(ngModel)]="job[field[0]]"></textarea>
               } @else if (field[0] === 'bus') {
                 <input matInput name="bus" list="bus-codes" [(ngModel)]="job.bus" />
               } @else {
                 <input matInput [name]="field[0]" [(ngModel)]="job[field[0]]" />
+              }
+              @if (field[0] === 'pickup_time' || field[0] === 'arrival_time') {
+                <mat-hint>{{ offsetHint(field[0]) }}</mat-hint>
               }
             </mat-form-field>
           }
@@ -77,15 +91,36 @@ export class JobDialog {
   protected readonly wide = new Set<string>(['pickups', 'special_instructions']);
   protected readonly pair = new Set<string>(['pickup_time', 'arrival_time', 'destination']);
   protected readonly job: JobForm = { ...this.data.job };
+  /** The pickers' local date and time (YYYY-MM-DDTHH:MM); the zone's offset for them is added on saving. */
+  protected readonly local: Record<TimeField, string> = {
+    pickup_time: this.pickerValue(this.data.job.pickup_time),
+    arrival_time: this.pickerValue(this.data.job.arrival_time),
+  };
   protected readonly error = signal('');
 
+  protected offsetHint(field: TimeField): string {
+    const [date = '', time = ''] = this.local[field].split('T');
+    const offset = offsetAt(date, time, this.data.timeZone);
+    return offset === undefined ? this.data.timeZone : `${this.data.timeZone}, UTC${offsetText(offset)} on that day`;
+  }
+
   protected async save(): Promise<void> {
+    for (const field of ['pickup_time', 'arrival_time'] as const) {
+      const [date = '', time = ''] = this.local[field].split('T');
+      this.job[field] = zoned(date, time.slice(0, 5), this.data.timeZone);
+    }
     try {
-      if (this.data.id) await this.api.put(`jobs/${this.data.id}`, this.job);
-      else await this.api.post('jobs', this.job);
-      this.ref.close(true);
+      const saved = this.data.id
+        ? await this.api.put<JobSaved>(`jobs/${this.data.id}`, this.job)
+        : await this.api.post<JobSaved>('jobs', this.job);
+      this.ref.close({ warnings: Array.isArray(saved.warnings) ? saved.warnings : [] } satisfies JobSaved);
     } catch (e) {
       this.error.set(messageOf(e));
     }
+  }
+
+  private pickerValue(text: string): string {
+    const { date, time } = splitTime(text);
+    return date ? `${date}T${time}` : '';
   }
 }

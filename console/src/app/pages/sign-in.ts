@@ -14,7 +14,7 @@ import { ConsoleApi, messageOf } from '../api';
   template: `
     <div class="center">
       <mat-card appearance="outlined" class="card">
-        <mat-card-header><mat-card-title>Sign in to the console</mat-card-title></mat-card-header>
+        <mat-card-header><h1 class="title">Sign in to the console</h1></mat-card-header>
         <mat-card-content>
           <form (ngSubmit)="submit()" class="form">
             <mat-form-field>
@@ -43,6 +43,10 @@ import { ConsoleApi, messageOf } from '../api';
     .card {
       width: 380px;
     }
+    .title {
+      font: var(--mat-sys-title-large);
+      margin: 0;
+    }
     .form {
       display: flex;
       flex-direction: column;
@@ -64,7 +68,7 @@ export class SignInPage {
     try {
       await this.api.signIn(this.username, this.password);
       this.password = '';
-      await this.router.navigateByUrl('/jobs');
+      await this.router.navigateByUrl('/today');
     } catch (e) {
       this.error.set(messageOf(e));
     } finally {

@@ -1,20 +1,66 @@
 // The incident inbox: the reports, their CSV, marking one handled, and its photo and signature.
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { dayOfKey, zoneDayStart } from '../../../../src/models/calendar.ts';
+import type { InboxFilter } from '../../db/tables/incident-reports.ts';
+import { OperationError } from '../operations.ts';
 import type { ImageType } from '../../incident-files.ts';
 import { inboxRecord, incidentsCsv, INBOX_LIMIT, markHandled } from '../incidents.ts';
 import { actor, API, noStore, sendCsv, type ConsoleContext, type ConsoleScope } from './context.ts';
-import { IdParams, InboxRecord, Message, optionalText, REFUSALS } from './schemas.ts';
+import { IdParams, InboxRecord, Message, optionalText, param, REFUSALS } from './schemas.ts';
 
 const HandledBody = Type.Object({ note: optionalText('The note must be a text of at most 2000 characters.') });
+const DATE_MESSAGE = 'Give from and to as dates written YYYY-MM-DD.';
+const InboxQuery = Type.Object({
+  state: param('Give state as open, handled or all.'),
+  severity: param('Give the severity once.'),
+  from: param(DATE_MESSAGE),
+  to: param(DATE_MESSAGE),
+  driver: param('Give the driver once.'),
+});
+type InboxQuery = Static<typeof InboxQuery>;
 const FileParams = Type.Object({ id: Type.String(), role: Type.String() });
 
 export function incidentRoutes(scope: ConsoleScope, { store, settings, files, now }: ConsoleContext): void {
-  scope.get(`${API}/incidents`, { schema: { response: { 200: Type.Array(InboxRecord), ...REFUSALS } } }, async (_request, reply) => {
-    noStore(reply);
-    return (await store.incidentReports.inbox(INBOX_LIMIT)).map((r) => inboxRecord(r, settings.app.directionsOriginBooking));
-  });
+  const zone = settings.app.timeZone;
+  const filterOf = async (query: InboxQuery): Promise<InboxFilter> => {
+    const state = query.state ?? 'all';
+    if (state !== 'open' && state !== 'handled' && state !== 'all') throw new OperationError('Give state as open, handled or all.');
+    const day = (v: string | undefined) => {
+      if (v === undefined || v === '') return undefined;
+      const d = dayOfKey(v);
+      if (d === undefined) throw new OperationError(DATE_MESSAGE);
+      return d;
+    };
+    const from = day(query.from);
+    const to = day(query.to);
+    const driver = query.driver?.trim().slice(0, 100) ?? '';
+    const byNumber = driver === '' ? undefined : await store.drivers.find(driver);
+    return {
+      ...(state === 'all' ? {} : { handled: state === 'handled' }),
+      ...(query.severity ? { severity: query.severity } : {}),
+      ...(from === undefined ? {} : { from: zoneDayStart(from, zone) }),
+      ...(to === undefined ? {} : { to: zoneDayStart(to + 1, zone) }),
+      ...(driver === '' ? {} : { driverIds: byNumber ? [byNumber.id] : (await store.drivers.search(driver, 500)).map((d) => d.id) }),
+    };
+  };
 
-  scope.get(`${API}/incidents/export`, async (_request, reply) => sendCsv(reply, 'incidents.csv', await incidentsCsv(store)));
+  scope.get(
+    `${API}/incidents`,
+    { schema: { querystring: InboxQuery, response: { 200: Type.Array(InboxRecord), ...REFUSALS } } },
+    async (request, reply) => {
+      noStore(reply);
+      const rows = await store.incidentReports.inbox(INBOX_LIMIT, await filterOf(request.query));
+      return rows.map((r) => inboxRecord(r, settings.app.directionsOriginBooking));
+    },
+  );
+
+  scope.get(`${API}/incidents/export`, { schema: { querystring: InboxQuery } }, async (request, reply) =>
+    sendCsv(
+      reply,
+      'incidents.csv',
+      await incidentsCsv(store, { timeZone: zone, origin: settings.app.backendOrigin }, await filterOf(request.query)),
+    ),
+  );
 
   scope.post(
     `${API}/incidents/:id/handled`,

@@ -28,7 +28,8 @@ export function param(message: string) {
 export const IdParams = Type.Object({ id: Type.String() });
 
 export const Staff = Type.Object({ username: Type.String(), name: Type.String() });
-export const SessionAnswer = Type.Object({ staff: Type.Union([Staff, Type.Null()]), csrfToken: Type.String() });
+/** With the operator's zone, in which the console shows and asks every time. */
+export const SessionAnswer = Type.Object({ staff: Type.Union([Staff, Type.Null()]), csrfToken: Type.String(), timeZone: Type.String() });
 
 export const DriverListing = Type.Object({
   employeeNumber: Type.String(),
@@ -53,14 +54,32 @@ export const JobRecord = Type.Object({
   ...jobColumnTexts,
 });
 
-export const CellProblem = Type.Object({ line: Type.Integer(), column: Type.String(), message: Type.String() });
+export const CellProblem = Type.Object({
+  line: Type.Integer(),
+  record: Type.Optional(Type.Integer()),
+  column: Type.String(),
+  message: Type.String(),
+});
+
+const Change = Type.Object({ column: Type.String(), old: Type.String(), new: Type.String() });
+export const Clash = Type.Object({ line: Type.Optional(Type.Integer()), record: Type.Optional(Type.Integer()), message: Type.String() });
 
 export const JobImportAnswer = Type.Object({
   rows: Type.Integer(),
   problems: Type.Array(CellProblem),
   problemCount: Type.Integer(),
   // A file may leave out the optional columns.
-  preview: Type.Array(Type.Object({ line: Type.Integer(), ...Type.Partial(Type.Object(jobColumnTexts)).properties })),
+  preview: Type.Array(
+    Type.Object({
+      line: Type.Integer(),
+      record: Type.Integer(),
+      action: Type.Union([Type.Literal('new'), Type.Literal('changed'), Type.Literal('unchanged'), Type.Literal('reinstated')]),
+      changes: Type.Array(Change),
+      ...Type.Partial(Type.Object(jobColumnTexts)).properties,
+    }),
+  ),
+  summary: Type.Object({ new: Type.Integer(), changed: Type.Integer(), unchanged: Type.Integer(), reinstated: Type.Integer() }),
+  clashes: Type.Array(Clash),
   committed: Type.Boolean(),
 });
 
@@ -70,7 +89,10 @@ export const PlaceImportAnswer = Type.Object({
   committed: Type.Boolean(),
 });
 
-export const ImportQuery = Type.Object({ commit: param('commit must be given once.') });
+export const ImportQuery = Type.Object({
+  commit: param('commit must be given once.'),
+  mode: param('mode must be given once.'),
+});
 
 const coordinateMessage = (c: string, limit: number) => `${c} must be a number from -${limit} to ${limit}.`;
 const coordinateInput = (c: string, limit: number) =>

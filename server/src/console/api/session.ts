@@ -106,6 +106,7 @@ export function sessionRoutes(scope: ConsoleScope, ctx: ConsoleContext): void {
     return {
       staff: typeof staff === 'object' ? { username: staff.username, name: staff.name } : null,
       csrfToken: csrfToken(request, reply, options),
+      timeZone: settings.app.timeZone,
     };
   });
 
@@ -135,7 +136,11 @@ export function sessionRoutes(scope: ConsoleScope, ctx: ConsoleContext): void {
     });
     noStore(reply);
     void reply.setCookie(SESSION_COOKIE, token, options);
-    return { staff: { username: staff.username, name: staff.name }, csrfToken: csrfToken(request, reply, options, token) };
+    return {
+      staff: { username: staff.username, name: staff.name },
+      csrfToken: csrfToken(request, reply, options, token),
+      timeZone: settings.app.timeZone,
+    };
   });
 
   scope.post(`${API}/logout`, { schema: { response: { 200: Message, ...REFUSALS } } }, async (request, reply) => {

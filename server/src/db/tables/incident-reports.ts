@@ -40,6 +40,15 @@ export interface IncidentReportRow {
   handled_note: string;
 }
 
+export interface InboxFilter {
+  handled?: boolean;
+  severity?: string;
+  /** Received in [from, to), epoch milliseconds. */
+  from?: number;
+  to?: number;
+  driverIds?: number[];
+}
+
 /** A report in the office's inbox, with its driver and job. */
 export interface InboxRow extends IncidentReportRow {
   employee_number: string;
@@ -99,16 +108,20 @@ export function incidentReportQueries(db: Kysely<Tables>) {
       ).id,
     byKey: (reportKey: string): Promise<IncidentReportRow | undefined> =>
       withFiles().where('r.report_key', '=', reportKey).executeTakeFirst(),
-    /** Every report, newest first, with its driver and job. */
-    inbox: (limit: number): Promise<InboxRow[]> =>
-      withFiles()
+    /** The reports that pass the filter (every one without), newest first, with their driver and job. */
+    inbox: (limit: number, filter: InboxFilter = {}): Promise<InboxRow[]> => {
+      let q = withFiles()
         .innerJoin('drivers as d', 'd.id', 'r.driver_id')
         .leftJoin('jobs as j', 'j.id', 'r.job_id')
-        .select(['d.employee_number', 'd.name as driver_name', 'j.contract_movement_id'])
-        .orderBy('r.received_at', 'desc')
-        .orderBy('r.id', 'desc')
-        .limit(limit)
-        .execute(),
+        .select(['d.employee_number', 'd.name as driver_name', 'j.contract_movement_id']);
+      if (filter.handled === true) q = q.where('r.handled_at', 'is not', null);
+      if (filter.handled === false) q = q.where('r.handled_at', 'is', null);
+      if (filter.severity !== undefined) q = q.where('r.severity', '=', filter.severity);
+      if (filter.from !== undefined) q = q.where('r.received_at', '>=', filter.from);
+      if (filter.to !== undefined) q = q.where('r.received_at', '<', filter.to);
+      if (filter.driverIds !== undefined) q = q.where('r.driver_id', 'in', filter.driverIds.length ? filter.driverIds : [0]);
+      return q.orderBy('r.received_at', 'desc').orderBy('r.id', 'desc').limit(limit).execute();
+    },
     byId: (id: number): Promise<IncidentReportRow | undefined> => withFiles().where('r.id', '=', id).executeTakeFirst(),
     markHandled: async (id: number, by: string, note: string, at: number): Promise<boolean> =>
       Number(

@@ -135,6 +135,26 @@ export function jobQueries(db: Kysely<Tables>, readRows: RowReader) {
       return q.orderBy('j.pickup_at').orderBy('j.id').limit(filter.limit).execute();
     },
     byId: (id: number): Promise<JobListing | undefined> => listing().where('j.id', '=', id).executeTakeFirst(),
+    /** Every job, cancelled ones too, with one of these trip ids. */
+    byTrips: async (tripIds: number[]): Promise<JobListing[]> => {
+      const out: JobListing[] = [];
+      for (let i = 0; i < tripIds.length; i += INSERT_BATCH) {
+        out.push(
+          ...(await listing()
+            .where('j.contract_movement_id', 'in', tripIds.slice(i, i + INSERT_BATCH))
+            .orderBy('j.id')
+            .execute()),
+        );
+      }
+      return out;
+    },
+    /** Jobs not cancelled whose time from pickup to arrival meets [from, to). */
+    overlapping: (from: number, to: number): Promise<JobListing[]> =>
+      listing().where('j.cancelled_at', 'is', null).where('j.pickup_at', '<', to).where('j.arrival_at', '>', from).execute(),
+    /** Takes a cancelled job back into the day. */
+    reinstate: async (id: number): Promise<void> => {
+      await db.updateTable('jobs').set({ cancelled_at: null }).where('id', '=', id).execute();
+    },
     /** The trip ids among these that a job not cancelled already has. */
     tripIdsTaken: async (tripIds: number[], exceptJob?: number): Promise<Set<number>> => {
       const taken = new Set<number>();
