@@ -39,7 +39,10 @@ try {
 }
 const distDir = process.env['TARNWICK_DIST'] ? resolve(process.env['TARNWICK_DIST']) : undefined;
 const consoleDistDir = process.env['TARNWICK_CONSOLE_DIST'] ? resolve(process.env['TARNWICK_CONSOLE_DIST']) : undefined;
-const app = await buildApp({ settings, store, distDir, consoleDistDir, logger: { ...LOGGER_OPTIONS, level: settings.server.logLevel } });
+// Through process.stdout, as console.log writes: pino's own stream writes later, and its start-up
+// line could then land below the addresses and sign-ins printed after listen.
+const logger = { ...LOGGER_OPTIONS, level: settings.server.logLevel, stream: process.stdout };
+const app = await buildApp({ settings, store, distDir, consoleDistDir, logger });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   // A second signal during the close falls back to the default: the process ends at once.
