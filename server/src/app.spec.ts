@@ -70,6 +70,8 @@ describe('routes', () => {
     ['POST', 'users/login/'],
     ['POST', 'Users/login'],
     ['POST', 'jobs/getcompletedjobs/temp/'],
+    ['POST', 'jobs/changemyjobstatusandpassengers/'],
+    ['POST', 'jobs/changemyjobstatusAndPassengers'],
     ['POST', 'location/get_location'],
     ['GET', 'users/forgotpassword/'],
     ['GET', 'users/login'],

@@ -65,11 +65,11 @@ type Attempt = { kind: 'sent' } | { kind: 'refused'; message: string } | { kind:
  * passengers) waits in the same list, and a job's changes go in the order
  * they were made: one the backend has not confirmed holds up the later ones
  * of its job, never those of other jobs. A refusal keeps the change, and its
- * message is shown once. Reports not sent are tried
- * again with backoff, and at once when the network returns, when the app
- * starts and when a driver signs in. Each carries an identity made here, so
- * a retry of a report the backend already holds is not stored twice. A
- * report goes only under the sign-in of the driver who signed it.
+ * message is shown once. What is not sent is tried again with backoff, and
+ * at once when the network returns, when the app starts and when a driver
+ * signs in. Each carries an identity made here, so a retry of what the
+ * backend already holds is not applied twice. A report or change goes only
+ * under the sign-in of the driver who made it.
  */
 @Injectable({ providedIn: 'root' })
 export class IncidentOutbox {
