@@ -7,6 +7,7 @@ import * as sessionsFailuresDemo from './0002-sessions-failures-demo.ts';
 import * as incidentReports from './0003-incident-reports.ts';
 import * as consoleTables from './0004-console.ts';
 import * as jobProgress from './0005-job-progress.ts';
+import * as driverSignIn from './0008-driver-sign-in.ts';
 
 export interface Version {
   name: string;
@@ -19,6 +20,7 @@ export const MIGRATIONS: Version[] = [
   { name: '0003-incident-reports', up: incidentReports.up },
   { name: '0004-console', up: consoleTables.up },
   { name: '0005-job-progress', up: jobProgress.up },
+  { name: '0008-driver-sign-in', up: driverSignIn.up },
 ];
 
 export { INITIAL_TABLES } from './0001-initial.ts';
