@@ -38,7 +38,15 @@ async function consoleSignIn(page: Page): Promise<void> {
   await page.getByLabel('User name').fill(STAFF.username);
   await page.getByLabel('Password').fill(STAFF.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Jobs', exact: true }).waitFor();
+  await page.getByRole('heading', { name: 'Today', exact: true }).waitFor();
+}
+
+async function openSection(page: Page, name: string): Promise<void> {
+  await page.locator('nav[aria-label="Sections"] a', { hasText: name }).click();
+  await page
+    .getByRole('heading', { level: 1 })
+    .filter({ hasText: name === 'Incidents' ? 'Incident reports' : name })
+    .waitFor();
 }
 
 describe("the operator's console", () => {
@@ -48,20 +56,21 @@ describe("the operator's console", () => {
   it("imports today's and tomorrow's jobs after one refused row is fixed; the driver's diary shows today's", async () => {
     const { page } = await app.desktopPage();
     await consoleSignIn(page);
+    await openSection(page, 'Jobs');
 
     const chooser = page.getByLabel('CSV file of jobs');
     await chooser.setInputFiles(jobsFile(dir, 'jobs.csv', 'Z99'));
     await page.getByRole('button', { name: 'Preview' }).click();
     const problems = page.locator('table.problems tbody tr');
     await problems.first().waitFor();
-    await expect(problems.allInnerTexts()).resolves.toEqual(['4\tbus\tZ99 is not a bus of the tracker table']);
+    await expect(problems.allInnerTexts()).resolves.toEqual(['3 (4)\tbus\tZ99 is not a bus of the tracker table']);
     await expect(page.getByRole('button', { name: /^Import \d+ jobs$/ }).count()).resolves.toBe(0);
 
     await chooser.setInputFiles(jobsFile(dir, 'jobs-fixed.csv', 'B31'));
     await page.getByRole('button', { name: 'Preview' }).click();
-    await page.getByText('3 jobs are ready to import.').waitFor();
+    await page.getByText('3 jobs are ready to import (3 new).').waitFor();
     await page.getByRole('button', { name: 'Import 3 jobs' }).click();
-    await page.getByText('3 jobs imported.').waitFor();
+    await page.getByText('3 jobs imported (3 new).').waitFor();
 
     const { page: phone } = await app.phonePage();
     await signIn(phone);
@@ -84,7 +93,7 @@ describe("the operator's console", () => {
 
     const { page } = await app.desktopPage();
     await consoleSignIn(page);
-    await page.locator('a', { hasText: 'Incidents' }).first().click();
+    await openSection(page, 'Incidents');
     const incident = page.locator('article.incident').first();
     await incident.getByText('Property Damage').waitFor();
     await expect(incident.innerText()).resolves.toContain('1001 Alex Driver');
@@ -94,6 +103,10 @@ describe("the operator's console", () => {
     }
     await incident.getByLabel('Note').fill('Checked with the depot');
     await incident.getByRole('button', { name: 'Mark handled' }).click();
-    await incident.getByText('Handled by office').waitFor();
+    // Handled reports leave the open ones, the list shown first.
+    await page.getByText('0 report(s) shown.').waitFor();
+    await page.getByRole('combobox', { name: 'Reports' }).click();
+    await page.getByRole('option', { name: 'Handled' }).click();
+    await page.locator('article.incident').first().getByText('Handled by office').waitFor();
   });
 });

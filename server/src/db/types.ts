@@ -12,6 +12,8 @@ export interface DriversTable {
   locked: Generated<number>;
   /** 1: the driver has left; sign-in refused. */
   disabled: Generated<number>;
+  /** The last successful sign-in on a phone; NULL before the first. */
+  last_login_at: Generated<number | null>;
 }
 
 export interface TokensTable {

@@ -49,6 +49,7 @@ export function loginRoutes(app: FastifyInstance, store: Store, settings: LoginS
       if (now.locked) return refuse(MESSAGES.loginAccountLocked);
       await tx.tokens.deleteExpired(t - EXPIRED_TOKEN_GRACE_MS);
       await tx.tokens.insert(tokenHash, driver.id, t, t + ttlMs);
+      await tx.drivers.signedIn(driver.id, t);
       await tx.tokens.keepNewest(driver.id, t, MAX_LIVE_SESSIONS, tokenHash);
       return undefined;
     });

@@ -5,6 +5,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
+import { ActivatedRoute } from '@angular/router';
 import { ConsoleApi, messageOf } from '../api';
 import { LiveEvents, type BoardRow } from '../live';
 import { inZone } from '../zone';
@@ -268,6 +269,7 @@ export class BoardPage {
 
   constructor() {
     const destroyRef = inject(DestroyRef);
+    this.q = inject(ActivatedRoute).snapshot.queryParamMap.get('q') ?? '';
     this.live.jobs.pipe(takeUntilDestroyed(destroyRef)).subscribe((change) => this.apply(change));
     const refresh = setInterval(() => void this.load(), REFRESH_MS);
     destroyRef.onDestroy(() => {

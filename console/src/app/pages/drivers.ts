@@ -6,19 +6,33 @@ import { MatInputModule } from '@angular/material/input';
 import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
 import { MatSort, MatSortModule } from '@angular/material/sort';
 import { MatTableDataSource, MatTableModule } from '@angular/material/table';
+import { RouterLink } from '@angular/router';
 import { ConsoleApi, messageOf } from '../api';
+import { inZone } from '../zone';
 
 interface Driver {
   employeeNumber: string;
   name: string;
   locked: boolean;
   disabled: boolean;
+  lastSignIn?: string | null;
+  liveSessions?: number;
+  jobsToday?: number;
 }
 
 @Component({
   selector: 'page-drivers',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatTableModule, MatSortModule, MatPaginatorModule],
+  imports: [
+    FormsModule,
+    RouterLink,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatTableModule,
+    MatSortModule,
+    MatPaginatorModule,
+  ],
   template: `
     <div class="page">
       <h1>Drivers</h1>
@@ -77,6 +91,26 @@ interface Driver {
               }
             </td>
           </ng-container>
+          <ng-container matColumnDef="lastSignIn">
+            <th mat-header-cell *matHeaderCellDef mat-sort-header>Last sign-in</th>
+            <td mat-cell *matCellDef="let d">{{ d.lastSignIn ? when(d.lastSignIn) : 'never' }}</td>
+          </ng-container>
+          <ng-container matColumnDef="liveSessions">
+            <th mat-header-cell *matHeaderCellDef mat-sort-header>Signed in now</th>
+            <td mat-cell *matCellDef="let d">
+              {{ d.liveSessions ? 'yes' + (d.liveSessions > 1 ? ' (' + d.liveSessions + ' phones)' : '') : 'no' }}
+            </td>
+          </ng-container>
+          <ng-container matColumnDef="jobsToday">
+            <th mat-header-cell *matHeaderCellDef mat-sort-header>Jobs today</th>
+            <td mat-cell *matCellDef="let d">
+              @if (d.jobsToday) {
+                <a [routerLink]="['/today']" [queryParams]="{ q: d.employeeNumber }">{{ d.jobsToday }}</a>
+              } @else {
+                0
+              }
+            </td>
+          </ng-container>
           <ng-container matColumnDef="actions">
             <th mat-header-cell *matHeaderCellDef>Actions</th>
             <td mat-cell *matCellDef="let d" class="actions">
@@ -111,7 +145,11 @@ interface Driver {
 })
 export class DriversPage {
   private readonly api = inject(ConsoleApi);
-  protected readonly columns = ['employeeNumber', 'name', 'status', 'actions'];
+
+  protected when(iso: string): string {
+    return inZone(iso, this.api.timeZone());
+  }
+  protected readonly columns = ['employeeNumber', 'name', 'status', 'lastSignIn', 'liveSessions', 'jobsToday', 'actions'];
   protected readonly rows = new MatTableDataSource<Driver>([]);
   protected readonly query = signal('');
   protected readonly error = signal('');

@@ -52,8 +52,8 @@ interface Incident {
           <mat-select name="severity" [(ngModel)]="severity" (selectionChange)="filter()">
             <mat-option value="">Any</mat-option>
             <mat-option value="High">High</mat-option>
-            <mat-option value="Medium">Medium</mat-option>
-            <mat-option value="Low">Low</mat-option>
+            <mat-option value="Moderate">Moderate</mat-option>
+            <mat-option value="Minor">Minor</mat-option>
           </mat-select>
         </mat-form-field>
         <mat-form-field subscriptSizing="dynamic">

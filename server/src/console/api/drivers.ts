@@ -3,7 +3,8 @@ import { Type } from 'typebox';
 import type { DriverListing as DriverRow } from '../../db/tables/drivers.ts';
 import { addDriver, changeDriver, OperationError, resetDriver, type DriverChange } from '../operations.ts';
 import { actor, API, noStore, type ConsoleContext, type ConsoleScope } from './context.ts';
-import { DriverListing, DriverPassword, optionalText, param, REFUSALS } from './schemas.ts';
+import { DriverListing, DriverPassword, DriverWithActivity, optionalText, param, REFUSALS } from './schemas.ts';
+import { zoneDay, zoneDayStart } from '../../../../src/models/calendar.ts';
 
 const MAX_DRIVERS_LISTED = 500;
 const CHANGES: readonly DriverChange[] = ['lock', 'unlock', 'disable', 'enable'];
@@ -20,19 +21,36 @@ export function listed(row: Pick<DriverRow, 'employee_number' | 'name' | 'locked
   return { employeeNumber: row.employee_number, name: row.name, locked: !!row.locked, disabled: !!row.disabled };
 }
 
-export function driverRoutes(scope: ConsoleScope, { store, now }: ConsoleContext): void {
+export function driverRoutes(scope: ConsoleScope, { store, now, settings }: ConsoleContext): void {
   scope.get(
     `${API}/drivers`,
     {
       schema: {
         querystring: Type.Object({ q: param('Give the search text once.') }),
-        response: { 200: Type.Array(DriverListing), ...REFUSALS },
+        response: { 200: Type.Array(DriverWithActivity), ...REFUSALS },
       },
     },
     async (request, reply) => {
       noStore(reply);
       const rows = await store.drivers.search((request.query.q ?? '').slice(0, 100), MAX_DRIVERS_LISTED);
-      return rows.map(listed);
+      const t = now().getTime();
+      const zone = settings.app.timeZone;
+      const today = zoneDay(t, zone);
+      const activity = await store.drivers.activity(
+        rows.map((r) => r.id),
+        t,
+        zoneDayStart(today, zone),
+        zoneDayStart(today + 1, zone),
+      );
+      return rows.map((r) => {
+        const a = activity.get(r.id);
+        return {
+          ...listed(r),
+          lastSignIn: a?.lastLoginAt ? new Date(a.lastLoginAt).toISOString() : null,
+          liveSessions: a?.liveSessions ?? 0,
+          jobsToday: a?.jobs ?? 0,
+        };
+      });
     },
   );
 

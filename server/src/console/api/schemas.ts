@@ -37,6 +37,13 @@ export const DriverListing = Type.Object({
   locked: Type.Boolean(),
   disabled: Type.Boolean(),
 });
+/** As the list shows a driver: with the last sign-in, the sessions live now and today's jobs in the operator's zone. */
+export const DriverWithActivity = Type.Object({
+  ...DriverListing.properties,
+  lastSignIn: Type.Union([Type.String(), Type.Null()]),
+  liveSessions: Type.Integer(),
+  jobsToday: Type.Integer(),
+});
 export const DriverPassword = Type.Object({ employeeNumber: Type.String(), password: Type.String() });
 
 const jobColumnTexts = Object.fromEntries(JOB_COLUMNS.map((c) => [c, Type.String()])) as Record<JobColumn, ReturnType<typeof Type.String>>;

@@ -9,6 +9,7 @@ import * as consoleTables from './0004-console.ts';
 import * as jobProgress from './0005-job-progress.ts';
 import * as sessionEndsPasswordRequests from './0006-session-ends-password-requests.ts';
 import * as incidentFileContents from './0007-incident-file-contents.ts';
+import * as driverSignIn from './0008-driver-sign-in.ts';
 
 export interface Version {
   name: string;
@@ -23,6 +24,7 @@ export const MIGRATIONS: Version[] = [
   { name: '0005-job-progress', up: jobProgress.up },
   { name: '0006-session-ends-password-requests', up: sessionEndsPasswordRequests.up },
   { name: '0007-incident-file-contents', up: incidentFileContents.up },
+  { name: '0008-driver-sign-in', up: driverSignIn.up },
 ];
 
 export { INITIAL_TABLES } from './0001-initial.ts';

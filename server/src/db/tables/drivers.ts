@@ -48,6 +48,47 @@ export function driverQueries(db: Kysely<Tables>, engine: Engine) {
       }
       return q.orderBy('employee_number').limit(limit).execute();
     },
+    signedIn: async (id: number, at: number): Promise<void> => {
+      await db.updateTable('drivers').set({ last_login_at: at }).where('id', '=', id).execute();
+    },
+    /** For the office's list: each driver's last sign-in, live sessions and jobs in [from, to) not cancelled. */
+    activity: async (
+      ids: number[],
+      now: number,
+      from: number,
+      to: number,
+    ): Promise<Map<number, { lastLoginAt: number | null; liveSessions: number; jobs: number }>> => {
+      const out = new Map<number, { lastLoginAt: number | null; liveSessions: number; jobs: number }>();
+      if (ids.length === 0) return out;
+      for (const r of await db.selectFrom('drivers').select(['id', 'last_login_at']).where('id', 'in', ids).execute()) {
+        out.set(r.id, { lastLoginAt: r.last_login_at === null ? null : Number(r.last_login_at), liveSessions: 0, jobs: 0 });
+      }
+      const sessions = await db
+        .selectFrom('tokens')
+        .select(['driver_id', (e) => e.fn.countAll().as('n')])
+        .where('driver_id', 'in', ids)
+        .where('expires_at', '>', now)
+        .groupBy('driver_id')
+        .execute();
+      for (const r of sessions) {
+        const a = out.get(r.driver_id);
+        if (a) a.liveSessions = Number(r.n);
+      }
+      const jobs = await db
+        .selectFrom('jobs')
+        .select(['driver_id', (e) => e.fn.countAll().as('n')])
+        .where('driver_id', 'in', ids)
+        .where('cancelled_at', 'is', null)
+        .where('pickup_at', '>=', from)
+        .where('pickup_at', '<', to)
+        .groupBy('driver_id')
+        .execute();
+      for (const r of jobs) {
+        const a = out.get(r.driver_id);
+        if (a) a.jobs = Number(r.n);
+      }
+      return out;
+    },
     /** Employee number to id for every driver. */
     numbers: async (): Promise<Map<string, { id: number; disabled: number }>> =>
       new Map(
