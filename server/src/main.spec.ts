@@ -24,6 +24,8 @@ interface Started {
   stdout(): string;
   exited: Promise<number | null>;
   signal(name: NodeJS.Signals): void;
+  /** Ends the process if a failed check left it running. */
+  kill(): void;
 }
 
 /** `npm run serve` as a developer starts it, on a fresh database, with the demo's sign-in lines. */
@@ -54,7 +56,13 @@ async function startBackend(temp: TempDatabase, logLevel: string): Promise<Start
     throw new Error(`the backend did not start: ${out}${err}`);
   }
   await new Promise((r) => setTimeout(r, 100));
-  return { origin: `http://127.0.0.1:${port}`, stdout: () => out, exited, signal: (name) => child.kill(name) };
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    stdout: () => out,
+    exited,
+    signal: (name) => child.kill(name),
+    kill: () => void (child.exitCode === null && child.signalCode === null && child.kill('SIGKILL')),
+  };
 }
 
 const lines = (text: string) => text.split('\n').filter((l) => l.trim() !== '');
@@ -66,13 +74,17 @@ describeEngines('the backend process', (engine) => {
     async (signal) => {
       const temp = await engine.create();
       const backend = await startBackend(temp, 'warn');
-      expect((await fetch(`${backend.origin}/health`)).ok).toBe(true);
-      backend.signal(signal);
-      expect(await backend.exited).toBe(0);
-      expect(lines(backend.stdout()).at(-1)).toBe('stopped');
-      // A SQLite store closed as the last connection folds its write-ahead log back into the file.
-      if (temp.path) expect(existsSync(`${temp.path}-wal`)).toBe(false);
-      await temp.remove();
+      try {
+        expect((await fetch(`${backend.origin}/health`)).ok).toBe(true);
+        backend.signal(signal);
+        expect(await backend.exited).toBe(0);
+        expect(lines(backend.stdout()).at(-1)).toBe('stopped');
+        // A SQLite store closed as the last connection folds its write-ahead log back into the file.
+        if (temp.path) expect(existsSync(`${temp.path}-wal`)).toBe(false);
+      } finally {
+        backend.kill();
+        await temp.remove();
+      }
     },
     30_000,
   );
@@ -89,19 +101,23 @@ describe('the backend log', () => {
     async (level, logged) => {
       const temp = await sqlite.create();
       const backend = await startBackend(temp, level);
-      const atStart = lines(backend.stdout());
-      const first = atStart.findIndex((l) => l.startsWith('Tarnwick backend at '));
-      expect(first).toBeGreaterThanOrEqual(0);
-      expect(atStart.slice(first).filter(isLogLine)).toEqual([]);
-      expect(atStart.at(-1)).toMatch(/^Demo console sign-in: |^No console account yet/);
+      try {
+        const atStart = lines(backend.stdout());
+        const first = atStart.findIndex((l) => l.startsWith('Tarnwick backend at '));
+        expect(first).toBeGreaterThanOrEqual(0);
+        expect(atStart.slice(first).filter(isLogLine)).toEqual([]);
+        expect(atStart.at(-1)).toMatch(/^Demo console sign-in: |^No console account yet/);
 
-      await fetch(`${backend.origin}/health`);
-      await new Promise((r) => setTimeout(r, 200));
-      const requestLines = lines(backend.stdout()).filter((l) => isLogLine(l) && l.includes('/health'));
-      expect(requestLines.length > 0).toBe(logged);
-      backend.signal('SIGTERM');
-      await backend.exited;
-      await temp.remove();
+        await fetch(`${backend.origin}/health`);
+        await new Promise((r) => setTimeout(r, 200));
+        const requestLines = lines(backend.stdout()).filter((l) => isLogLine(l) && l.includes('/health'));
+        expect(requestLines.length > 0).toBe(logged);
+        backend.signal('SIGTERM');
+        await backend.exited;
+      } finally {
+        backend.kill();
+        await temp.remove();
+      }
     },
     30_000,
   );
