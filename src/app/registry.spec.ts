@@ -1,9 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { AppStorage, FakeAppStorage } from '../platform/app-storage';
-import { CredentialStore, FakeCredentialStore } from '../platform/credential-store';
-import { FakeKeyboardEvents, KeyboardEvents } from '../platform/keyboard-events';
-import { FakeNetworkInfo, NetworkInfo } from '../platform/network-info';
-import { FakeSimInfo, SimInfo } from '../platform/sim-info';
+import { AppStorage } from '../platform/app-storage';
+import { FakeAppStorage, FakeCredentialStore } from '../testing/fake-stores';
+import { CredentialStore } from '../platform/credential-store';
+import { KeyboardEvents } from '../platform/keyboard-events';
+import { FakeKeyboardEvents } from '../testing/fake-keyboard-events';
+import { NetworkInfo } from '../platform/network-info';
+import { FakeNetworkInfo } from '../testing/fake-network-info';
+import { SimInfo } from '../platform/sim-info';
+import { FakeSimInfo } from '../testing/fake-sim-info';
 import { ApiService } from '../providers/api-service';
 import { Common } from '../providers/common';
 import { FakeApi, FakeCommon } from '../testing/fake-feedback';

@@ -44,20 +44,3 @@ export class PreferencesAppStorage extends AppStorage {
     }
   }
 }
-
-/** In-memory stand-in for tests. */
-export class FakeAppStorage extends AppStorage {
-  readonly values = new Map<string, string>();
-  async get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-  async clear() {
-    this.values.clear();
-  }
-}

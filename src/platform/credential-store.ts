@@ -156,17 +156,3 @@ function loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
     };
   });
 }
-
-/** In-memory stand-in for tests. */
-export class FakeCredentialStore extends CredentialStore {
-  readonly values = new Map<string, string>();
-  async get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}

@@ -28,11 +28,3 @@ export class CapacitorKeyboardEvents extends KeyboardEvents {
     };
   }
 }
-
-export class FakeKeyboardEvents extends KeyboardEvents {
-  listener: ((open: boolean) => void) | null = null;
-  watch(shown: (open: boolean) => void) {
-    this.listener = shown;
-    return () => (this.listener = null);
-  }
-}

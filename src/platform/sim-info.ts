@@ -28,12 +28,3 @@ export class CapacitorSimInfo extends SimInfo {
     }
   }
 }
-
-export class FakeSimInfo extends SimInfo {
-  constructor(public id: string | null = null) {
-    super();
-  }
-  async deviceId() {
-    return this.id;
-  }
-}

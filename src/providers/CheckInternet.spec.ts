@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeNetworkInfo, NetworkInfo } from '../platform/network-info';
+import { NetworkInfo } from '../platform/network-info';
+import { FakeNetworkInfo } from '../testing/fake-network-info';
 import { CheckInternet } from './CheckInternet';
 
 describe('CheckInternet', () => {

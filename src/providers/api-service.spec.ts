@@ -2,8 +2,9 @@ import { HttpBackend, HttpEventType, HttpXhrBackend, provideHttpClient } from '@
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { config } from '../app/constants';
-import { AppStorage, FakeAppStorage } from '../platform/app-storage';
-import { CredentialStore, FakeCredentialStore } from '../platform/credential-store';
+import { AppStorage } from '../platform/app-storage';
+import { FakeAppStorage, FakeCredentialStore } from '../testing/fake-stores';
+import { CredentialStore } from '../platform/credential-store';
 import { BASE_OPTIONS, DEPLOYMENT_OPTIONS } from './deployment-options';
 import { SessionEnd } from './session-end';
 import { ApiService, REQUEST_TIMEOUT_MS, SUCCESS_HOLD_MS, UPLOAD_IDLE_TIMEOUT_MS, type UploadEvent } from './api-service';

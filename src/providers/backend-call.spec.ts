@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, of, Subject, throwError } from 'rxjs';
-import { FakeNetworkInfo, NetworkInfo } from '../platform/network-info';
+import { NetworkInfo } from '../platform/network-info';
+import { FakeNetworkInfo } from '../testing/fake-network-info';
 import { FakeCommon } from '../testing/fake-feedback';
 import { BackendCall } from './backend-call';
 import { Common } from './common';

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AppStorage, FakeAppStorage } from '../platform/app-storage';
-import { CredentialStore, FakeCredentialStore } from '../platform/credential-store';
+import { AppStorage } from '../platform/app-storage';
+import { FakeAppStorage, FakeCredentialStore } from '../testing/fake-stores';
+import { CredentialStore } from '../platform/credential-store';
 import { FakeCommon } from '../testing/fake-feedback';
 import { attachFakeNav } from '../testing/fake-nav';
 import { Common } from './common';

@@ -1,10 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
 import type { Coordinates } from '../../models/coordinates';
-import { FakeGeocoder, Geocoder, type AddressParts } from '../../platform/geocoder';
-import { FakeMapDisplay, MapDisplay } from '../../platform/map-display';
-import { FakePlaceSearch, PlaceSearch } from '../../platform/place-search';
-import { DevicePosition, FakeDevicePosition } from '../../platform/position';
+import { Geocoder, type AddressParts } from '../../platform/geocoder';
+import { FakeGeocoder } from '../../testing/fake-geocoder';
+import { MapDisplay } from '../../platform/map-display';
+import { FakeMapDisplay } from '../../testing/fake-map-display';
+import { PlaceSearch } from '../../platform/place-search';
+import { FakePlaceSearch } from '../../testing/fake-place-search';
+import { DevicePosition } from '../../platform/position';
+import { FakeDevicePosition } from '../../testing/fake-position';
 import { Common } from '../../providers/common';
 import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { FakeCommon, flush, setReport } from '../../testing/wizard-fakes';

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
-import { FakePhotoCapture, PhotoCapture } from '../../platform/photo-capture';
+import { PhotoCapture } from '../../platform/photo-capture';
+import { FakePhotoCapture } from '../../testing/fake-photo-capture';
 import { Common } from '../../providers/common';
 import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { FakeCommon, flush } from '../../testing/wizard-fakes';

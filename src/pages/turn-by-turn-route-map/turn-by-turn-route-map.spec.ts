@@ -2,10 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
 import { Observable, Subject } from 'rxjs';
 import { settings } from '../../app/constants';
-import { FakeNetworkInfo, NetworkInfo } from '../../platform/network-info';
+import { NetworkInfo } from '../../platform/network-info';
+import { FakeNetworkInfo } from '../../testing/fake-network-info';
 import { ApiService } from '../../providers/api-service';
 import { Common } from '../../providers/common';
-import { FakeRouteMaps, RouteMaps } from '../../platform/route-map';
+import { RouteMaps } from '../../platform/route-map';
+import { FakeRouteMaps } from '../../testing/fake-route-map';
 import { TurnByTurnRouteMapPage } from './turn-by-turn-route-map';
 import { FakeCommon } from '../../testing/fake-feedback';
 
