@@ -4,6 +4,7 @@ import { Observable, of, Subject, throwError } from 'rxjs';
 import { config } from '../../app/constants';
 import { FakeNetworkInfo, NetworkInfo } from '../../platform/network-info';
 import { AppStorage, FakeAppStorage } from '../../platform/app-storage';
+import { AppForeground, FakeAppForeground } from '../../platform/app-foreground';
 import { CredentialStore, FakeCredentialStore } from '../../platform/credential-store';
 import { encodeRememberedLogin } from '../../models/remembered-login';
 import { DIARY_COPY_KEY } from '../../providers/diary-copy';
@@ -12,7 +13,7 @@ import { Common } from '../../providers/common';
 import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { BASE_OPTIONS, DEPLOYMENT_OPTIONS, type DeploymentOptions } from '../../providers/deployment-options';
 import { JobProgressBoard } from '../../providers/job-progress-board';
-import { HomePage, jobsRequest, LOAD_ERROR_TEXT, OFFLINE_TEXT, type PullHandle } from './home';
+import { HomePage, jobsRequest, LOAD_ERROR_TEXT, OFFLINE_TEXT, QUIET_REFRESH_MS, type PullHandle } from './home';
 import { FakeCommon } from '../../testing/fake-feedback';
 import { FakeOverlayController } from '../../testing/fake-overlays';
 
@@ -82,6 +83,7 @@ describe('HomePage', () => {
   let options: DeploymentOptions;
   let storage: FakeAppStorage;
   let credentials: FakeCredentialStore;
+  let foreground: FakeAppForeground;
 
   beforeEach(() => {
     api = new FakeApi();
@@ -92,6 +94,7 @@ describe('HomePage', () => {
     options = BASE_OPTIONS;
     storage = new FakeAppStorage();
     credentials = new FakeCredentialStore();
+    foreground = new FakeAppForeground();
     TestBed.configureTestingModule({
       providers: [
         { provide: ApiService, useValue: api },
@@ -101,6 +104,7 @@ describe('HomePage', () => {
         { provide: DEPLOYMENT_OPTIONS, useFactory: () => options },
         { provide: AppStorage, useFactory: () => storage },
         { provide: CredentialStore, useFactory: () => credentials },
+        { provide: AppForeground, useFactory: () => foreground },
       ],
     });
     attachFakeNav(nav);
@@ -454,6 +458,56 @@ describe('HomePage', () => {
       expect(tripIds(f)).toEqual([]);
       expect(el(f).textContent).toContain('No movements found for the selected date');
       expect(line(f)).toBeUndefined();
+    });
+  });
+
+  describe('quiet refreshes', () => {
+    afterEach(() => vi.useRealTimers());
+
+    async function onTop() {
+      options = { ...BASE_OPTIONS, driverTools: true };
+      const f = await open();
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      f.componentInstance.ionViewDidEnter();
+      return f;
+    }
+
+    it('every five minutes while on top, and on return to the foreground, with no loader and no toast', async () => {
+      const f = await onTop();
+      expect(api.sent).toHaveLength(1);
+      api.answer = () => of(OTHER_JOBS);
+      await vi.advanceTimersByTimeAsync(QUIET_REFRESH_MS - 1);
+      expect(api.sent).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await flush();
+      f.detectChanges();
+      expect(api.sent).toHaveLength(2);
+      expect(tripIds(f)).toEqual(['TRIP ID: 900']);
+      network.online = false;
+      foreground.returns();
+      await flush();
+      expect(api.sent).toHaveLength(2);
+      expect(common.toasts).toEqual([]);
+      expect(loading.created).toHaveLength(1);
+    });
+
+    it('stops once another screen is over it', async () => {
+      const f = await onTop();
+      f.componentInstance.ionViewWillLeave();
+      await vi.advanceTimersByTimeAsync(QUIET_REFRESH_MS * 3);
+      foreground.returns();
+      await flush();
+      expect(api.sent).toHaveLength(1);
+    });
+
+    it("is not there without the driver's additions", async () => {
+      const f = await open();
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      f.componentInstance.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(QUIET_REFRESH_MS * 2);
+      foreground.returns();
+      await flush();
+      expect(api.sent).toHaveLength(1);
     });
   });
 });

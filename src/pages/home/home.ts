@@ -29,6 +29,7 @@ import { addDays, timeOfDayIn, todayIn } from '../../models/calendar';
 import { DiaryCopy, KEPT_DIARY_PARAM, type KeptDiary } from '../../providers/diary-copy';
 import { NavParams } from '@ionic/angular/nav-params';
 import { StoredValues } from '../../providers/stored-values';
+import { AppForeground } from '../../platform/app-foreground';
 import { DEPLOYMENT_OPTIONS } from '../../providers/deployment-options';
 
 /** The pull-to-refresh control's handle: completing it ends the pull indicator. */
@@ -45,6 +46,9 @@ export interface JobsRequest {
 export const FIRST_CARDS = 12;
 
 export const LOAD_ERROR_TEXT = 'Error loading jobs';
+
+/** While the diary is on top, it refreshes itself this often (with the driver's additions). */
+export const QUIET_REFRESH_MS = 5 * 60_000;
 
 /** The line over the kept cards when the diary could not be reached. */
 export function offlineLine(at: number, timeZone: string): string {
@@ -117,6 +121,10 @@ export class HomePage implements AfterViewInit, OnDestroy {
   /** When the answer now on screen came (the copy's time until a live answer comes). */
   private keptAt: number | undefined;
   private readonly stopSignInWatch: () => void = () => undefined;
+  private readonly stopForegroundWatch: () => void = () => undefined;
+  private onTop = false;
+  private loading = false;
+  private refreshTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
     addIcons({ arrowDown });
@@ -132,7 +140,10 @@ export class HomePage implements AfterViewInit, OnDestroy {
       if (this.uniq().length > 0) this.offlineAsOf.set(offlineLine(handed.at, this.options.timeZone));
     }
     // A sign-in made in the background (the network came back after a start from the copy): load quietly.
-    if (this.options.driverTools) this.stopSignInWatch = inject(StoredValues).onSignIn(() => void this.getJobsFromApi());
+    if (this.options.driverTools) {
+      this.stopSignInWatch = inject(StoredValues).onSignIn(() => void this.getJobsFromApi(undefined, true));
+      this.stopForegroundWatch = inject(AppForeground).watch(() => this.quietRefresh());
+    }
   }
 
   /** First loaded. */
@@ -145,9 +156,34 @@ export class HomePage implements AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     this.overlay.discard();
     this.stopSignInWatch();
+    this.stopForegroundWatch();
+    this.ionViewWillLeave();
   }
 
-  async getJobsFromApi(refresher?: PullHandle): Promise<void> {
+  /** Has appeared: with the driver's additions the diary refreshes quietly while it is on top. */
+  ionViewDidEnter(): void {
+    if (!this.options.driverTools) return;
+    this.onTop = true;
+    clearInterval(this.refreshTimer);
+    this.refreshTimer = setInterval(() => this.quietRefresh(), QUIET_REFRESH_MS);
+  }
+
+  /** About to leave (another screen over it, or a new root). */
+  ionViewWillLeave(): void {
+    this.onTop = false;
+    clearInterval(this.refreshTimer);
+    this.refreshTimer = undefined;
+  }
+
+  /** No loader and no toast: the cards change when the answer comes, the line says when there was none. */
+  quietRefresh(): void {
+    if (!this.onTop || this.loading) return;
+    void this.getJobsFromApi(undefined, true);
+  }
+
+  async getJobsFromApi(refresher?: PullHandle, quiet = false): Promise<void> {
+    this.loading = true;
+    const toast = (text: string) => (quiet ? undefined : void this.common.presentToast(text));
     let online = false;
     try {
       online = await this.checkInternet.isOnline();
@@ -157,17 +193,17 @@ export class HomePage implements AfterViewInit, OnDestroy {
     if (!online) {
       await this.showCopy();
       this.loadEnded();
-      void this.common.presentToast(OFFLINE_TEXT);
+      toast(OFFLINE_TEXT);
       complete(refresher);
       return;
     }
     this.api.post(config.API_URL + config.GET_ALL_JOBS, this.requestBody).subscribe({
-      next: (result) => this.received(result, refresher),
+      next: (result) => this.received(result, refresher, toast),
       error: async () => {
         // A call that got no answer is a dead zone as much as a phone that knows it is offline.
         await this.showCopy();
         this.loadEnded();
-        void this.common.presentToast(LOAD_ERROR_TEXT);
+        toast(LOAD_ERROR_TEXT);
         complete(refresher);
       },
     });
@@ -190,11 +226,11 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.showGroup(finalResult[0] ?? [], uniq[0]);
   }
 
-  private received(result: ApiResult, refresher: PullHandle | undefined): void {
+  private received(result: ApiResult, refresher: PullHandle | undefined, toast: (text: string) => void): void {
     if (isRefusal(result)) {
       this.loadEnded();
       console.debug('jobs refused:', refusalMessage(result));
-      void this.common.presentToast(LOAD_ERROR_TEXT);
+      toast(LOAD_ERROR_TEXT);
       complete(refresher);
       return;
     }
@@ -212,6 +248,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
   }
 
   private loadEnded(): void {
+    this.loading = false;
     this.firstLoadEnded.set(true);
     this.overlay.close();
     // A load that ended before the overlay could show: it is never shown and leaves the page.
