@@ -5,6 +5,7 @@ import { config } from '../../app/constants';
 import { FakeNetworkInfo, NetworkInfo } from '../../platform/network-info';
 import { AppStorage, FakeAppStorage } from '../../platform/app-storage';
 import { AppForeground, FakeAppForeground } from '../../platform/app-foreground';
+import { IncidentOutbox } from '../../providers/incident-outbox';
 import { CredentialStore, FakeCredentialStore } from '../../platform/credential-store';
 import { encodeRememberedLogin } from '../../models/remembered-login';
 import { DIARY_COPY_KEY } from '../../providers/diary-copy';
@@ -13,7 +14,7 @@ import { Common } from '../../providers/common';
 import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { BASE_OPTIONS, DEPLOYMENT_OPTIONS, type DeploymentOptions } from '../../providers/deployment-options';
 import { JobProgressBoard } from '../../providers/job-progress-board';
-import { HomePage, jobsRequest, LOAD_ERROR_TEXT, OFFLINE_TEXT, QUIET_REFRESH_MS, type PullHandle } from './home';
+import { HomePage, jobsRequest, LOAD_ERROR_TEXT, OFFLINE_TEXT, QUIET_REFRESH_MS, SEEN_JOBS_KEY, type PullHandle } from './home';
 import { FakeCommon } from '../../testing/fake-feedback';
 import { FakeOverlayController } from '../../testing/fake-overlays';
 
@@ -84,6 +85,7 @@ describe('HomePage', () => {
   let storage: FakeAppStorage;
   let credentials: FakeCredentialStore;
   let foreground: FakeAppForeground;
+  let outbox: { sent: unknown[][]; changeJob(...a: unknown[]): Promise<{ kind: 'sent' }> };
 
   beforeEach(() => {
     api = new FakeApi();
@@ -95,6 +97,13 @@ describe('HomePage', () => {
     storage = new FakeAppStorage();
     credentials = new FakeCredentialStore();
     foreground = new FakeAppForeground();
+    outbox = {
+      sent: [],
+      async changeJob(...a: unknown[]) {
+        this.sent.push(a);
+        return { kind: 'sent' };
+      },
+    };
     TestBed.configureTestingModule({
       providers: [
         { provide: ApiService, useValue: api },
@@ -105,6 +114,7 @@ describe('HomePage', () => {
         { provide: AppStorage, useFactory: () => storage },
         { provide: CredentialStore, useFactory: () => credentials },
         { provide: AppForeground, useFactory: () => foreground },
+        { provide: IncidentOutbox, useFactory: () => outbox },
       ],
     });
     attachFakeNav(nav);
@@ -508,6 +518,62 @@ describe('HomePage', () => {
       foreground.returns();
       await flush();
       expect(api.sent).toHaveLength(1);
+    });
+  });
+
+  describe('what the office changed or cancelled', () => {
+    const day = (id: number, extra: Record<string, unknown> = {}) => ({
+      ContractMovementID: id,
+      jobId: id,
+      PickupDateTime: '2026-03-05T09:00:00Z',
+      PickupTime: '09:00',
+      ...extra,
+    });
+    const marks = (f: ComponentFixture<HomePage>) =>
+      [...el(f).querySelectorAll('.job-card')].map((c) => [
+        c.querySelector('.trip')?.textContent?.trim(),
+        c.querySelector('.mark')?.textContent ?? '',
+      ]);
+
+    beforeEach(() => (options = { ...BASE_OPTIONS, driverTools: true }));
+
+    it('marks a change and a cancellation the driver had not seen, until Details and Dismiss', async () => {
+      await storage.set(SEEN_JOBS_KEY, JSON.stringify({ 1: '', 2: '', 3: '' }));
+      const f = await open(() =>
+        of([day(1, { changedAt: '2026-03-05T08:00:00+10:00' }), day(2, { cancelled: true }), day(3), day(4, { cancelled: true })]),
+      );
+      await flush();
+      f.detectChanges();
+      expect(api.sent[0]?.body).toMatchObject({ include_cancelled: true });
+      expect(marks(f)).toEqual([
+        ['TRIP ID: 1', 'CHANGED'],
+        ['TRIP ID: 2', 'CANCELLED'],
+        ['TRIP ID: 3', ''],
+      ]);
+      f.componentInstance.openDetails(0);
+      f.componentInstance.dismiss(1);
+      await flush();
+      f.detectChanges();
+      expect(marks(f)).toEqual([
+        ['TRIP ID: 1', ''],
+        ['TRIP ID: 3', ''],
+      ]);
+      expect(outbox.sent).toEqual([[1, 'Acknowledged', 0]]);
+      expect(nav.calls.at(-1)).toMatchObject({ op: 'push', component: 'BookingPage' });
+      expect(JSON.parse((await storage.get(SEEN_JOBS_KEY)) ?? '{}')).toMatchObject({
+        1: '2026-03-05T08:00:00+10:00',
+        2: '\u0000dismissed',
+      });
+    });
+
+    it('asks for no cancelled jobs and marks nothing without the additions', async () => {
+      options = BASE_OPTIONS;
+      await storage.set(SEEN_JOBS_KEY, JSON.stringify({ 1: '' }));
+      const f = await open(() => of([day(1, { changedAt: 'x' })]));
+      await flush();
+      f.detectChanges();
+      expect(api.sent[0]?.body).not.toHaveProperty('include_cancelled');
+      expect(el(f).querySelector('.mark')).toBeNull();
     });
   });
 });
