@@ -4,7 +4,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'au.com.tarnwick.drivers',
   appName: 'Tarnwick',
-  webDir: 'dist/tarnwick/browser',
+  // The shell check syncs a build of its own (CAP_WEB_DIR), so a running `npm start` keeps its files.
+  webDir: process.env['CAP_WEB_DIR'] ?? 'dist/tarnwick/browser',
   android: {
     // An https page never loads http content: the backend and outside services are HTTPS in a release.
     allowMixedContent: false,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openScreen, signIn } from './harness';
+import { BUILDS, openScreen, signIn } from './harness';
 import { useApp } from './suite';
 
 const JOBS_PATH = '**/dutyline/api/jobs/getcompletedjobs/temp';
@@ -101,8 +101,9 @@ async function pullDown(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-describe('diary', () => {
-  const app = useApp();
+// The specified taps hold with the driver's additions on and off.
+describe.each(BUILDS)('diary, $name', ({ dist, driverTools }) => {
+  const app = useApp({}, dist);
   let context: BrowserContext;
   let page: Page;
 
@@ -200,9 +201,11 @@ describe('diary', () => {
     await expect(page.locator('page-google-navigation iframe').count()).resolves.toBe(0);
   });
 
-  it('offline at the first load: the toast shows, no overlay stays, and a pull once online loads', async () => {
+  it('offline at the first load: the toast shows, no overlay stays, the kept cards show with the additions, and a pull once online loads', async () => {
+    const bodies = await answerJobs(page, SEVERAL_DATES, [job(4001, '2030-06-01T09:00:00Z', 'C99')]);
     await signIn(page);
     await loaded(page);
+    const keptAt = await page.evaluate(() => Date.now());
     await context.setOffline(true);
     // A new diary, made while offline.
     await page.locator('page-home ion-menu-button').click();
@@ -211,13 +214,25 @@ describe('diary', () => {
     await toast.waitFor();
     await expect(toast.evaluate((t) => (t as HTMLElement & { message?: unknown }).message)).resolves.toBe('Please check the internet');
     await noOverlay(page);
-    await home(page).getByText('No movements found for the selected date').waitFor();
+    if (driverTools) {
+      // The copy of the last answer, saying how old it is.
+      await expect.poll(() => tripIds(home(page))).toEqual(['TRIP ID: 1001', 'TRIP ID: 1002']);
+      const asOf = new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
+        keptAt,
+      );
+      await expect(home(page).locator('.offline-line').textContent()).resolves.toBe(`Offline · jobs as of ${asOf}`);
+    } else {
+      await home(page).getByText('No movements found for the selected date').waitFor();
+      await expect(home(page).locator('.offline-line').count()).resolves.toBe(0);
+    }
+    expect(bodies).toHaveLength(1);
 
     await context.setOffline(false);
     // The side menu has to be out of the way before the pull.
     await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
     await pullDown(page);
-    await loaded(page);
+    await home(page).getByText('TRIP ID: 4001').waitFor();
+    await expect(home(page).locator('.offline-line').count()).resolves.toBe(0);
   });
 });
 

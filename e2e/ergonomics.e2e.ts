@@ -12,7 +12,7 @@ type Scheme = 'light' | 'dark';
 /** How to open each screen and know it is ready; screens behind sign-in sign in first. */
 const SCREENS: [string, (page: Page) => Promise<void>][] = [
   ['splash', (p) => openScreen(p, 'splash').then(() => p.locator('page-splash .version').waitFor())],
-  ['login', (p) => openScreen(p, 'login').then(() => p.locator('page-login ion-button').waitFor())],
+  ['login', (p) => openScreen(p, 'login').then(() => p.locator('page-login ion-button.login-button').waitFor())],
   ['home', (p) => signIn(p).then(() => diaryLoaded(p))],
   [
     'side menu',
@@ -25,6 +25,7 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
       await settle(p);
     },
   ],
+  ['logout confirmation', (p) => openLogout(p)],
   ['roaster-overview-tab', (p) => signIn(p).then(() => openScreen(p, 'roaster-overview-tab').then(() => diaryLoaded(p)))],
   ['filtered-data', (p) => openScreen(p, 'filtered-data').then(() => p.locator('page-filtered-data').waitFor())],
   ['booking', (p) => openScreen(p, 'booking', { jobItem: JOB }).then(() => p.getByText('FROM LOCATION').waitFor())],
@@ -58,6 +59,17 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
   ['incident-location', (p) => openScreen(p, 'incident-location').then(() => p.getByText('Current Location').waitFor())],
   ['submit-report', (p) => openScreen(p, 'submit-report').then(() => p.getByText('Submit Report', { exact: true }).waitFor())],
 ];
+
+/** The diary's side menu, then its LOGOUT entry: the confirmation is up. */
+async function openLogout(page: Page): Promise<void> {
+  await signIn(page);
+  await diaryLoaded(page);
+  await page.locator('page-home ion-menu-button').click();
+  await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
+  await page.locator('ion-menu ion-item', { hasText: 'LOGOUT' }).click();
+  await page.locator('ion-alert .alert-button').first().waitFor();
+  await settle(page);
+}
 
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
@@ -143,13 +155,35 @@ describe('made for a driver', () => {
       await expectHitAreas('page-point-of-interest ion-item.place');
     });
 
+    it('on the logout confirmation: Cancel and Logout', async () => {
+      await openLogout(page);
+      await expectHitAreas('ion-alert .alert-button', 2);
+    });
+
+    it('the search fields clear control and the map attribution link', async () => {
+      await openScreen(page, 'point-of-interest');
+      await page.getByRole('tab', { name: 'OTHER LOCATIONS' }).click();
+      await page.locator('page-point-of-interest ion-searchbar input').fill('zzzz');
+      await expectHitAreas('page-point-of-interest .searchbar-clear-button');
+      await openScreen(page, 'incident-location');
+      await page.locator('page-incident-location ion-searchbar input').fill('zzzz');
+      await expectHitAreas('page-incident-location .searchbar-clear-button');
+      await openScreen(page, 'turn-by-turn-route-map', { jobItem: ROUTE_JOB });
+      await page.locator('.leaflet-routing-container').waitFor();
+      const link = page.locator('page-turn-by-turn-route-map .leaflet-control-attribution a', { hasText: 'OpenStreetMap' });
+      await link.waitFor();
+      await settle(page);
+      const area = await hitArea(link);
+      expect(area.reached && area.height >= 48 && area.width >= 48, JSON.stringify(area)).toBe(true);
+    });
+
     it.each<[string, string[]]>([
-      ['swipe-to-report', ['button.back']],
+      ['swipe-to-report', ['button.back', 'ion-button.report']],
       ['incident-severity', ['button.back', 'button.next', 'button.choice']],
       ['incident-happened', ['button.choice']],
       ['incident-upload-image', ['button.tile', 'button.next']],
       ['incident-location', ['ion-button.current', 'button.next']],
-      ['submit-report', ['button.back', 'button.send']],
+      ['submit-report', ['button.back', 'button.send', 'button.clear']],
     ])('on the wizard step %s', async (segment, selectors) => {
       await openScreen(page, segment);
       await page.locator(`page-${segment} wizard-frame button.back`).waitFor();
@@ -200,6 +234,145 @@ describe('made for a driver', () => {
     });
   });
 
+  describe('200% text: nothing the driver needs lies under a control or out of sight', () => {
+    /** The boxes of the words of `text` in the frame or page, one per line they take. */
+    const wordBoxes = `(text) => {
+      const boxes = [];
+      const it = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = it.nextNode(); n; n = it.nextNode()) {
+        const at = (n.textContent || '').indexOf(text);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(n, at);
+        range.setEnd(n, at + text.length);
+        for (const r of range.getClientRects()) if (r.width > 0) boxes.push({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
+      }
+      return boxes;
+    }`;
+    type Box = { left: number; right: number; top: number; bottom: number };
+    const meets = (a: Box, b: Box) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+    const boxOf = async (p: Page, selector: string): Promise<Box> =>
+      (await p
+        .locator(selector)
+        .first()
+        .boundingBox()
+        .then((b) => b && { left: b.x, right: b.x + b.width, top: b.y, bottom: b.y + b.height }))!;
+
+    it.each<[string, number, (p: Page) => Promise<string[]>]>([
+      [
+        'the bus location: Back to Details leaves the bus heading and the tracker number free',
+        844,
+        async (p) => {
+          await openScreen(p, 'google-navigation', { bus: 'A07' });
+          await p.getByText('Back to Details').waitFor();
+          await setTextSize(p, 200);
+          await settle(p);
+          const frame = (await (await p.locator('page-google-navigation iframe.tracking').elementHandle())!.contentFrame())!;
+          await frame.getByText('Bus A07').waitFor();
+          const offset = await boxOf(p, 'page-google-navigation iframe.tracking');
+          const button = await boxOf(p, 'page-google-navigation ion-button.back');
+          const problems: string[] = [];
+          for (const text of ['Bus A07', '863921041047514']) {
+            const boxes = (await frame.evaluate(`(${wordBoxes})(${JSON.stringify(text)})`)) as Box[];
+            if (boxes.length === 0) problems.push(`no "${text}" on the tracking page`);
+            for (const b of boxes) {
+              const shifted = {
+                left: b.left + offset.left,
+                right: b.right + offset.left,
+                top: b.top + offset.top,
+                bottom: b.bottom + offset.top,
+              };
+              if (meets(shifted, button)) problems.push(`"${text}" under the button`);
+            }
+          }
+          return problems;
+        },
+      ],
+      [
+        'the incident location on a short phone: the Next arrow is not over the search field',
+        568,
+        async (p) => {
+          await openScreen(p, 'incident-location');
+          await p.getByText('Current Location').waitFor();
+          const problems: string[] = [];
+          for (const size of [100, 200]) {
+            if (size === 200) await setTextSize(p, 200);
+            await settle(p);
+            for (const scrolled of [false, true]) {
+              if (scrolled) await p.locator('page-incident-location ion-searchbar').scrollIntoViewIfNeeded();
+              const field = await boxOf(p, 'page-incident-location ion-searchbar .searchbar-input-container');
+              if (meets(await boxOf(p, 'page-incident-location button.next'), field)) {
+                problems.push(`${size}%${scrolled ? ', scrolled to it' : ''}`);
+              }
+            }
+          }
+          return problems;
+        },
+      ],
+      [
+        'the place search: a typed place name fits its field',
+        844,
+        async (p) => {
+          await openScreen(p, 'point-of-interest');
+          await p.getByRole('tab', { name: 'OTHER LOCATIONS' }).click();
+          const input = p.locator('page-point-of-interest ion-searchbar input');
+          await input.fill('Central Station');
+          await setTextSize(p, 200);
+          await settle(p);
+          const [scroll, client] = await input.evaluate((i) => [i.scrollWidth, i.clientWidth]);
+          return scroll > client ? [`the text needs ${scroll} px, the field shows ${client}`] : [];
+        },
+      ],
+      [
+        'the login toast: "EmployeeNumber/Password" stays whole on one line',
+        844,
+        async (p) => {
+          await openScreen(p, 'login');
+          await p.locator('page-login ion-button').waitFor();
+          await setTextSize(p, 200);
+          await p.getByRole('button', { name: 'LOGIN' }).click();
+          const toast = p.locator('ion-toast', { hasText: 'Please EmployeeNumber/Password' });
+          await toast.waitFor();
+          await settle(p);
+          const lines = await toast.evaluate((t) => {
+            const message = t.shadowRoot!.querySelector('.toast-message')!;
+            const node = [...message.childNodes].find((n) => n.textContent!.includes('EmployeeNumber/Password'))!;
+            const at = node.textContent!.indexOf('EmployeeNumber/Password');
+            const range = document.createRange();
+            range.setStart(node, at);
+            range.setEnd(node, at + 'EmployeeNumber/Password'.length);
+            return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+          });
+          return lines === 1 ? [] : [`the word takes ${lines} lines`];
+        },
+      ],
+      [
+        'the route map: every turn of the route shows in its list',
+        844,
+        async (p) => {
+          await openScreen(p, 'turn-by-turn-route-map', { jobItem: ROUTE_JOB });
+          await p.locator('.leaflet-routing-container tr').first().waitFor();
+          await setTextSize(p, 200);
+          await settle(p);
+          return p.evaluate(() => {
+            const list = document.querySelector('page-turn-by-turn-route-map .leaflet-routing-alt')!.getBoundingClientRect();
+            return [...document.querySelectorAll('page-turn-by-turn-route-map .leaflet-routing-alt tr')]
+              .filter((row) => {
+                const r = row.getBoundingClientRect();
+                return r.top < list.top - 1 || r.bottom > list.bottom + 1 || r.bottom > window.innerHeight;
+              })
+              .map((row) => `out of sight: ${row.textContent!.trim().slice(0, 30)}`);
+          });
+        },
+      ],
+    ])('%s', async (_case, height, check) => {
+      const page = await phone('light', 320);
+      await page.setViewportSize({ width: 320, height });
+      expect(await check(page)).toEqual([]);
+    });
+  });
+
   describe('one overlay and one toast at a time', () => {
     /** Records, every 20 ms, the most overlays of a kind that were up at once. */
     async function watchOverlays(page: Page, tag: string): Promise<() => Promise<number>> {
@@ -236,7 +409,7 @@ describe('made for a driver', () => {
     it('two toasts on the login screen come one after the other', async () => {
       const page = await phone('light');
       await openScreen(page, 'login');
-      await page.locator('page-login ion-button').waitFor();
+      await page.locator('page-login ion-button.login-button').waitFor();
       const most = await watchOverlays(page, 'ion-toast');
       await page.getByRole('button', { name: 'LOGIN' }).click();
       await page.context().setOffline(true);

@@ -11,6 +11,14 @@ import { findChromium } from '../scripts/chromium.ts';
 export const E2E_PORT = process.env['E2E_PORT'] ?? '8199';
 export const BASE_URL = `http://127.0.0.1:${E2E_PORT}`;
 export const DIST_DIR = resolve(process.env['E2E_DIST'] ?? 'dist/e2e/browser');
+/** The same app built with `app.driverTools` off: control for control the base app. */
+export const PLAIN_DIST_DIR = resolve(process.env['E2E_PLAIN_DIST'] ?? 'dist/e2e-plain/browser');
+
+/** Both builds, for the tests that must hold with the driver's additions on and off. */
+export const BUILDS = [
+  { name: 'driverTools on', dist: DIST_DIR, driverTools: true },
+  { name: 'driverTools off', dist: PLAIN_DIST_DIR, driverTools: false },
+] as const;
 
 export interface Backend {
   url: string;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BASE_URL, DEMO_DRIVER, openScreen, signIn } from './harness';
@@ -43,6 +43,19 @@ const reportsOf = async (token: string) => (await backendCall('incidents/getinci
 
 describe('incident reports reach the backend', () => {
   const app = useApp();
+  /** The bytes the backend stored for a file, read from its database beside the running server. */
+  const storedBytes = (reference: string): Buffer => {
+    const db = new Database(join(app.backendDir, 'e2e.sqlite'), { readonly: true, fileMustExist: true });
+    try {
+      const row = db
+        .prepare('SELECT c.bytes FROM incident_file_contents c JOIN incident_files f ON f.id = c.file_id WHERE f.reference = ?')
+        .get(reference) as { bytes: Buffer } | undefined;
+      if (!row) throw new Error(`no stored bytes for ${reference}`);
+      return row.bytes;
+    } finally {
+      db.close();
+    }
+  };
   let token: string;
   let jobId: number;
   let photo: Buffer;
@@ -101,15 +114,10 @@ describe('incident reports reach the backend', () => {
       photo: { type: 'image/jpeg' },
       signature: { type: 'image/png' },
     });
-    const files = join(app.backendDir, 'incident-files');
-    const jpeg = readFileSync(join(files, `${stored!.photo!.reference}.jpg`));
+    const jpeg = storedBytes(stored!.photo!.reference);
     expect(jpegSize(jpeg)).toEqual({ width: 1600, height: 1200 });
     expect(jpeg.length).toBeLessThan(600 * 1024);
-    expect(
-      readFileSync(join(files, `${stored!.signature.reference}.png`))
-        .subarray(1, 4)
-        .toString(),
-    ).toBe('PNG');
+    expect(storedBytes(stored!.signature.reference).subarray(1, 4).toString()).toBe('PNG');
     await expect(page.evaluate((key) => localStorage.getItem(key), OUTBOX)).resolves.toBeNull();
 
     // The record was cleared: a new pass starts with no choice.

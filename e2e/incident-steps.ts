@@ -35,7 +35,7 @@ export async function throughTheSteps(page: Page, photo: Buffer): Promise<void> 
   await screen(page, 'incident-location').locator('[data-test="shown-address"]', { hasText: CENTRAL_ADDRESS }).waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   await tap(page, 'incident-location', 'Next');
-  // The pad clears itself once the screen has appeared: only then can it be signed.
+  // The step has appeared: its pad is made and empty.
   await page.waitForFunction(() => (window as unknown as { arrived: string[] }).arrived.includes('page-submit-report'));
 }
 

@@ -60,7 +60,11 @@ describe('sign-in', () => {
       body: JSON.stringify({ date_from: '2026-12-23', date_to: '2026-12-23' }),
     });
     expect(authorization).toMatch(/^Bearer \S+$/);
-    await expect(reuse.json()).resolves.toEqual({ is_error: true, message: 'Your session is not valid. Please sign in again.' });
+    await expect(reuse.json()).resolves.toEqual({
+      is_error: true,
+      message: 'You signed out. Please sign in again.',
+      code: 'session_ended',
+    });
     await expect(page.locator('page-login input[placeholder="Employee Number"]').inputValue()).resolves.toBe('');
     await expect(page.evaluate(() => Object.keys(localStorage).filter((k) => !k.startsWith('ionic')))).resolves.toEqual([]);
     // A reload does not sign in by itself any more.

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BASE_URL, DEMO_DRIVER, DIST_DIR, launchBrowser, openScreen, phonePage, signIn, startBackend, type Backend } from './harness';
+import { BASE_URL, DIST_DIR, launchBrowser, openScreen, phonePage, signIn, startBackend, type Backend } from './harness';
 
 interface WorkerManifest {
   assetGroups: { name: string; installMode: string; urls: string[] }[];
@@ -66,9 +66,11 @@ describe('a web deployment under its offline start-up worker', () => {
     return opened.page;
   }
 
-  it('after one visit starts without the network: splash, login with its offline toast, points of interest with its message', async () => {
+  it('after one visit starts without the network: splash, the kept diary with its line, points of interest with its message', async () => {
     const page = await deployment();
     await signIn(page);
+    await page.locator('page-home .job-card').first().waitFor();
+    const keptTrips = await page.locator('page-home .trip').allTextContents();
     await untilCached(page, dist);
     // Backend answers and the outside services' stand-ins pass by the worker.
     const held = await page.evaluate(async () => {
@@ -82,16 +84,15 @@ describe('a web deployment under its offline start-up worker', () => {
     backend = undefined;
     await page.context().setOffline(true);
 
+    // A driver with a remembered login is not left on the sign-in: the diary opens from its copy.
     const start = await page.goto(`${BASE_URL}/`);
     expect(start?.fromServiceWorker()).toBe(true);
     await page.getByText('v8.2.3', { exact: true }).first().waitFor();
-    await page.locator('page-login').waitFor({ timeout: 12_000 });
+    await page.locator('page-home .offline-line').waitFor({ timeout: 12_000 });
+    await expect(page.locator('page-home .offline-line').textContent()).resolves.toMatch(/^Offline · jobs as of \d\d:\d\d$/);
+    await expect(page.locator('page-home .trip').allTextContents()).resolves.toEqual(keptTrips);
     await page.locator('ion-toast').waitFor();
-    await expect(toastText(page)).resolves.toBe('Please check your internet connection');
-    await expect(page.locator('page-login input[placeholder="Employee Number"]').inputValue()).resolves.toBe(DEMO_DRIVER.employeeNumber);
-    await expect(page.locator('page-login input[placeholder="Password"]').inputValue()).resolves.toBe(
-      '#'.repeat(DEMO_DRIVER.password.length),
-    );
+    await expect(toastText(page)).resolves.toBe('Please check the internet');
 
     await openScreen(page, 'point-of-interest');
     await page.locator('page-point-of-interest').waitFor();
@@ -99,12 +100,15 @@ describe('a web deployment under its offline start-up worker', () => {
     await expect(toastText(page)).resolves.toBe('Please Check Internet');
     await expect(page.getByText('OTHER LOCATIONS').count()).resolves.toBeGreaterThan(0);
 
-    // Back on the login screen, the network comes back: the remembered login signs in by itself.
+    // Started again on the sign-in, still offline: the copy again; then the network comes back and it signs in for real.
     await openScreen(page, 'login');
-    await page.locator('ion-toast').waitFor();
+    await page.locator('page-home .offline-line').waitFor({ timeout: 12_000 });
     backend = await startBackend({}, dist);
+    const signedIn = page.waitForResponse((r) => r.url().endsWith('/dutyline/api/users/login'));
     await page.context().setOffline(false);
-    await page.locator('page-home').waitFor();
+    await expect((await signedIn).json()).resolves.toMatchObject({ is_error: false });
+    await page.locator('page-home .offline-line').waitFor({ state: 'detached' });
+    await expect(page.locator('page-home .trip').allTextContents()).resolves.toEqual(keptTrips);
   });
 
   it('serves a new deployment from the next start on', async () => {

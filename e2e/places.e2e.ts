@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openScreen, SAMPLE_JOB, signIn } from './harness';
+import { BUILDS, openScreen, SAMPLE_JOB, signIn } from './harness';
 import { useApp } from './suite';
 
 const POI_HOST = 'https://www.google.com.au';
@@ -172,8 +172,8 @@ describe('points of interest', () => {
   });
 });
 
-describe('booking details', () => {
-  const app = useApp();
+describe.each(BUILDS)('booking details, $name', ({ dist }) => {
+  const app = useApp({}, dist);
   let page: Page;
 
   const JOB = { ...SAMPLE_JOB, ContractMovementID: 9001, jobId: 41, BookingType: 'Charter <Special>' };

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { launchBrowser, phonePage, startBackend, type Backend } from './harness';
+import { DIST_DIR, launchBrowser, phonePage, startBackend, type Backend } from './harness';
 
 export interface AppUnderTest {
   /** A fresh phone-sized page in its own context (with extra context options), closed after the test. */
@@ -14,7 +14,7 @@ export interface AppUnderTest {
 }
 
 /** For a describe block: one backend on a fresh database and one browser, for all its tests. */
-export function useApp(overrides: Record<string, unknown> = {}): AppUnderTest {
+export function useApp(overrides: Record<string, unknown> = {}, dist = DIST_DIR): AppUnderTest {
   let backend: Backend | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
@@ -22,7 +22,7 @@ export function useApp(overrides: Record<string, unknown> = {}): AppUnderTest {
   let expected = 0;
 
   beforeAll(async () => {
-    backend = await startBackend(overrides);
+    backend = await startBackend(overrides, dist);
     browser = await launchBrowser();
   });
 

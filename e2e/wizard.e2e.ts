@@ -178,7 +178,10 @@ describe('incident wizard', () => {
     await expect(padReady(pad)).resolves.toBe('white');
     const before = requests.length;
     const box = (await pad.boundingBox())!;
-    expect([box.width, box.height]).toEqual([300, 150]);
+    // As wide as its framed box allows (the phone less the body's padding and the frame), 150 px high.
+    const frame = (await pad.evaluate((c) => c.parentElement!.clientWidth))!;
+    expect([box.width, box.height]).toEqual([frame, 150]);
+    expect(box.width).toBeGreaterThan(300);
     await page.mouse.move(box.x + 30, box.y + 40);
     await page.mouse.down();
     for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 18, box.y + 40 + (i % 3) * 30);
@@ -230,5 +233,36 @@ describe('incident wizard', () => {
     await expect(location.locator('[data-test="shown-address"]').textContent()).resolves.toBe('');
     await arriveAt('submit-report', () => tap('incident-location', 'Next'));
     await expect(padReady(screen('submit-report').locator('[data-test="signature-pad"]'))).resolves.toBe('white');
+  });
+
+  it('keeps a signature begun while the submit step is still sliding in, and Clear empties it', async () => {
+    await openScreen(page, 'incident-location');
+    await tap('incident-location', 'Current Location');
+    await screen('incident-location').locator('[data-test="shown-address"]', { hasText: CENTRAL_ADDRESS }).waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    // The slide-in at a tenth of its speed: the stroke below is surely drawn before it ends.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+    try {
+      await tap('incident-location', 'Next');
+      const pad = screen('submit-report').locator('[data-test="signature-pad"]');
+      await expect(padReady(pad)).resolves.toBe('white');
+      const box = (await pad.boundingBox())!;
+      await page.mouse.move(box.x + 30, box.y + 60);
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + 60 + (i % 3) * 25);
+      await page.mouse.up();
+      const arrivedYet = () => page.evaluate(() => (window as unknown as { arrived: string[] }).arrived.at(-1) === 'page-submit-report');
+      expect(await arrivedYet(), 'the stroke was drawn before the slide-in ended').toBe(false);
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+      await page.waitForFunction(() => (window as unknown as { arrived: string[] }).arrived.at(-1) === 'page-submit-report');
+      await expect(padState(pad)).resolves.toBe('ink');
+      await tap('submit-report', 'Clear');
+      await expect(padState(pad)).resolves.toBe('white');
+    } finally {
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+      await cdp.detach();
+    }
   });
 });

@@ -21,6 +21,8 @@ for (const file of files) {
 const BACKEND: Record<string, string[]> = {
   server: ['server/bench.ts', 'server/bench/throughput.ts'],
   'slow-clients': ['server/bench/slow-clients.ts'],
+  import: ['server/bench/import.ts'],
+  fleet: ['server/bench/fleet.ts'],
 };
 for (const [name, scripts] of Object.entries(BACKEND)) {
   if (only.length && !only.includes(name)) continue;

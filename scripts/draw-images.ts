@@ -10,7 +10,9 @@ import { brandImages, shellImages } from './images/brand.ts';
 import type { ImageSpec } from './images/spec.ts';
 import { wizardImages } from './images/wizard.ts';
 
-const all: ImageSpec[] = [...brandImages, ...wizardImages, ...shellImages];
+// `npm run images -- night` draws only the files whose path holds "night" (others stay byte for byte).
+const only = process.argv[2];
+const all: ImageSpec[] = [...brandImages, ...wizardImages, ...shellImages].filter((i) => !only || join(i.dir ?? '', i.file).includes(only));
 
 function fontFace(weight: number): string {
   const file = `node_modules/@fontsource/lato/files/lato-latin-${weight}-normal.woff2`;

@@ -55,7 +55,6 @@ async function importTime(): Promise<void> {
   const app = await buildApp({
     settings: { ...settings, server: { ...settings.server, standIns: false } },
     store,
-    filesDir: join(dir, 'files'),
   });
   try {
     const hash = await hashDigest(md5Hex('bench'));

@@ -8,7 +8,7 @@ import { execSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { groupByDate } from '../../src/pages/home/job-groups.ts';
 
-export const TARGETS = { groupingMs: 5, paintMs: 200, heapMb: 40 };
+export const TARGETS = { groupingMs: 5, paintMs: 200, heapMb: 40, keptPaintMs: 300 };
 const HOLD_MS = 100;
 const ANSWER_DELAY_MS = 2000;
 
@@ -67,10 +67,16 @@ interface PaintRun {
   all: number;
 }
 
-async function browserFigures(): Promise<{ runs: PaintRun[]; heapMb: number; emptyHeapMb: number }> {
+async function browserFigures(): Promise<{
+  runs: PaintRun[];
+  severalDays: PaintRun[];
+  kept: number[];
+  heapMb: number;
+  emptyHeapMb: number;
+}> {
   process.env['E2E_PORT'] ??= '8199';
   execSync('npm run build:e2e --silent', { stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
-  const { launchBrowser, phonePage, openScreen, startBackend } = await import('../../e2e/harness.ts');
+  const { launchBrowser, phonePage, openScreen, startBackend, signIn, BASE_URL } = await import('../../e2e/harness.ts');
   const backend = await startBackend();
   const browser = await launchBrowser();
   try {
@@ -112,17 +118,64 @@ async function browserFigures(): Promise<{ runs: PaintRun[]; heapMb: number; emp
       return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 2 ** 20;
     };
 
-    const oneDate = fixtureJobs(300, 1);
-    const runs: PaintRun[] = [];
-    for (let run = 0; run < 5; run++) {
-      const { context, page } = await open(oneDate, oneDate.length);
-      runs.push(
-        await page.evaluate(() => {
-          const answer = performance.getEntriesByType('resource').find((e) => e.name.includes('jobs/getcompletedjobs/temp')) as
-            PerformanceResourceTiming | undefined;
+    const paintRuns = async (jobs: Record<string, unknown>[]) => {
+      const runs: PaintRun[] = [];
+      for (let run = 0; run < 5; run++) {
+        const { context, page } = await open(jobs, groupByDate(jobs, 'Australia/Sydney').finalResult[0]?.length ?? 1);
+        runs.push(
+          await page.evaluate(() => {
+            const answer = performance.getEntriesByType('resource').find((e) => e.name.includes('jobs/getcompletedjobs/temp')) as
+              PerformanceResourceTiming | undefined;
+            const marks = (window as unknown as { benchMarks: Record<string, number> }).benchMarks;
+            const end = answer?.responseEnd ?? NaN;
+            return { first: (marks['first'] ?? NaN) - end, all: (marks['all'] ?? NaN) - end };
+          }),
+        );
+        await context.close();
+      }
+      return runs;
+    };
+    const runs = await paintRuns(fixtureJobs(300, 1));
+    const severalDays = await paintRuns(fixtureJobs(300, 3));
+
+    // A start without a network: from the splash handing over to the kept diary painted.
+    const kept: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      const { context, page } = await phonePage(browser);
+      await page.route('**/dutyline/api/jobs/getcompletedjobs/temp', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ is_error: false, message: '', data: fixtureJobs(300, 3) }),
+        }),
+      );
+      await signIn(page);
+      await page.locator('page-home .job-card').first().waitFor();
+      await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.endsWith('diaryCopy')), undefined, { timeout: 10_000 });
+      await page.close();
+      const offline = await context.newPage();
+      const cdp = await context.newCDPSession(offline);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      // As text: the page has none of the helpers tsx would wrap a function in.
+      await offline.addInitScript(`
+        Object.defineProperty(Navigator.prototype, 'onLine', { get() { return false; } });
+        const marks = (window.benchMarks = {});
+        new MutationObserver((records, observer) => {
+          if (!('handOver' in marks) && document.querySelector('page-login, page-home')) marks.handOver = performance.now();
+          if (!('cardsSeen' in marks) && document.querySelector('page-home .job-card')) {
+            marks.cardsSeen = performance.now();
+            requestAnimationFrame(() => setTimeout(() => (marks.cards = performance.now()), 0));
+            observer.disconnect();
+          }
+        }).observe(document, { childList: true, subtree: true });
+      `);
+      await offline.goto(`${BASE_URL}/`);
+      await offline.waitForFunction(() => 'cards' in (window as unknown as { benchMarks: object }).benchMarks, undefined, {
+        timeout: 60_000,
+      });
+      kept.push(
+        await offline.evaluate(() => {
           const marks = (window as unknown as { benchMarks: Record<string, number> }).benchMarks;
-          const end = answer?.responseEnd ?? NaN;
-          return { first: (marks['first'] ?? NaN) - end, all: (marks['all'] ?? NaN) - end };
+          return (marks['cards'] ?? NaN) - (marks['handOver'] ?? NaN);
         }),
       );
       await context.close();
@@ -137,7 +190,7 @@ async function browserFigures(): Promise<{ runs: PaintRun[]; heapMb: number; emp
     const loaded = await open(all, groupByDate(all).finalResult[0]?.length ?? 1);
     const heap = await heapMb(loaded.cdp);
     await loaded.context.close();
-    return { runs, heapMb: heap, emptyHeapMb };
+    return { runs, severalDays, kept, heapMb: heap, emptyHeapMb };
   } finally {
     await browser.close();
     await backend.stop();
@@ -152,7 +205,7 @@ export async function run(): Promise<void> {
     `grouping 5,000 jobs over 60 dates: ${g.toFixed(2)} ms median of 31 (target: under ${TARGETS.groupingMs} ms) ${verdict(g < TARGETS.groupingMs)}`,
   );
 
-  const { runs, heapMb, emptyHeapMb } = await browserFigures();
+  const { runs, severalDays, kept, heapMb, emptyHeapMb } = await browserFigures();
   const first = median(runs.map((r) => r.first)) - HOLD_MS;
   const all = median(runs.map((r) => r.all)) - HOLD_MS;
   console.log(
@@ -161,6 +214,14 @@ export async function run(): Promise<void> {
   console.log(`  first cards painted: ${first.toFixed(0)} ms (target: under ${TARGETS.paintMs} ms) ${verdict(first < TARGETS.paintMs)}`);
   console.log(`  all 300 cards painted: ${all.toFixed(0)} ms`);
   console.log(`  runs (ms from the answer, hold included): ${runs.map((r) => `${r.first.toFixed(0)}/${r.all.toFixed(0)}`).join(', ')}`);
+  const severalFirst = median(severalDays.map((r) => r.first)) - HOLD_MS;
+  console.log(
+    `  300 jobs over 3 dates (Sydney's calendar, the driver's additions on), first cards painted: ${severalFirst.toFixed(0)} ms (target: under ${TARGETS.paintMs} ms) ${verdict(severalFirst < TARGETS.paintMs)}`,
+  );
+  const keptMs = median(kept);
+  console.log(
+    `start without a network, splash hand-over to the kept diary painted, 4x CPU, median of ${kept.length}: ${keptMs.toFixed(0)} ms (target: under ${TARGETS.keptPaintMs} ms) ${verdict(keptMs < TARGETS.keptPaintMs)}; runs: ${kept.map((k) => k.toFixed(0)).join(', ')}`,
+  );
   console.log(
     `JS heap after loading 5,000 jobs (after a collection): ${heapMb.toFixed(1)} MB; with no jobs: ${emptyHeapMb.toFixed(1)} MB (target: under ${TARGETS.heapMb} MB) ${verdict(heapMb < TARGETS.heapMb)}`,
   );

@@ -1,6 +1,9 @@
 import type { ImageSpec } from './spec.ts';
 
 const BLUE = '#4e8ef7';
+// The night launch screen: the brand blue dimmed, the coach and name in a soft white (as the app's dark splash).
+const NIGHT_BLUE = '#1c3d73';
+const NIGHT_WHITE = '#c9d8f5';
 
 /** A coach seen from the side, in white with blue windows and hubs, in a 512 x 512 box. */
 const COACH = `<g fill="#fff">
@@ -53,13 +56,14 @@ function icon(size: number, backdrop: Backdrop, scale: number): string {
 }
 
 /** A launch screen: the brand blue with the coach and the name in the middle, `share` of the shorter side wide. */
-function splash(width: number, height: number, share: number): string {
+function splash(width: number, height: number, share: number, night = false): string {
   const side = Math.min(width, height) * share;
   const x = (width - side) / 2;
   const y = (height - side) / 2;
+  const art = night ? (COACH + WORDMARK).replaceAll('#fff', NIGHT_WHITE).replaceAll(BLUE, NIGHT_BLUE) : COACH + WORDMARK;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
-  <rect width="${width}" height="${height}" fill="${BLUE}"/>
-  <svg x="${x}" y="${y}" width="${side}" height="${side}" viewBox="0 0 512 512">${COACH}${WORDMARK}</svg>
+  <rect width="${width}" height="${height}" fill="${night ? NIGHT_BLUE : BLUE}"/>
+  <svg x="${x}" y="${y}" width="${side}" height="${side}" viewBox="0 0 512 512">${art}</svg>
 </svg>`;
 }
 
@@ -97,9 +101,15 @@ const androidImages: ImageSpec[] = DENSITIES.flatMap(([density, f]): ImageSpec[]
     { dir, file: `mipmap-${density}/ic_launcher_foreground.png`, width: adaptive, height: adaptive, svg: icon(adaptive, 'none', 0.5) },
     { dir, file: `drawable-port-${density}/splash.png`, width: w, height: h, svg: splash(w, h, 0.5), opaque: true },
     { dir, file: `drawable-land-${density}/splash.png`, width: h, height: w, svg: splash(h, w, 0.5), opaque: true },
+    // Android picks these when the phone is in dark mode.
+    { dir, file: `drawable-port-night-${density}/splash.png`, width: w, height: h, svg: splash(w, h, 0.5, true), opaque: true },
+    { dir, file: `drawable-land-night-${density}/splash.png`, width: h, height: w, svg: splash(h, w, 0.5, true), opaque: true },
   ];
 });
-androidImages.push({ dir: ANDROID_RES, file: 'drawable/splash.png', width: 480, height: 320, svg: splash(480, 320, 0.5), opaque: true });
+androidImages.push(
+  { dir: ANDROID_RES, file: 'drawable/splash.png', width: 480, height: 320, svg: splash(480, 320, 0.5), opaque: true },
+  { dir: ANDROID_RES, file: 'drawable-night/splash.png', width: 480, height: 320, svg: splash(480, 320, 0.5, true), opaque: true },
+);
 
 const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
 const iosImages: ImageSpec[] = [
@@ -118,6 +128,15 @@ const iosImages: ImageSpec[] = [
     width: 2732,
     height: 2732,
     svg: splash(2732, 2732, 0.22),
+    opaque: true,
+  })),
+  // The dark appearance of the same launch image (Splash.imageset/Contents.json names them).
+  ...['splash-2732x2732-night.png', 'splash-2732x2732-1-night.png', 'splash-2732x2732-2-night.png'].map((name): ImageSpec => ({
+    dir: IOS_ASSETS,
+    file: `Splash.imageset/${name}`,
+    width: 2732,
+    height: 2732,
+    svg: splash(2732, 2732, 0.22, true),
     opaque: true,
   })),
 ];

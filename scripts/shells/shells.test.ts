@@ -17,6 +17,24 @@ const NOT_IN_SHELLS: Record<string, string> = {
   SimInfo: 'current phones refuse the SIM identifier to apps; the adapter answers null without it',
 };
 
+/** Every domain an Android backup or transfer rule can name. */
+const BACKUP_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+
+/** The text of a plist's string entry, or undefined. */
+function plistString(plist: string, key: string): string | undefined {
+  return new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
+}
+
 function read(path: string): string {
   return readFileSync(path, 'utf8');
 }
@@ -171,18 +189,83 @@ describe('the phone shells after cap sync of the production build', () => {
       expect(release).not.toContain('cleartextTrafficPermitted="true"');
       const debug = read('android/app/src/debug/res/xml/network_security_config.xml');
       const hosts = [...debug.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);
-      expect(hosts).toEqual(['localhost', '127.0.0.1', '10.0.2.2']);
+      // No emulator host address: the settings refuse plain HTTP to it, so `adb reverse` brings the demo to loopback.
+      expect(hosts).toEqual(['localhost', '127.0.0.1']);
       expect(capacitor.android?.allowMixedContent).toBe(false);
       expect(capacitor.server?.cleartext).toBeUndefined();
     });
 
-    it.each(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSLocationWhenInUseUsageDescription'])(
-      'iOS carries the usage text %s',
-      (key) => {
-        const plist = read('ios/App/App/Info.plist');
-        expect(plist).toMatch(new RegExp(`<key>${key}</key>\\s*<string>[^<]*\\S[^<]*</string>`));
-      },
-    );
+    it.each([
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+      'NSLocationWhenInUseUsageDescription',
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
+    ])('iOS carries the usage text %s', (key) => {
+      expect(plistString(read('ios/App/App/Info.plist'), key)).toMatch(/\S/);
+    });
+
+    it('iOS says the position is used only while the app is open', () => {
+      expect(plistString(read('ios/App/App/Info.plist'), 'NSLocationAlwaysAndWhenInUseUsageDescription')).toMatch(/only while/);
+    });
+
+    it('Android lists the camera as optional, so phones without one can install the app', () => {
+      expect(read('android/app/src/main/AndroidManifest.xml')).toMatch(
+        /<uses-feature\s+android:name="android\.hardware\.camera"\s+android:required="false"\s*\/>/,
+      );
+    });
+
+    it.each([
+      ['android:dataExtractionRules', 'data_extraction_rules', ['cloud-backup', 'device-transfer']],
+      ['android:fullBackupContent', 'backup_rules', ['full-backup-content']],
+    ])('Android %s keeps every app folder on the phone', (attribute, file, sections) => {
+      const manifest = read('android/app/src/main/AndroidManifest.xml');
+      expect(manifest).toContain(`${attribute}="@xml/${file}"`);
+      expect(manifest).toContain('android:allowBackup="false"');
+      const rules = read(`android/app/src/main/res/xml/${file}.xml`);
+      expect(rules).not.toContain('<include');
+      for (const section of sections) {
+        const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+        const excluded = [...body.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map((m) => m[1]);
+        expect(new Set(excluded), section).toEqual(new Set(BACKUP_DOMAINS));
+      }
+    });
+
+    describe('the iOS privacy manifest', () => {
+      const path = 'ios/App/App/PrivacyInfo.xcprivacy';
+
+      it.each([
+        ['NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1'],
+        ['NSPrivacyAccessedAPICategoryFileTimestamp', 'C617.1'],
+      ])('declares %s for reason %s', (category, reason) => {
+        expect(read(path)).toMatch(
+          new RegExp(
+            `<string>${category}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>\\s*<string>${reason.replace('.', '\\.')}</string>`,
+          ),
+        );
+      });
+
+      it('declares no tracking', () => {
+        expect(read(path)).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+        expect(read(path)).not.toMatch(/<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<true\/>/);
+      });
+
+      it('ships in the app: a resource of the App target', () => {
+        const project = read('ios/App/App.xcodeproj/project.pbxproj');
+        const ref = /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(
+          project,
+        )?.[1];
+        expect(ref, 'a file reference').toBeDefined();
+        const build = new RegExp(
+          `(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `,
+        ).exec(project)?.[1];
+        expect(build, 'a build file').toBeDefined();
+        const resources = /isa = PBXResourcesBuildPhase;[^)]*\)/.exec(project)?.[0] ?? '';
+        expect(resources).toContain(`${build} /* PrivacyInfo.xcprivacy in Resources */`);
+        const appGroup = /\/\* App \*\/ = \{\s*isa = PBXGroup;[^)]*\)/.exec(project)?.[0] ?? '';
+        expect(appGroup).toContain(`${ref} /* PrivacyInfo.xcprivacy */`);
+      });
+    });
 
     it('iOS keeps App Transport Security on', () => {
       expect(read('ios/App/App/Info.plist')).not.toMatch(/NSAllowsArbitraryLoads|NSExceptionAllowsInsecureHTTPLoads/);

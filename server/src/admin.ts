@@ -4,16 +4,18 @@
 import { run, UsageError, USAGE } from './console/admin.ts';
 import { FileProblem } from './console/csv.ts';
 import { OperationError } from './console/operations.ts';
-import { databaseTarget, openStore } from './db/open.ts';
+import { databaseTarget, explain, openStore, type DatabaseTarget } from './db/open.ts';
 import { StartupError } from './db/startup-error.ts';
 import type { Store } from './db/store.ts';
 import { fleetCodes, loadSettings, SettingsError } from '../../settings/rules.ts';
 
 async function main(): Promise<number> {
   let store: Store | undefined;
+  let target: DatabaseTarget | undefined;
   try {
     const settings = loadSettings();
-    store = await openStore(databaseTarget(settings.server));
+    target = databaseTarget(settings.server);
+    store = await openStore(target);
     const buses = new Set(fleetCodes(settings.app.trackers));
     await run(process.argv.slice(2), store, buses, (line) => console.log(line), {
       timeZone: settings.app.timeZone,
@@ -27,6 +29,8 @@ async function main(): Promise<number> {
     }
     if (e instanceof SettingsError) console.error(`settings: ${e.message}`);
     else if (e instanceof OperationError || e instanceof FileProblem || e instanceof StartupError) console.error(e.message);
+    // A database that stayed locked or failed otherwise: one line, as at the backend's start.
+    else if (target) console.error(explain(target, e, 'while running the command').message);
     else throw e;
     return 1;
   } finally {

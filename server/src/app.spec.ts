@@ -70,8 +70,10 @@ describe('routes', () => {
     ['POST', 'users/login/'],
     ['POST', 'Users/login'],
     ['POST', 'jobs/getcompletedjobs/temp/'],
+    ['POST', 'jobs/changemyjobstatusandpassengers/'],
+    ['POST', 'jobs/changemyjobstatusAndPassengers'],
     ['POST', 'location/get_location'],
-    ['POST', 'users/forgotpassword/'],
+    ['GET', 'users/forgotpassword/'],
     ['GET', 'users/login'],
   ] as const)('%s %s is not found', async (method, path) => {
     const res = await app.inject({ method, url: API + path, headers: { authorization: `Bearer ${token}` } });

@@ -1,5 +1,4 @@
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
@@ -11,14 +10,16 @@ import { consoleRoutes } from './console/routes.ts';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { databaseTarget } from './db/open.ts';
 import type { Store } from './db/store.ts';
-import { securityHeaders, type HeaderSet } from './http/headers.ts';
-import { capConnectionsPerClient, serverOptions } from './http/limits.ts';
+import { securityHeaders, strictAnswerHeaders, type HeaderSet } from './http/headers.ts';
+import { capConnectionsPerClient, refuseUnknownExpectations, serverOptions } from './http/limits.ts';
+import { answerDatabaseAway, DATABASE_AWAY_MESSAGE, isUnavailable, logOutages } from './http/outage.ts';
 import { IncidentFiles } from './incident-files.ts';
 import { incidentRoutes } from './routes/incidents.ts';
 import { jobProgressRoutes } from './routes/job-progress.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { locationRoutes } from './routes/locations.ts';
 import { loginRoutes } from './routes/login.ts';
+import { forgotPasswordRoutes } from './routes/forgot-password.ts';
 import type { Settings } from '../../settings/rules.ts';
 import { registerStandIns } from './stand-ins/index.ts';
 
@@ -50,7 +51,7 @@ export interface BuildAppOptions {
   /** The clock for token expiry and login lockout. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
-  /** Folder of the incident photos and signatures; see `defaultFilesDir`. */
+  /** Folder where an older install kept the incident photos and signatures, moved into the store at start; see `defaultFilesDir`. */
   filesDir?: string;
 }
 
@@ -75,13 +76,11 @@ export async function buildApp({
     ajv: { customOptions: { allErrors: true, coerceTypes: false }, plugins: [(ajv: Ajv) => ajvErrors(ajv)] },
     // A malformed address is refused before any hook runs, the headers' included.
     frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply)
-        .code(400)
-        .headers({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'" })
-        .send({ is_error: true, message: 'The address is not valid.' });
+      void (reply as FastifyReply).code(400).headers(strictAnswerHeaders()).send({ is_error: true, message: 'The address is not valid.' });
     },
   });
   capConnectionsPerClient(app.server, settings.server.connectionsPerClient, settings.server.trustProxy);
+  refuseUnknownExpectations(app.server);
 
   // An empty JSON body counts as no body (the route then refuses with its own
   // message); anything else goes through Fastify's own parser, which also
@@ -99,6 +98,7 @@ export async function buildApp({
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isUnavailable(error)) return answerDatabaseAway(reply, { is_error: true, message: DATABASE_AWAY_MESSAGE });
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -113,10 +113,7 @@ export async function buildApp({
 
   // The strict headers go on everything but the app's files and the stand-ins (marked below).
   const headers = securityHeaders(settings.app);
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith('/dutyline/api/') || request.routeOptions.url === '/health') reply.header('Cache-Control', 'no-store');
-    headers(request, reply, done);
-  });
+  app.addHook('onRequest', headers);
   app.get('/health', { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async () => ({
     ok: true,
   }));
@@ -139,15 +136,26 @@ export async function buildApp({
   // server more per request than it saves on these sizes.
   await app.register(compress, { encodings: ['gzip'] });
 
+  const stopLogging = logOutages(store, app.log);
+  app.addHook('onClose', async () => stopLogging());
+
   loginRoutes(app, store, settings.server, now);
+  forgotPasswordRoutes(app, store, settings.server, now);
   jobRoutes(app, store, now, settings.app.timeZone);
   jobProgressRoutes(app, store, now);
   locationRoutes(app, store, now);
 
-  const files = new IncidentFiles(filesDir, store);
+  const files = new IncidentFiles(store);
+  if (filesDir) {
+    const moved = await files.moveIn(filesDir);
+    if (moved > 0) app.log.warn({ moved, folder: filesDir }, 'incident files moved from their folder into the database');
+  }
   await incidentRoutes(app, store, files, now);
   const sweep = () =>
-    void files.sweep(now().getTime()).catch((e: unknown) => app.log.error({ err: e }, 'sweep of unclaimed incident files failed'));
+    void files.sweep(now().getTime()).catch((e: unknown) => {
+      // An outage is logged once, as it starts.
+      if (!isUnavailable(e)) app.log.error({ err: e }, 'sweep of unclaimed incident files failed');
+    });
   await consoleRoutes(app, { store, settings, files, now, distDir: consoleDistDir });
   sweep();
   const sweeper = setInterval(sweep, SWEEP_INTERVAL_MS).unref();
@@ -218,14 +226,13 @@ export function cacheControl(path: string): string {
 }
 
 /**
- * Beside a SQLite database file, never under the served app; with
- * PostgreSQL, `data/incident-files` in the working folder; for a database
- * in memory, a temporary folder.
+ * Where an older install kept the files: beside a SQLite database file;
+ * with PostgreSQL, `data/incident-files` in the working folder.
  */
-export function defaultFilesDir(settings: Settings): string {
+export function defaultFilesDir(settings: Settings): string | undefined {
   const target = databaseTarget(settings.server);
   if (target.engine === 'postgres') return resolve('data', 'incident-files');
-  if (target.location === ':memory:') return mkdtempSync(join(tmpdir(), 'tarnwick-files-'));
+  if (target.location === ':memory:') return undefined;
   return join(dirname(resolve(target.location)), 'incident-files');
 }
 

@@ -39,7 +39,29 @@ try {
 }
 const distDir = process.env['TARNWICK_DIST'] ? resolve(process.env['TARNWICK_DIST']) : undefined;
 const consoleDistDir = process.env['TARNWICK_CONSOLE_DIST'] ? resolve(process.env['TARNWICK_CONSOLE_DIST']) : undefined;
-const app = await buildApp({ settings, store, distDir, consoleDistDir, logger: LOGGER_OPTIONS });
+// Through process.stdout, as console.log writes: pino's own stream writes later, and its start-up
+// line could then land below the addresses and sign-ins printed after listen.
+const logger = { ...LOGGER_OPTIONS, level: settings.server.logLevel, stream: process.stdout };
+const app = await buildApp({ settings, store, distDir, consoleDistDir, logger });
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  // A second signal during the close falls back to the default: the process ends at once.
+  process.once(signal, () => {
+    app
+      .close()
+      .then(() => store.close())
+      .then(
+        () => {
+          console.log('stopped');
+          process.exit(0);
+        },
+        (e: unknown) => {
+          console.error(`server: not stopped cleanly: ${(e as Error).message}`);
+          process.exit(1);
+        },
+      );
+  });
+}
 
 try {
   await app.listen({ host, port });
@@ -49,11 +71,13 @@ try {
   process.exit(1);
 }
 
+// The addresses and sign-ins come last, so that they are what a developer sees.
+const noStaff = !(settings.server.seedDemoData && settings.server.demoStaff) && (await store.staff.count()) === 0;
+if (seeded) console.log(`Demo data written to ${target.shown}`);
 const shownHost = host.includes(':') ? `[${host}]` : host;
 console.log(
   `Tarnwick backend at http://${shownHost}:${port}/ on ${target.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} (${target.shown})`,
 );
-if (seeded) console.log(`Demo data written to ${target.shown}`);
 const demo = settings.server.demoDrivers[0];
 if (settings.server.seedDemoData && demo) {
   console.log(`Demo sign-in: employee number ${demo.employeeNumber}, password ${demo.password}`);
@@ -62,15 +86,6 @@ const staff = settings.server.demoStaff;
 console.log(`Operator's console at http://${shownHost}:${port}/console/`);
 if (settings.server.seedDemoData && staff) {
   console.log(`Demo console sign-in: user ${staff.username}, password ${staff.password}`);
-} else if ((await store.staff.count()) === 0) {
+} else if (noStaff) {
   console.log('No console account yet: add one with npm run admin -- add-staff <user name> <name>');
-}
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(async () => {
-      await store.close();
-      process.exit(0);
-    });
-  });
 }

@@ -193,6 +193,16 @@ export async function post(app: FastifyInstance, path: string, payload?: unknown
   return { status: res.statusCode, body: res.json() as Record<string, unknown> };
 }
 
+/** One file as a multipart/form-data body under the field name "file", as the app uploads it. */
+export function multipart(bytes: Buffer, filename = 'photo.jpg', type = 'image/jpeg') {
+  const boundary = '----tarnwick' + Math.random().toString(16).slice(2);
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`;
+  return {
+    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
 export async function login(app: FastifyInstance, employeeNumber: string, password: string): Promise<string> {
   const { body } = await post(app, 'users/login', { employeeNumber, password: md5Hex(password) });
   if (typeof body['token'] !== 'string') throw new Error(`login refused: ${String(body['message'])}`);

@@ -1,6 +1,7 @@
 import { afterNextRender, ChangeDetectionStrategy, Component, inject, Injector } from '@angular/core';
 import type { IncidentReport } from '../models/incident-report';
 import type { ScreenName } from '../models/screen-name';
+import { driverTools } from '../providers/driver-tools';
 import { IncidentReportHolder } from '../providers/incident-report-holder';
 import { Navigation, type NavParamsRecord } from '../providers/navigation';
 import { parseDeepLink } from './deep-link';
@@ -9,6 +10,9 @@ import { AppShell } from './first-screens';
 import type { MenuEntry } from './menu-entry';
 import { preloadFrame } from './frame-files';
 import { prefetchScreen } from './registry';
+
+/** A report without a job, from any screen. */
+export const REPORT_INCIDENT_ENTRY: MenuEntry = Object.freeze({ title: 'REPORT INCIDENT', component: 'SwipeToReportPage' });
 
 /** The root: side menu, navigation stack and the run-wide incident report. */
 @Component({
@@ -29,6 +33,7 @@ export class MyApp {
     { title: 'DIARY', component: 'HomePage' },
     { title: 'POINTS OF INTEREST', component: 'PointOfInterestPage' },
     { title: 'LOGOUT', component: 'LoginPage' },
+    ...(driverTools ? [REPORT_INCIDENT_ENTRY] : []),
   ]);
   /** A screen named in the address opens alone instead of the splash. */
   readonly startScreen: ScreenName;
@@ -61,6 +66,9 @@ export class MyApp {
   openPage(page: MenuEntry): void {
     if (page.title === 'LOGOUT') {
       void this.presentConfirm(page.component);
+    } else if (page === REPORT_INCIDENT_ENTRY) {
+      // Over the screen the driver is on, so that back (or a sent report) returns there.
+      void this.nav.push(page.component);
     } else {
       void this.nav.setRoot(page.component);
     }

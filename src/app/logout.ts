@@ -37,6 +37,8 @@ export async function confirmLogout(injector: Injector, next: () => Promise<void
   const alert = await alerts.create({
     header: '',
     message: 'Are you sure you want to logout?',
+    // With no title the dialog has no name of its own: a screen reader says this one.
+    htmlAttributes: { 'aria-label': 'Logout' },
     buttons: [
       { text: 'Cancel', role: 'cancel' },
       {

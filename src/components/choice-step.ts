@@ -44,6 +44,6 @@ export abstract class ChoiceStep<F extends string> {
   }
 
   closePage(): void {
-    void this.nav.pop();
+    void this.nav.back();
   }
 }

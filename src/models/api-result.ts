@@ -75,3 +75,11 @@ export function errorText(f: FailureInfo): string {
   }
   return 'Server error';
 }
+
+/** The code of a refusal whose session can no longer be used. */
+export const SESSION_ENDED_CODE = 'session_ended';
+
+/** True when the result refuses because the session has ended (the backend's `code`). */
+export function isSessionEnded(result: ApiResult): boolean {
+  return isRefusal(result) && member(result, 'code') === SESSION_ENDED_CODE;
+}

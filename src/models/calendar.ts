@@ -96,12 +96,8 @@ function formatterOf(zone: string): Intl.DateTimeFormat | null {
 const QUARTER_HOUR_MS = 15 * MS_PER_MINUTE;
 const offsetCache = new Map<string, number>();
 
-/** The zone's offset from UTC in minutes at a moment (e.g. 660 for Sydney in summer). */
-export function zoneOffsetMinutes(ms: number, zone: string): number {
-  if (zone === 'UTC' || !Number.isFinite(ms)) return 0;
-  const f = formatterOf(zone);
-  if (!f) return 0;
-  const quarter = Math.floor(ms / QUARTER_HOUR_MS) * QUARTER_HOUR_MS;
+/** The offset at a quarter hour, asked of Intl once and remembered. */
+function offsetAt(quarter: number, zone: string, f: Intl.DateTimeFormat): number {
   const cacheKey = `${zone}|${quarter}`;
   const cached = offsetCache.get(cacheKey);
   if (cached !== undefined) return cached;
@@ -115,6 +111,19 @@ export function zoneOffsetMinutes(ms: number, zone: string): number {
   if (offsetCache.size > 10_000) offsetCache.clear();
   offsetCache.set(cacheKey, offset);
   return offset;
+}
+
+/** The zone's offset from UTC in minutes at a moment (e.g. 660 for Sydney in summer). */
+export function zoneOffsetMinutes(ms: number, zone: string): number {
+  if (zone === 'UTC' || !Number.isFinite(ms)) return 0;
+  const f = formatterOf(zone);
+  if (!f) return 0;
+  // A UTC day whose two ends share an offset has it throughout (no zone changes twice in a day):
+  // two questions to Intl per day rather than one per quarter hour, for a long diary.
+  const dayStart = Math.floor(ms / MS_PER_DAY) * MS_PER_DAY;
+  const atStart = offsetAt(dayStart, zone, f);
+  if (atStart === offsetAt(dayStart + MS_PER_DAY, zone, f)) return atStart;
+  return offsetAt(Math.floor(ms / QUARTER_HOUR_MS) * QUARTER_HOUR_MS, zone, f);
 }
 
 /** The day number of the zone's calendar date at a moment. */
@@ -143,4 +152,11 @@ export function zoneDayStart(day: number, zone: string): number {
   if (start !== Infinity) return start;
   // Midnight itself fell in a skipped hour: the day begins when the later offset starts.
   return midnightUtc - zoneOffsetMinutes(midnightUtc - MS_PER_DAY, zone) * MS_PER_MINUTE;
+}
+
+/** "06:12": the time of day of a moment in the zone, 24-hour. */
+export function timeOfDayIn(ms: number, zone: string): string {
+  const minutes = Math.floor((ms + zoneOffsetMinutes(ms, zone) * MS_PER_MINUTE) / MS_PER_MINUTE);
+  const inDay = ((minutes % 1440) + 1440) % 1440;
+  return `${pad(Math.floor(inDay / 60), 2)}:${pad(inDay % 60, 2)}`;
 }

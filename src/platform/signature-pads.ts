@@ -6,6 +6,9 @@ export interface Pad {
   isEmpty(): boolean;
   toDataURL(): string;
   off(): void;
+  /** The strokes, to draw them again after the surface was resized (which empties it). */
+  toData(): unknown[];
+  fromData(strokes: unknown[]): void;
 }
 
 export interface PadSettings {
@@ -20,7 +23,15 @@ export class SignaturePads {
   async create(canvas: HTMLCanvasElement, settings: PadSettings): Promise<Pad | null> {
     try {
       const { default: SignaturePad } = await import('signature_pad');
-      return new SignaturePad(canvas, settings);
+      const pad = new SignaturePad(canvas, settings);
+      return {
+        clear: () => pad.clear(),
+        isEmpty: () => pad.isEmpty(),
+        toDataURL: () => pad.toDataURL(),
+        off: () => pad.off(),
+        toData: () => pad.toData(),
+        fromData: (strokes) => pad.fromData(strokes as ReturnType<typeof pad.toData>),
+      };
     } catch (e) {
       console.debug('signature pad not made', e);
       return null;
@@ -43,6 +54,12 @@ export class FakePad implements Pad {
   }
   off() {
     this.stopped = true;
+  }
+  toData(): unknown[] {
+    return [...this.strokes];
+  }
+  fromData(strokes: unknown[]) {
+    this.strokes = strokes.filter((s): s is string => typeof s === 'string');
   }
 }
 

@@ -4,6 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { config } from '../app/constants';
 import { AppStorage, FakeAppStorage } from '../platform/app-storage';
 import { CredentialStore, FakeCredentialStore } from '../platform/credential-store';
+import { BASE_OPTIONS, DEPLOYMENT_OPTIONS } from './deployment-options';
+import { SessionEnd } from './session-end';
 import { ApiService, REQUEST_TIMEOUT_MS, SUCCESS_HOLD_MS, UPLOAD_IDLE_TIMEOUT_MS, type UploadEvent } from './api-service';
 
 describe('ApiService', () => {
@@ -208,6 +210,42 @@ describe('ApiService', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(seen.error).toBe('Request timed out');
       expect(req.cancelled).toBe(true);
+    });
+  });
+
+  describe('a session the backend has ended', () => {
+    const ended: string[] = [];
+    const setUp = (driverTools: boolean) => {
+      TestBed.resetTestingModule();
+      ended.length = 0;
+      TestBed.configureTestingModule({
+        providers: [
+          provideHttpClient(),
+          provideHttpClientTesting(),
+          { provide: CredentialStore, useValue: credentials },
+          { provide: AppStorage, useValue: new FakeAppStorage() },
+          { provide: DEPLOYMENT_OPTIONS, useValue: { ...BASE_OPTIONS, driverTools } },
+          { provide: SessionEnd, useValue: { ended: async (m: string) => void ended.push(m) } },
+        ],
+      });
+      api = TestBed.inject(ApiService);
+      http = TestBed.inject(HttpTestingController);
+    };
+    const locked = { is_error: true, message: 'Your account is locked. Please call the office.', code: 'session_ended' };
+
+    it.each([
+      ['with the code, the sign-in follows and the caller still hears the refusal', true, locked, [locked.message]],
+      ["a refusal without the code is the caller's alone", true, { is_error: true, message: 'Error' }, []],
+      ['the code on a success is no refusal', true, { is_error: false, message: '', code: 'session_ended', data: [1] }, []],
+      ["without the driver's additions the base handling stays", false, locked, []],
+    ])('%s', async (_name, driverTools, body, messages) => {
+      setUp(driverTools);
+      const outcome = await send(api.post(jobsUrl, {}));
+      http.expectOne(jobsUrl).flush(JSON.stringify(body));
+      await vi.advanceTimersByTimeAsync(SUCCESS_HOLD_MS);
+      await vi.dynamicImportSettled();
+      expect(outcome.result).toEqual('data' in body ? body.data : body);
+      expect(ended).toEqual(messages);
     });
   });
 });

@@ -7,11 +7,12 @@ import {
   type HttpEvent,
   type HttpResponse,
 } from '@angular/common/http';
-import { ErrorHandler, inject, Injectable } from '@angular/core';
+import { ErrorHandler, inject, Injectable, Injector } from '@angular/core';
 import { defer, from, Observable, throwError, timer } from 'rxjs';
-import { catchError, filter, map, switchMap, timeout } from 'rxjs/operators';
+import { catchError, filter, map, switchMap, tap, timeout } from 'rxjs/operators';
 import { config } from '../app/constants';
-import { errorText, toApiResult, type ApiResult } from '../models/api-result';
+import { errorText, isSessionEnded, refusalMessage, toApiResult, type ApiResult } from '../models/api-result';
+import { DEPLOYMENT_OPTIONS } from './deployment-options';
 import { member } from '../models/readers';
 import { StoredValues } from './stored-values';
 
@@ -38,6 +39,8 @@ export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly stored = inject(StoredValues);
   private readonly errors = inject(ErrorHandler);
+  private readonly injector = inject(Injector);
+  private readonly driverTools = inject(DEPLOYMENT_OPTIONS).driverTools;
   /** Uploads go through XMLHttpRequest, the one backend that reports the progress of a request body. */
   private readonly uploads = new HttpClient(inject(HttpXhrBackend));
 
@@ -90,6 +93,7 @@ export class ApiService {
         return { kind: 'done', result: this.extractData((e as HttpResponse<string>).body) };
       }),
       catchError((e: unknown) => this.handleError(e)),
+      tap((e) => (e.kind === 'done' ? this.noticeSessionEnd(url, e.result) : undefined)),
     );
   }
 
@@ -112,7 +116,15 @@ export class ApiService {
       timeout({ first: REQUEST_TIMEOUT_MS, with: () => throwError(() => new DescribedFailure(TIMEOUT_TEXT)) }),
       switchMap((res: HttpResponse<string>) => timer(SUCCESS_HOLD_MS).pipe(map(() => this.extractData(res.body)))),
       catchError((e: unknown) => this.handleError(e)),
+      tap((result) => this.noticeSessionEnd(url, result)),
     );
+  }
+
+  /** The caller still gets the refusal (its own handling stays); the sign-in follows. */
+  private noticeSessionEnd(url: string, result: ApiResult): void {
+    if (!this.driverTools || !url.startsWith(config.API_URL) || !isSessionEnded(result)) return;
+    // Loaded when needed: it reaches navigation, which reaches back to screens that use this client.
+    void import('./session-end').then(({ SessionEnd }) => this.injector.get(SessionEnd).ended(refusalMessage(result)));
   }
 
   private async headersFor(url: string): Promise<HttpHeaders> {

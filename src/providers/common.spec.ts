@@ -85,6 +85,15 @@ describe('Common', () => {
     expect(toast?.showing).toBe(false);
   });
 
+  it.each([
+    ['Please check the internet', undefined],
+    ['Please EmployeeNumber/Password', 'long-word'],
+  ])('marks a toast whose text holds a word too long to break well: "%s"', async (message, cssClass) => {
+    await common.presentToast(message);
+    expect(toasts.created[0]?.options['cssClass']).toBe(cssClass);
+    expect(toasts.created[0]?.options['message']).toBe(message);
+  });
+
   describe('toast queue', () => {
     it('shows a second toast only once the first has gone, so their texts never overlap', async () => {
       await common.presentToast('Please EmployeeNumber/Password');

@@ -4,6 +4,13 @@ import { PendingOverlay } from './pending-overlay';
 import { whenIdle } from './when-idle';
 
 const TOAST_MS = 3000;
+/** Longer words than this no longer fit a narrow phone's toast at large text sizes. */
+const LONG_WORD = 14;
+
+/** The length of the longest run of characters without a space, where a line may not break. */
+export function longestWord(text: string): number {
+  return Math.max(0, ...text.split(/\s+/).map((w) => [...w].length));
+}
 
 // The loader's and the toasts' code is fetched behind the first screen
 // (see prefetch), so that it does not hold that screen's first paint back.
@@ -82,7 +89,9 @@ export class Common {
     if (screen !== this.screenChanges) return; // the screen it was for has gone
     const { ToastController } = await toastCode();
     if (screen !== this.screenChanges) return;
-    const toast = await this.injector.get(ToastController).create({ message, duration: TOAST_MS, position: 'bottom' });
+    // A toast with a long word ("EmployeeNumber/Password") gets text that grows less, so the word stays whole.
+    const fit = longestWord(message) > LONG_WORD ? { cssClass: 'long-word' } : {};
+    const toast = await this.injector.get(ToastController).create({ message, duration: TOAST_MS, position: 'bottom', ...fit });
     if (screen !== this.screenChanges) {
       toast.remove();
       return;

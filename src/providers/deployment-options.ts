@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { settings } from '../app/constants';
+import { driverTools } from './driver-tools';
 
 /** The deployment settings that change what the driver's screens do, read here only so tests can set them. */
 export interface DeploymentOptions {
@@ -13,7 +14,7 @@ export interface DeploymentOptions {
 
 export const DEPLOYMENT_OPTIONS = new InjectionToken<DeploymentOptions>('deployment options', {
   providedIn: 'root',
-  factory: () => ({ driverTools: settings.driverTools, timeZone: settings.timeZone, diaryDays: settings.diaryDays }),
+  factory: () => ({ driverTools, timeZone: settings.timeZone, diaryDays: settings.diaryDays }),
 });
 
 /** The base app's behaviour: UTC dates, one day, no additions. */

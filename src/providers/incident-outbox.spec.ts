@@ -11,6 +11,9 @@ import { FakePhotoScaler, PhotoScaler } from '../platform/photo-scaler';
 import { flush } from '../testing/wizard-fakes';
 import { ApiService, type UploadEvent } from './api-service';
 import { IncidentOutbox, type ReportDraft } from './incident-outbox';
+import { FakeCommon } from '../testing/fake-feedback';
+import { Common } from './common';
+import { JobProgressBoard } from './job-progress-board';
 import { OUTBOX_KEY, StoredValues } from './stored-values';
 
 type Answer = 'ok' | 'down' | 'refuse' | 'lost';
@@ -37,7 +40,15 @@ class FakeBackend {
     );
   }
 
+  /** Job changes as they reached the backend, and the ids it applied (once each). */
+  changes: Record<string, unknown>[] = [];
+  readonly applied = new Set<string>();
+  changeAnswer: Answer | 'missing' = 'ok';
+  /** When set, only this job's changes get `changeAnswer`; the others are taken. */
+  answerOnly: unknown = undefined;
+
   post(url: string, body: Record<string, unknown>): Observable<unknown> {
+    if (url === config.API_URL + config.CHANGE_JOB_DATA) return this.change(body);
     expect(url).toBe(config.API_URL + config.INCIDENT_REPORT);
     this.reports.push(body);
     const id = String(body['reportId']);
@@ -46,6 +57,17 @@ class FakeBackend {
     this.held.add(id);
     if (this.reportAnswer === 'lost') return throwError(() => 'Request timed out');
     return of({ reportId: id });
+  }
+
+  private change(body: Record<string, unknown>): Observable<unknown> {
+    this.changes.push(body);
+    const answer = this.answerOnly === undefined || body['jobId'] === this.answerOnly ? this.changeAnswer : 'ok';
+    if (answer === 'down') return throwError(() => 'Server error');
+    if (answer === 'missing') return throwError(() => '404 - Not Found');
+    if (answer === 'refuse') return of({ is_error: true, message: 'This job was cancelled by the office.' });
+    this.applied.add(String(body['changeId']));
+    if (answer === 'lost') return throwError(() => 'Request timed out');
+    return of({ jobId: body['jobId'], status: body['status'], passengers: body['passengers'] });
   }
 }
 
@@ -74,6 +96,7 @@ describe('IncidentOutbox', () => {
   let network: FakeNetworkInfo;
   let backend: FakeBackend;
   let scaler: FakePhotoScaler;
+  let common: FakeCommon;
 
   /** A fresh start of the app over the same phone storage. */
   function app(): IncidentOutbox {
@@ -88,6 +111,7 @@ describe('IncidentOutbox', () => {
         { provide: NetworkInfo, useValue: network },
         { provide: ApiService, useValue: backend },
         { provide: PhotoScaler, useValue: scaler },
+        { provide: Common, useValue: common },
       ],
     });
     return TestBed.inject(IncidentOutbox);
@@ -110,6 +134,7 @@ describe('IncidentOutbox', () => {
     network = new FakeNetworkInfo(false, '', true);
     backend = new FakeBackend(credentials);
     scaler = new FakePhotoScaler();
+    common = new FakeCommon();
     app();
     await signIn('1001');
   });
@@ -144,6 +169,31 @@ describe('IncidentOutbox', () => {
     expect(storage.values.has(OUTBOX_KEY)).toBe(false);
     expect(files.files.size).toBe(0);
     expect(outbox.progress()).toBeNull();
+  });
+
+  it('counts each upload by its share of its own request, whose body is more than the file', async () => {
+    const FRAMING = 180;
+    const shares: (number | null)[] = [];
+    const held: { outbox?: IncidentOutbox } = {};
+    class FramedBackend extends FakeBackend {
+      override upload(url: string, form: FormData): Observable<UploadEvent> {
+        const file = form.get('file') as File;
+        const body = file.size + FRAMING;
+        return new Observable<UploadEvent>((subscriber) => {
+          for (const sent of [body / 2, body]) {
+            subscriber.next({ kind: 'progress', sent, total: body });
+            shares.push(held.outbox!.progress());
+          }
+          subscriber.next({ kind: 'done', result: { reference: `ref-${file.name}`, type: file.type, size: file.size } });
+          subscriber.complete();
+        });
+      }
+    }
+    backend = new FramedBackend(credentials);
+    const outbox = (held.outbox = app());
+    await expect(outbox.submit(draft())).resolves.toEqual({ kind: 'sent' });
+    // The photo and the signature are the same size here: each is half of the whole.
+    expect(shares).toEqual([0.25, 0.5, 0.75, 1]);
   });
 
   it('offline: keeps the report through a restart of the app, and sends it once when the network returns', async () => {
@@ -268,5 +318,145 @@ describe('IncidentOutbox', () => {
     await settle();
     const [entry] = await restarted.waiting();
     expect([...files.files.keys()].sort()).toEqual([entry!.photoFile, entry!.signatureFile].sort());
+  });
+
+  describe('job changes', () => {
+    const sent = () => backend.changes.map((c) => [c['jobId'], c['status'], c['passengers']]);
+    const board = () => TestBed.inject(JobProgressBoard);
+
+    it('online: sends each change at once, each with an id of its own, and keeps only what the job is at', async () => {
+      const outbox = TestBed.inject(IncidentOutbox);
+      await expect(outbox.changeJob(4711, 'Acknowledged', 0)).resolves.toEqual({ kind: 'sent' });
+      await expect(outbox.changeJob(4711, 'Started', 2)).resolves.toEqual({ kind: 'sent' });
+      const change = (status: string, passengers: number) => ({
+        changeId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+        jobId: 4711,
+        status,
+        passengers,
+        changedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      });
+      expect(backend.changes).toEqual([change('Acknowledged', 0), change('Started', 2)]);
+      expect(backend.changes[0]?.['changeId']).not.toBe(backend.changes[1]?.['changeId']);
+      expect(await outbox.waitingChanges()).toEqual([]);
+      expect(board().stateOf(4711)()).toEqual({ status: 'Started', passengers: 2, waiting: false, message: null });
+      expect(board().waitingCount()).toBe(0);
+    });
+
+    it('offline: keeps the changes through a killed app, and sends them once, in order, when the network returns', async () => {
+      network.online = false;
+      const outbox = TestBed.inject(IncidentOutbox);
+      await expect(outbox.changeJob(4711, 'Started', 3)).resolves.toEqual({ kind: 'saved' });
+      await outbox.changeJob('J-9', 'Started', 1);
+      await outbox.changeJob(4711, 'Completed', 2);
+      expect(board().stateOf(4711)()).toEqual({ status: 'Completed', passengers: 2, waiting: true, message: null });
+      expect(board().waitingCount()).toBe(3);
+
+      const restarted = app();
+      restarted.start();
+      await settle();
+      expect(board().waitingCount()).toBe(3);
+      expect(backend.changes).toEqual([]);
+
+      network.reconnect();
+      await settle();
+      expect(sent()).toEqual([
+        [4711, 'Started', 3],
+        ['J-9', 'Started', 1],
+        [4711, 'Completed', 2],
+      ]);
+      expect(await restarted.waitingChanges()).toEqual([]);
+      expect(board().waitingCount()).toBe(0);
+      network.reconnect();
+      await settle();
+      expect(backend.changes).toHaveLength(3);
+    });
+
+    it('a change whose answer was lost goes again under the same id, before the later ones of its job', async () => {
+      backend.changeAnswer = 'lost';
+      const outbox = TestBed.inject(IncidentOutbox);
+      await expect(outbox.changeJob(4711, 'Started', 2)).resolves.toEqual({ kind: 'saved' });
+      backend.changeAnswer = 'ok';
+      network.online = false;
+      await outbox.changeJob(4711, 'Completed', 2);
+      network.reconnect();
+      await settle();
+      expect(backend.changes.map((c) => c['status'])).toEqual(['Started', 'Started', 'Completed']);
+      expect(backend.changes[1]).toEqual(backend.changes[0]);
+      expect(backend.applied.size).toBe(2);
+    });
+
+    it.each([
+      ['refuses it', 'refuse' as const, 'This job was cancelled by the office.'],
+      [
+        'lacks the operation',
+        'missing' as const,
+        'The office did not take this change (404 - Not Found). It stays on this phone and is sent again later.',
+      ],
+    ])(
+      'when the backend %s: the change stays, holds up its own job only, and its message is shown once',
+      async (_case, answer, message) => {
+        backend.changeAnswer = answer;
+        backend.answerOnly = 4711;
+        const outbox = TestBed.inject(IncidentOutbox);
+        await expect(outbox.changeJob(4711, 'Started', 2)).resolves.toEqual({ kind: 'refused', message });
+        await outbox.changeJob(4711, 'Completed', 2);
+        await expect(outbox.changeJob(5000, 'Started', 1)).resolves.toEqual({ kind: 'sent' });
+        // An incident report goes as well.
+        await expect(outbox.submit(draft())).resolves.toEqual({ kind: 'sent' });
+        await outbox.retryNow();
+
+        // Each pass tried the refused change again, and never the later one of its job.
+        expect(
+          new Set(
+            sent()
+              .filter(([job]) => job === 4711)
+              .map(String),
+          ),
+        ).toEqual(new Set(['4711,Started,2']));
+        expect(sent().filter(([job]) => job === 5000)).toEqual([[5000, 'Started', 1]]);
+        expect(common.toasts).toEqual([message]);
+        expect(board().stateOf(4711)()).toEqual({ status: 'Completed', passengers: 2, waiting: true, message });
+        expect(board().waitingCount()).toBe(2);
+
+        // Once the backend takes it, the job's changes follow in order.
+        const before = backend.changes.length;
+        backend.changeAnswer = 'ok';
+        await outbox.retryNow();
+        expect(sent().slice(before)).toEqual([
+          [4711, 'Started', 2],
+          [4711, 'Completed', 2],
+        ]);
+        expect(board().waitingCount()).toBe(0);
+        expect(board().stateOf(4711)()).toEqual({ status: 'Completed', passengers: 2, waiting: false, message: null });
+      },
+    );
+
+    it('keeps no change that would take a completed job back', async () => {
+      const outbox = TestBed.inject(IncidentOutbox);
+      await outbox.changeJob(4711, 'Completed', 2);
+      await expect(outbox.changeJob(4711, 'Started', 2)).resolves.toEqual({ kind: 'unsaved' });
+      await expect(outbox.changeJob(4711, 'Acknowledged', 2)).resolves.toEqual({ kind: 'unsaved' });
+      expect(sent()).toEqual([[4711, 'Completed', 2]]);
+    });
+
+    it('keeps the counter of a job not started yet through a restart, and sends a change only under its driver’s sign-in', async () => {
+      await TestBed.inject(IncidentOutbox).keepPassengers(4711, 3);
+      expect(backend.changes).toEqual([]);
+      const restarted = app();
+      restarted.start();
+      await settle();
+      expect(board().stateOf(4711)()).toEqual({ status: null, passengers: 3, waiting: false, message: null });
+
+      network.online = false;
+      await restarted.changeJob(4711, 'Started', 3);
+      await TestBed.inject(StoredValues).clearOnLogout();
+      network.online = true;
+      await signIn('1002');
+      await settle();
+      expect(backend.changes).toEqual([]);
+      await signIn('1001');
+      await settle();
+      expect(sent()).toEqual([[4711, 'Started', 3]]);
+    });
   });
 });

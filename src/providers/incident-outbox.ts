@@ -1,9 +1,21 @@
-import { inject, Injectable, signal } from '@angular/core';
+import { inject, Injectable, Injector, signal } from '@angular/core';
 import { lastValueFrom } from 'rxjs';
 import { tap } from 'rxjs/operators';
 import { config } from '../app/constants';
 import { isRefusal, refusalMessage, type ApiResult } from '../models/api-result';
 import type { IncidentReport } from '../models/incident-report';
+import {
+  canMoveTo,
+  notTakenText,
+  jobKey,
+  passengersOf,
+  progressStates,
+  readJobChanges,
+  readRemembered,
+  writeRemembered,
+  type JobChangeEntry,
+  type JobStatus,
+} from '../models/job-change';
 import {
   buildReport,
   readOutbox,
@@ -17,9 +29,11 @@ import { AppStorage } from '../platform/app-storage';
 import { NetworkInfo } from '../platform/network-info';
 import { OutboxFiles } from '../platform/outbox-files';
 import { PhotoScaler } from '../platform/photo-scaler';
-import { ApiService, type UploadEvent } from './api-service';
+import { ApiService, TIMEOUT_TEXT, type UploadEvent } from './api-service';
 import { CheckInternet } from './CheckInternet';
-import { OUTBOX_KEY, StoredValues } from './stored-values';
+import { Common } from './common';
+import { JobProgressBoard } from './job-progress-board';
+import { JOB_PROGRESS_KEY, OUTBOX_KEY, StoredValues } from './stored-values';
 
 /** What the driver finished on the submit screen. */
 export interface ReportDraft {
@@ -44,13 +58,18 @@ export type SendOutcome =
 type Attempt = { kind: 'sent' } | { kind: 'refused'; message: string } | { kind: 'failed' };
 
 /**
- * Reports on their way to the operator. A report is written to the phone
- * first (the record in app storage, its photo and signature as files) and
- * leaves only once the backend has confirmed it. Reports not sent are tried
- * again with backoff, and at once when the network returns, when the app
- * starts and when a driver signs in. Each carries an identity made here, so
- * a retry of a report the backend already holds is not stored twice. A
- * report goes only under the sign-in of the driver who signed it.
+ * Reports and job changes on their way to the operator. A report is written
+ * to the phone first (the record in app storage, its photo and signature as
+ * files) and leaves only once the backend has confirmed it. A job change
+ * (the driver acknowledged, started or completed a job, or changed its
+ * passengers) waits in the same list, and a job's changes go in the order
+ * they were made: one the backend has not confirmed holds up the later ones
+ * of its job, never those of other jobs. A refusal keeps the change, and its
+ * message is shown once. What is not sent is tried again with backoff, and
+ * at once when the network returns, when the app starts and when a driver
+ * signs in. Each carries an identity made here, so a retry of what the
+ * backend already holds is not applied twice. A report or change goes only
+ * under the sign-in of the driver who made it.
  */
 @Injectable({ providedIn: 'root' })
 export class IncidentOutbox {
@@ -64,6 +83,8 @@ export class IncidentOutbox {
   private readonly internet = inject(CheckInternet);
   private readonly stored = inject(StoredValues);
   private readonly scaler = inject(PhotoScaler);
+  private readonly board = inject(JobProgressBoard);
+  private readonly injector = inject(Injector);
 
   private started = false;
   /** Read-modify-write of the stored list, one at a time. */
@@ -84,7 +105,9 @@ export class IncidentOutbox {
     this.started = true;
     this.network.watchReconnect(() => void this.retryNow());
     this.stored.onSignIn(() => void this.retryNow());
-    void this.locked(() => this.removeStrayFiles()).then(() => this.retryNow());
+    void this.locked(() => this.removeStrayFiles())
+      .then(() => this.publish())
+      .then(() => this.retryNow());
   }
 
   /** Sends what waits now, whatever the backoff said. */
@@ -97,6 +120,63 @@ export class IncidentOutbox {
   /** The reports still waiting on this phone. */
   async waiting(): Promise<OutboxEntry[]> {
     return readOutbox(await this.storage.get(OUTBOX_KEY));
+  }
+
+  /** The job changes still waiting on this phone, oldest first. */
+  async waitingChanges(): Promise<JobChangeEntry[]> {
+    return readJobChanges(await this.storage.get(OUTBOX_KEY));
+  }
+
+  /**
+   * Keeps a job's new status and passenger count on the phone, then tries to
+   * send it at once. A status the job cannot move to (back from Completed)
+   * is not kept: the answer is then 'unsaved'.
+   */
+  async changeJob(jobId: unknown, status: JobStatus, passengers: number): Promise<SendOutcome> {
+    this.start();
+    const key = jobKey(jobId);
+    const count = passengersOf(passengers);
+    if (key === null || count === null) return { kind: 'unsaved' };
+    const changeId = reportIdFrom(crypto.getRandomValues(new Uint8Array(16)));
+    const entry: JobChangeEntry = {
+      kind: 'job',
+      change: { changeId, jobId: jobId as number | string, status, passengers: count, changedAt: new Date().toISOString() },
+      driver: await this.stored.signedInDriver(),
+      attempts: 0,
+      message: null,
+    };
+    const saved = await this.locked(async () => {
+      const remembered = readRemembered(await this.storage.get(JOB_PROGRESS_KEY));
+      const known = remembered.get(key)?.status ?? lastStatus(await this.waitingChanges(), key);
+      if (!canMoveTo(known, status)) return false;
+      if (!(await this.writeAll(await this.waiting(), [...(await this.waitingChanges()), entry]))) return false;
+      remembered.set(key, { status, passengers: count, at: Date.now() });
+      await this.storage.set(JOB_PROGRESS_KEY, writeRemembered(remembered));
+      return true;
+    });
+    if (saved) this.outcomes.set(changeId, null);
+    await this.publish();
+    if (!saved) return { kind: 'unsaved' };
+    await this.flush(this.passes);
+    const outcome = this.outcomes.get(changeId);
+    this.outcomes.delete(changeId);
+    if (outcome?.kind === 'sent') return { kind: 'sent' };
+    if (outcome?.kind === 'refused') return { kind: 'refused', message: outcome.message };
+    return { kind: 'saved' };
+  }
+
+  /** Keeps the passenger counter of a job not started yet on the phone: it goes with the start. */
+  async keepPassengers(jobId: unknown, passengers: number): Promise<void> {
+    const key = jobKey(jobId);
+    const count = passengersOf(passengers);
+    if (key === null || count === null) return;
+    await this.locked(async () => {
+      const remembered = readRemembered(await this.storage.get(JOB_PROGRESS_KEY));
+      const status = remembered.get(key)?.status ?? lastStatus(await this.waitingChanges(), key);
+      remembered.set(key, { status, passengers: count, at: Date.now() });
+      await this.storage.set(JOB_PROGRESS_KEY, writeRemembered(remembered));
+    });
+    await this.publish();
   }
 
   /** Saves the report on the phone, then tries to send it at once. */
@@ -159,6 +239,10 @@ export class IncidentOutbox {
     if (!(await this.internet.isOnline())) return;
     if (!(await this.stored.readSecret('token'))) return;
     const driver = await this.stored.signedInDriver();
+    if (!(await this.sendChanges(driver))) {
+      this.schedule(Math.max(1, ...(await this.waitingChanges()).map((e) => e.attempts)));
+      return;
+    }
     const mine = (e: OutboxEntry) => e.driver === driver || e.driver === '';
     let next: OutboxEntry | undefined;
     for (const entry of (await this.waiting()).filter(mine)) {
@@ -171,6 +255,7 @@ export class IncidentOutbox {
           await this.writeList((await this.waiting()).filter((e) => e.report.reportId !== entry.report.reportId));
           await this.removeFiles(entry);
         });
+        await this.publish();
         continue;
       }
       // A refusal may come from files the backend no longer holds: upload them again next time.
@@ -183,8 +268,82 @@ export class IncidentOutbox {
       // Unreachable: the others would fail the same way.
       if (attempt.kind === 'failed') break;
     }
-    const left = (await this.waiting()).filter(mine);
+    const left = [
+      ...(await this.waiting()).filter(mine),
+      ...(await this.waitingChanges()).filter((e) => e.driver === driver || e.driver === ''),
+    ];
     if (left.length > 0) this.schedule(Math.max(1, ...left.map((e) => e.attempts)));
+  }
+
+  /**
+   * Sends the driver's waiting job changes, oldest first; a change not
+   * confirmed holds up the later ones of its job. Answers false when the
+   * backend could not be reached, so the reports need not be tried.
+   */
+  private async sendChanges(driver: string): Promise<boolean> {
+    const held = new Set<string>();
+    for (const entry of await this.waitingChanges()) {
+      if (entry.driver !== driver && entry.driver !== '') continue;
+      const id = entry.change.changeId;
+      const key = jobKey(entry.change.jobId) ?? '';
+      if (held.has(key) || this.tried.has(id)) {
+        held.add(key);
+        continue;
+      }
+      this.tried.add(id);
+      const attempt = await this.sendChange(entry);
+      if (this.outcomes.get(id) === null) this.outcomes.set(id, attempt);
+      if (attempt.kind === 'sent') {
+        await this.locked(async () =>
+          this.writeAll(
+            await this.waiting(),
+            (await this.waitingChanges()).filter((e) => e.change.changeId !== id),
+          ),
+        );
+        await this.publish();
+        continue;
+      }
+      held.add(key);
+      const message = attempt.kind === 'refused' ? attempt.message : null;
+      const fresh = message !== null && message !== entry.message;
+      await this.locked(async () =>
+        this.writeAll(
+          await this.waiting(),
+          (await this.waitingChanges()).map((e) =>
+            e.change.changeId === id ? { ...e, attempts: e.attempts + 1, message: message ?? e.message } : e,
+          ),
+        ),
+      );
+      await this.publish();
+      // Shown once: the same refusal again on a later try says nothing new.
+      if (fresh) void this.injector.get(Common).presentToast(message);
+      if (attempt.kind === 'failed') return false;
+    }
+    return true;
+  }
+
+  /**
+   * One change. A backend that answers with an error status, or with
+   * something that is not an answer (one without the operation), refuses it
+   * as surely as one that says why: only an unreachable one stops the pass.
+   */
+  private async sendChange(entry: JobChangeEntry): Promise<Attempt> {
+    try {
+      const value = await lastValueFrom(this.api.post(config.API_URL + config.CHANGE_JOB_DATA, entry.change));
+      return isRefusal(value) ? { kind: 'refused', message: refusalMessage(value) } : { kind: 'sent' };
+    } catch (e) {
+      const text = typeof e === 'string' ? e : String(e);
+      if (text === UNREACHABLE_TEXT || text === TIMEOUT_TEXT) return { kind: 'failed' };
+      return { kind: 'refused', message: notTakenText(text) };
+    }
+  }
+
+  /** Tells the screens what waits and what the phone knows of each job. */
+  private async publish(): Promise<void> {
+    const [stored, remembered] = await Promise.all([this.storage.get(OUTBOX_KEY), this.storage.get(JOB_PROGRESS_KEY)]);
+    const changes = readJobChanges(stored);
+    this.board.waitingCount.set(readOutbox(stored).length + changes.length);
+    this.board.jobs.set(progressStates(readRemembered(remembered), changes));
   }
 
   private schedule(attempts: number): void {
@@ -214,8 +373,9 @@ export class IncidentOutbox {
     try {
       const uploaded = { ...entry.uploaded };
       for (const [role, blob] of pending) {
-        const answer = await this.upload(blob, role === 'photo' ? 'photo.jpg' : 'signature.png', (sent) =>
-          this.progress.set(Math.min(1, (done + sent) / total)),
+        // The request's own share: its body is the file and the form's framing, so bytes sent overshoot the file's size.
+        const answer = await this.upload(blob, role === 'photo' ? 'photo.jpg' : 'signature.png', (sent, of) =>
+          this.progress.set(Math.min(1, (done + blob.size * (of > 0 ? Math.min(1, sent / of) : 0)) / total)),
         );
         if (answer.kind !== 'uploaded') return answer;
         done += blob.size;
@@ -235,13 +395,13 @@ export class IncidentOutbox {
   private async upload(
     blob: Blob,
     name: string,
-    onProgress: (sent: number) => void,
+    onProgress: (sent: number, total: number) => void,
   ): Promise<{ kind: 'uploaded'; file: UploadedFile } | Exclude<Attempt, { kind: 'sent' }>> {
     const form = new FormData();
     form.append('file', blob, name);
     const events = this.api
       .upload(config.API_URL + config.INCIDENT_IMAGE_UPLOAD, form)
-      .pipe(tap((e: UploadEvent) => (e.kind === 'progress' ? onProgress(e.sent) : undefined)));
+      .pipe(tap((e: UploadEvent) => (e.kind === 'progress' ? onProgress(e.sent, e.total) : undefined)));
     const result = await this.call(lastValueFrom(events).then((e) => (e.kind === 'done' ? e.result : null)));
     if (result.kind !== 'answered') return result;
     if (isRefusal(result.value)) return { kind: 'refused', message: refusalMessage(result.value) };
@@ -269,8 +429,14 @@ export class IncidentOutbox {
     return this.locked(async () => this.writeList((await this.waiting()).map((e) => (e.report.reportId === reportId ? fn(e) : e))));
   }
 
-  /** Writes the list and reads it back: app storage does not report every failed write. */
+  /** Writes the reports, keeping the job changes beside them. */
   private async writeList(entries: OutboxEntry[]): Promise<boolean> {
+    return this.writeAll(entries, await this.waitingChanges());
+  }
+
+  /** Writes the list and reads it back: app storage does not report every failed write. */
+  private async writeAll(reports: OutboxEntry[], changes: JobChangeEntry[]): Promise<boolean> {
+    const entries = [...reports, ...changes];
     const text = JSON.stringify(entries);
     if (entries.length === 0) {
       await this.storage.remove(OUTBOX_KEY);
@@ -291,3 +457,11 @@ export class IncidentOutbox {
     for (const name of await this.files.list()) if (!used.has(name)) await this.files.remove(name);
   }
 }
+
+/** The status of a job's latest waiting change, or null when none waits. */
+function lastStatus(changes: readonly JobChangeEntry[], key: string): JobStatus | null {
+  return changes.filter((e) => jobKey(e.change.jobId) === key).at(-1)?.change.status ?? null;
+}
+
+/** The error text of a request that left no answer. */
+const UNREACHABLE_TEXT = 'Server error';

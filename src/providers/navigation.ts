@@ -1,5 +1,6 @@
 import { ElementRef, inject, Injectable, type Injector } from '@angular/core';
 import type { ScreenName } from '../models/screen-name';
+import { driverTools } from './driver-tools';
 
 export type NavParamsRecord = Readonly<Record<string, unknown>>;
 
@@ -130,6 +131,21 @@ export class NavStack {
     await this.resolve()
       ?.pop()
       .catch(() => false);
+  }
+
+  /**
+   * Back one screen. With the driver's additions, a screen that stands
+   * alone (opened by its address) has nothing to go back to: it opens
+   * `home` instead of leaving the driver stuck.
+   */
+  async back(home: ScreenName = 'HomePage'): Promise<void> {
+    const nav = this.resolve();
+    if (!nav) return;
+    if (driverTools && nav.getLength && (await nav.getLength()) <= 1) {
+      await this.setRoot(home);
+      return;
+    }
+    await this.pop();
   }
 }
 

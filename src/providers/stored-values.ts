@@ -7,6 +7,8 @@ export type SecretKey = 'token' | 'wup';
 
 /** App storage key of the incident reports not yet sent. */
 export const OUTBOX_KEY = 'incidentOutbox';
+/** App storage key of what the phone knows of the progress of the driver's jobs. */
+export const JOB_PROGRESS_KEY = 'jobProgress';
 /** Logout clears app storage but these: a report not yet sent is never thrown away. */
 const KEPT_ON_LOGOUT = [OUTBOX_KEY] as const;
 
@@ -50,6 +52,12 @@ export class StoredValues {
 
   writeDeviceId(imei: string): Promise<void> {
     return this.appStorage.set('imei', imei);
+  }
+
+  /** The backend ended the session: the token and the remembered login go; what the app stores stays. */
+  async clearSession(): Promise<void> {
+    await this.credentials.remove('token');
+    await this.credentials.remove('wup');
   }
 
   async clearOnLogout(): Promise<void> {

@@ -80,6 +80,7 @@ export function describeChoiceStep(
 
   it('back pops the step and leaves the record alone', async () => {
     const report = setReport({ [field]: stored(cases) });
+    nav.stack = ['SwipeToReportPage', page];
     const fixture = TestBed.createComponent(page);
     fixture.detectChanges();
     buttonOf(fixture, 'Back').click();

@@ -13,3 +13,12 @@ export function newToken(): string {
 export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
+
+/**
+ * The console's CSRF secret for a session: derived from the session's token,
+ * so it changes with every sign-in and cannot be planted beside it, and it
+ * reveals nothing of the token.
+ */
+export function csrfSecretOf(sessionToken: string): string {
+  return hash('sha256', `console-csrf:${sessionToken}`, 'base64url');
+}

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openStore } from '../db/open.ts';
 import { addDriver, rawSettings } from '../testing.ts';
@@ -79,6 +80,37 @@ describe('npm run admin', { timeout: 60_000 }, () => {
     expect(placeRun.code).toBe(1);
     expect(placeRun.stderr).toContain('places.csv: Line 3, column name: is empty');
     await withStore(async (store) => expect(await store.poi.places()).toEqual([]));
+  });
+
+  it('waits beside a server that keeps writing, and says in one line when the lock is held past its time-out', async () => {
+    await withStore(() => Promise.resolve());
+    const server = new Database(database);
+    server.pragma('busy_timeout = 5000');
+    // Short write transactions that read first, as a busy server's logins do.
+    const write = server.transaction(() => {
+      server.prepare('SELECT count(*) FROM audit_log').get();
+      server.prepare("INSERT INTO audit_log (at, actor, action, subject, detail) VALUES (1, 'load', 'load', 'load', '')").run();
+    });
+    const load = setInterval(() => {
+      for (let i = 0; i < 20; i++) write.immediate();
+    }, 2);
+    try {
+      const runs = await Promise.all(['3001', '3002', '3003'].map((n) => admin('add-driver', n, 'Under Load')));
+      expect(runs.map((r) => [r.code, r.stderr])).toEqual(runs.map(() => [0, '']));
+    } finally {
+      clearInterval(load);
+    }
+
+    server.exec('BEGIN IMMEDIATE');
+    try {
+      const held = await admin('add-driver', '3004', 'Held Out');
+      expect(held.code).toBe(1);
+      expect(held.stderr.trim()).toMatch(/^server\.database \(.+\): another program held the database's lock for over 5 s\. Try again/);
+      expect(held.stderr.trim()).not.toContain('\n');
+    } finally {
+      server.exec('ROLLBACK');
+      server.close();
+    }
   });
 
   it('exports incidents and explains its usage', async () => {

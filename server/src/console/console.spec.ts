@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { md5Hex } from '../auth/passwords.ts';
 import { addDriver, addJob, describeEngines, login, makeApp, post, testSettings, useStore } from '../testing.ts';
-import { MESSAGES } from '../routes/envelope.ts';
-import { CONSOLE_MESSAGES, CSRF_HEADER, SESSION_COOKIE } from './routes.ts';
+import { MESSAGES, SESSION_ENDED } from '../routes/envelope.ts';
+import { CONSOLE_MESSAGES, CSRF_COOKIE, CSRF_HEADER, SESSION_COOKIE } from './routes.ts';
 import { consoleClient, signedIn, STAFF, type ConsoleClient } from './testing.ts';
 
 const start = Date.parse('2026-12-23T08:00:00Z');
@@ -85,6 +85,7 @@ describeEngines('console sign-in and sessions', (engine) => {
       expect((await post(app, 'jobs/getcompletedjobs/temp', { date_from: '2026-12-23', date_to: '2026-12-23' }, cookie)).body).toEqual({
         is_error: true,
         message: MESSAGES.sessionInvalid,
+        code: SESSION_ENDED,
       });
     });
   });
@@ -106,6 +107,33 @@ describeEngines('console sign-in and sessions', (engine) => {
       expect(await db.store.drivers.find('2001')).toBeUndefined();
     });
 
+    it.each([
+      ['the token handed out before the sign-in', 'before', 'own'],
+      ['a secret and token planted beside the session cookie', 'planted', 'planted'],
+      ['the token of the previous session', 'previous', 'own'],
+    ] as const)('refuses %s', async (_label, token, secret) => {
+      const client = await consoleClient(app);
+      const before = client.csrf;
+      const previous = (await client.request('POST', 'login', { username: STAFF.username, password: STAFF.password })).body.csrfToken;
+      client.csrf = previous;
+      await client.request('POST', 'logout');
+      const signedIn = await client.request('GET', 'session');
+      client.csrf = signedIn.body.csrfToken;
+      const now = await client.request('POST', 'login', { username: STAFF.username, password: STAFF.password });
+      expect(now.status).toBe(200);
+      const attacker = await consoleClient(app);
+      if (secret === 'planted') client.cookies.set(CSRF_COOKIE, attacker.cookies.get(CSRF_COOKIE) as string);
+      client.csrf = { before, previous, planted: attacker.csrf }[token];
+      const refused = await client.request('POST', 'drivers', { employeeNumber: '2002', name: 'Nobody' });
+      expect(refused).toMatchObject({ status: 403, body: { message: CONSOLE_MESSAGES.csrf } });
+      // The session's own token still works where its secret was not replaced.
+      if (secret === 'own') {
+        client.csrf = now.body.csrfToken;
+        expect((await client.request('POST', 'drivers', { employeeNumber: 'x', name: '' })).status).toBe(400);
+      }
+      expect(await db.store.drivers.find('2002')).toBeUndefined();
+    });
+
     it('the sign-in itself needs the token', async () => {
       const client = await consoleClient(app);
       client.csrf = '';
@@ -124,6 +152,18 @@ describeEngines('console sign-in and sessions', (engine) => {
     const res = await client.request('GET', 'drivers');
     expect(res).toMatchObject({ status: 401, body: { message: CONSOLE_MESSAGES.sessionEnded } });
     clerk = await signedIn(app, db.store);
+  });
+
+  it('ends a session its idle time after its last request, to the second', async () => {
+    const short = await makeApp(db.store, { now: () => new Date(clock), settings: testSettings({ consoleIdleMinutes: 2 }) });
+    const client = await signedIn(short, db.store);
+    clock += 50_000;
+    expect((await client.request('GET', 'buses')).status).toBe(200);
+    clock += 119_000;
+    expect((await client.request('GET', 'buses')).status).toBe(200);
+    clock += 120_000;
+    expect(await client.request('GET', 'buses')).toMatchObject({ status: 401, body: { message: CONSOLE_MESSAGES.sessionEnded } });
+    await short.close();
   });
 
   it('limits failed sign-ins as for drivers, per user name and client', async () => {
@@ -209,9 +249,9 @@ describeEngines('console: drivers and the audit list', (engine) => {
   });
 
   it.each([
-    ['reset', MESSAGES.sessionInvalid, 'pass-1001'],
-    ['lock', MESSAGES.sessionInvalid, 'pass-1001'],
-    ['disable', MESSAGES.sessionInvalid, 'pass-1001'],
+    ['reset', MESSAGES.sessionPasswordReset as string, 'pass-1001'],
+    ['lock', MESSAGES.loginAccountLocked as string, 'pass-1001'],
+    ['disable', MESSAGES.loginDisabled as string, 'pass-1001'],
   ])("%s ends the driver's sessions", async (change, message) => {
     await db.store.drivers.setPassword((await db.store.drivers.find('1001'))!.id, (await db.store.drivers.find('1002'))!.password_hash);
     await db.store.drivers.setFlags((await db.store.drivers.find('1001'))!.id, { locked: 0, disabled: 0 });
@@ -219,7 +259,7 @@ describeEngines('console: drivers and the audit list', (engine) => {
     const res = await clerk.request('POST', `drivers/1001/${change}`);
     expect(res.status).toBe(200);
     const diary = await post(app, 'jobs/getcompletedjobs/temp', { date_from: '2026-12-23', date_to: '2026-12-23' }, token);
-    expect(diary.body).toEqual({ is_error: true, message });
+    expect(diary.body).toEqual({ is_error: true, message, code: SESSION_ENDED });
   });
 
   it.each([

@@ -1,8 +1,9 @@
 // Reading and writing the office's CSV files: UTF-8 only, a header line
 // naming every column, problems reported by line and column, and cells that
 // a spreadsheet would run as formulas written so that it shows them as text.
-import { parse } from 'csv-parse/sync';
+import { parse } from 'csv-parse';
 import { stringify } from 'csv-stringify/sync';
+import { timeSlicer } from '../db/turns.ts';
 
 export const MAX_CSV_BYTES = 10 * 1024 * 1024;
 
@@ -37,8 +38,17 @@ export interface CsvRow {
   cells: Record<string, string>;
 }
 
-/** The rows of a file whose header holds exactly `columns` (in any order). */
-export function readCsv(bytes: Buffer, columns: readonly string[], required: readonly string[]): CsvRow[] {
+/** Characters handed to the parser at a time, between which other requests are served. */
+const PARSE_CHUNK = 64 * 1024;
+
+type ParsedRecord = { record: string[]; info: { lines: number } };
+
+/**
+ * The rows of a file whose header holds exactly `columns` (in any order).
+ * It is read in slices that give the server back between them: a 10 MB
+ * file takes about a second, which no other request should wait for.
+ */
+export async function readCsv(bytes: Buffer, columns: readonly string[], required: readonly string[]): Promise<CsvRow[]> {
   if (bytes.length > MAX_CSV_BYTES) throw new FileProblem(`The file is larger than ${MAX_CSV_BYTES / 1024 / 1024} MB.`);
   let text: string;
   try {
@@ -46,20 +56,7 @@ export function readCsv(bytes: Buffer, columns: readonly string[], required: rea
   } catch {
     throw new FileProblem('The file is not UTF-8 text: save it as "CSV UTF-8" and try again.');
   }
-  let records: { record: string[]; info: { lines: number } }[];
-  try {
-    records = parse(text, { info: true, relax_column_count: true, skip_empty_lines: true, trim: false }) as unknown as typeof records;
-  } catch (e) {
-    // The record that failed starts on the line after the last one read whole.
-    const err = e as { records?: number; code?: string };
-    const whole = err.records
-      ? (parse(text, { info: true, relax_column_count: true, skip_empty_lines: true, to: err.records }) as unknown as typeof records)
-      : [];
-    const line = (whole.at(-1)?.info.lines ?? 0) + 1;
-    const why =
-      err.code === 'CSV_QUOTE_NOT_CLOSED' ? 'a quoted cell is not closed' : `the line is not valid CSV (${err.code ?? 'unreadable'})`;
-    throw new FileProblem(`Line ${line}: ${why}.`);
-  }
+  const records = await parseRecords(text);
   const [head, ...body] = records;
   if (!head) throw new FileProblem('The file is empty: the first line must name the columns.');
   const header = head.record.map((h) => h.trim().toLowerCase());
@@ -77,7 +74,9 @@ export function readCsv(bytes: Buffer, columns: readonly string[], required: rea
   const missing = required.find((c) => !header.includes(c));
   if (missing !== undefined) throw new FileProblem(`Line 1: the column "${missing}" is missing.`);
 
-  return body.map(({ record, info }, index) => {
+  const rows: CsvRow[] = [];
+  const turn = timeSlicer();
+  for (const [index, { record, info }] of body.entries()) {
     // `info.lines` is the line a record ends on; quoted cells may span lines.
     const line = info.lines - record.reduce((n, cell) => n + (cell.match(/\r\n|\r|\n/g)?.length ?? 0), 0);
     if (record.length > header.length) {
@@ -85,8 +84,36 @@ export function readCsv(bytes: Buffer, columns: readonly string[], required: rea
     }
     const cells: Record<string, string> = Object.create(null) as Record<string, string>;
     header.forEach((h, i) => (cells[h] = record[i] ?? ''));
-    return { line, record: index + 1, cells };
-  });
+    rows.push({ line, record: index + 1, cells });
+    await turn();
+  }
+  return rows;
+}
+
+async function parseRecords(text: string): Promise<ParsedRecord[]> {
+  const records: ParsedRecord[] = [];
+  let failure: { code?: string } | undefined;
+  const parser = parse({ info: true, relax_column_count: true, skip_empty_lines: true, trim: false });
+  parser.on('data', (r: ParsedRecord) => records.push(r));
+  parser.on('error', (e: { code?: string }) => (failure ??= e));
+  const ended = new Promise<void>((resolve) => parser.once('end', resolve).once('error', () => resolve()));
+  // Each slice is parsed as it is written; the records come out before write returns.
+  for (let i = 0; i < text.length && !failure; i += PARSE_CHUNK) {
+    parser.write(text.slice(i, i + PARSE_CHUNK));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  if (!failure) parser.end();
+  await ended;
+  if (failure) {
+    // The record that failed starts on the line after the last one read whole.
+    const line = (records.at(-1)?.info.lines ?? 0) + 1;
+    const why =
+      failure.code === 'CSV_QUOTE_NOT_CLOSED'
+        ? 'a quoted cell is not closed'
+        : `the line is not valid CSV (${failure.code ?? 'unreadable'})`;
+    throw new FileProblem(`Line ${line}: ${why}.`);
+  }
+  return records;
 }
 
 /** A text cell that a spreadsheet would take for a formula gets a leading apostrophe. */

@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { IncidentFiles } from '../incident-files.ts';
@@ -27,14 +24,13 @@ describe('directions to an incident', () => {
 
 describeEngines('console: incidents inbox and points of interest', (engine) => {
   const db = useStore(engine);
-  const filesDir = mkdtempSync(join(tmpdir(), 'tarnwick-inbox-'));
   let app: FastifyInstance;
   let clerk: ConsoleClient;
 
   async function report(driverId: number, jobId: number | null, at: number, whatHappened: string, withPhoto: boolean) {
-    const files = new IncidentFiles(filesDir, db.store);
-    const signature = await files.keep(driverId, 'image/png', PNG, at);
-    const photo = withPhoto ? await files.keep(driverId, 'image/jpeg', JPEG, at) : null;
+    const files = new IncidentFiles(db.store);
+    const signature = (await files.keep(driverId, 'image/png', PNG, at)) ?? '';
+    const photo = withPhoto ? ((await files.keep(driverId, 'image/jpeg', JPEG, at)) ?? '') : null;
     const id = await db.store.incidentReports.insert({
       reportKey: `00000000-0000-4000-8000-${String(at).slice(-12)}`,
       driverId,
@@ -54,7 +50,7 @@ describeEngines('console: incidents inbox and points of interest', (engine) => {
   }
 
   beforeAll(async () => {
-    app = await makeApp(db.store, { filesDir });
+    app = await makeApp(db.store);
     clerk = await signedIn(app, db.store);
     const driverId = await addDriver(db.store, '1001', 'pass-1001', 'Alex Driver');
     const jobId = await addJob(db.store, { driverId, pickupAt: Date.parse('2026-12-23T00:00:00Z'), contractMovementId: 480101 });
@@ -84,6 +80,8 @@ describeEngines('console: incidents inbox and points of interest', (engine) => {
     const photo = await clerk.request('GET', `incidents/${fire!.id}/photo`);
     expect(photo.headers['content-type']).toBe('image/jpeg');
     expect(photo.headers['x-content-type-options']).toBe('nosniff');
+    // The clerk's browser keeps no copy of a driver's photo.
+    expect(photo.headers['cache-control']).toBe('private, no-store');
     expect((await clerk.request('GET', `incidents/${fire!.id}/signature`)).headers['content-type']).toBe('image/png');
     expect((await clerk.request('GET', `incidents/${nearMiss!.id}/photo`)).status).toBe(404);
     expect((await clerk.request('GET', `incidents/${fire!.id}/secrets`)).status).toBe(404);
@@ -150,18 +148,17 @@ describeEngines('console: incidents inbox and points of interest', (engine) => {
 
 describeEngines("console: the inbox filtered, its export in the operator's zone, and the audit filtered", (engine) => {
   const db = useStore(engine);
-  const filesDir = mkdtempSync(join(tmpdir(), 'tarnwick-inbox-'));
   let app: FastifyInstance;
   let clerk: ConsoleClient;
   let ids: { alex: number; priya: number };
 
   beforeAll(async () => {
     const settings = testSettings();
-    app = await makeApp(db.store, { filesDir, settings: { ...settings, app: { ...settings.app, timeZone: 'Australia/Sydney' } } });
+    app = await makeApp(db.store, { settings: { ...settings, app: { ...settings.app, timeZone: 'Australia/Sydney' } } });
     clerk = await signedIn(app, db.store);
     const alex = await addDriver(db.store, '1001', 'pass-1001', 'Alex Driver');
     const priya = await addDriver(db.store, '1002', 'pass-1002', 'Priya Shah');
-    const files = new IncidentFiles(filesDir, db.store);
+    const files = new IncidentFiles(db.store);
     const add = async (driverId: number, severity: string, receivedAt: number, key: string) =>
       db.store.incidentReports.insert({
         reportKey: `00000000-0000-4000-8000-00000000000${key}`,
@@ -181,7 +178,7 @@ describeEngines("console: the inbox filtered, its export in the operator's zone,
       // 00:30 on the 25th in Sydney.
       priya: await add(priya, 'Low', Date.parse('2026-12-24T13:30:00Z'), '2'),
     };
-    const photo = await files.keep(priya, 'image/jpeg', JPEG, Date.parse('2026-12-24T13:30:00Z'));
+    const photo = (await files.keep(priya, 'image/jpeg', JPEG, Date.parse('2026-12-24T13:30:00Z'))) ?? '';
     await db.store.incidentFiles.claim((await db.store.incidentFiles.find(photo))!.id, ids.priya, 'photo');
     await clerk.request('POST', `incidents/${ids.priya}/handled`, { note: 'Towed.' });
     return () => app.close();

@@ -85,6 +85,15 @@ describeEngines('console: jobs', (engine) => {
       ],
       ['a non-UTF-8 file', latin1, 'The file is not UTF-8 text'],
       ['an unclosed quote', file(line(), '700009,"1001'), 'Line 3: a quoted cell is not closed.'],
+      [
+        // Read in slices: two-line cells cross their edges, and the line is still counted from the top.
+        'an unclosed quote after 600 jobs of two lines each',
+        file(
+          ...Array.from({ length: 600 }, (_, i) => line({ trip_id: String(720000 + i), special_instructions: 'Gate 4.\nRing ahead.' })),
+          '700009,"1001',
+        ),
+        'Line 1202: a quoted cell is not closed.',
+      ],
       ['a 20 MB file', Buffer.alloc(20 * 1024 * 1024, 'a'), CONSOLE_MESSAGES.fileTooLarge],
       ['a header alone', file(), 'The file has a header but no jobs.'],
     ])('%s', async (_label, body, message) => {

@@ -2,6 +2,7 @@
 // for the console's form and for each line of a CSV file, checked here into
 // the stored job or the problems of its fields.
 import type { Store } from '../db/store.ts';
+import { timeSlicer } from '../db/turns.ts';
 import { publish } from '../events.ts';
 import { toValues, type JobListing, type NewJob } from '../db/tables/jobs.ts';
 import { localDateTime } from '../records.ts';
@@ -425,13 +426,15 @@ export async function importJobs(
   at = Date.now(),
   mode: ImportMode = 'add',
 ): Promise<ImportResult> {
-  const rows = readCsv(bytes, JOB_COLUMNS, REQUIRED_JOB_COLUMNS);
+  const rows = await readCsv(bytes, JOB_COLUMNS, REQUIRED_JOB_COLUMNS);
   if (rows.length === 0) throw new FileProblem('The file has a header but no jobs.');
   const ctx = await context(store, buses);
   const problems: CellProblem[] = [];
   const checkedRows: { line: number; record: number; cells: Record<string, string>; job: NewJob }[] = [];
   const firstOf = new Map<number, { line: number; record: number }>();
+  const turn = timeSlicer();
   for (const { line, record, cells } of rows) {
+    await turn();
     const checked = checkJob(cells, ctx);
     if ('problems' in checked) {
       for (const p of checked.problems) problems.push({ line, record, column: p.column, message: p.message });
@@ -513,6 +516,7 @@ export async function importJobs(
     await tx.jobs.insertMany(planned.filter((p) => p.action === 'new').map((p) => p.job));
     for (const p of planned) {
       if (!p.target || p.action === 'unchanged') continue;
+      await turn();
       if (p.action === 'reinstated') await tx.jobs.reinstate(p.target.id);
       await tx.jobs.update(p.target.id, p.job);
     }

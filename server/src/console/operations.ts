@@ -136,7 +136,8 @@ export async function resetDriver(store: Store, actor: string, employeeNumber: u
   const hash = await hashDigest(md5Hex(password));
   await store.transaction(async (tx) => {
     await tx.drivers.setPassword(driver.id, hash);
-    const ended = await tx.tokens.revokeAll(driver.id);
+    const ended = await tx.tokens.revokeAll(driver.id, 'password reset', at);
+    await tx.passwordRequests.answer(driver.id, at, actor);
     await audit(tx, actor, 'driver password reset', `driver ${driver.employee_number}`, `${ended} session(s) ended`, at);
   });
   return { employeeNumber: driver.employee_number, password };
@@ -151,7 +152,8 @@ export async function changeDriver(store: Store, actor: string, employeeNumber: 
     change === 'lock' ? { locked: 1 } : change === 'unlock' ? { locked: 0 } : change === 'disable' ? { disabled: 1 } : { disabled: 0 };
   await store.transaction(async (tx) => {
     await tx.drivers.setFlags(driver.id, flags);
-    const ended = change === 'lock' || change === 'disable' ? await tx.tokens.revokeAll(driver.id) : 0;
+    const ended =
+      change === 'lock' || change === 'disable' ? await tx.tokens.revokeAll(driver.id, change === 'lock' ? 'locked' : 'disabled', at) : 0;
     const action = { lock: 'driver locked', unlock: 'driver unlocked', disable: 'driver disabled', enable: 'driver enabled' }[change];
     await audit(tx, actor, action, `driver ${driver.employee_number}`, ended ? `${ended} session(s) ended` : '', at);
   });

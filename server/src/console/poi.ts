@@ -1,6 +1,7 @@
 // Points of interest as the office keeps them: places in named categories,
 // in the order the app lists them.
 import type { Store } from '../db/store.ts';
+import { timeSlicer } from '../db/turns.ts';
 import { readCsv, type CellProblem } from './csv.ts';
 import { audit, OperationError } from './operations.ts';
 
@@ -105,10 +106,12 @@ export interface PoiImportResult {
 
 /** Adds every place of the file, at the end of its category, or none of them. */
 export async function importPlaces(store: Store, actor: string, bytes: Buffer, commit: boolean, at = Date.now()): Promise<PoiImportResult> {
-  const rows = readCsv(bytes, POI_COLUMNS, ['category', 'name']);
+  const rows = await readCsv(bytes, POI_COLUMNS, ['category', 'name']);
   const problems: CellProblem[] = [];
   const places: PlaceInput[] = [];
+  const turn = timeSlicer();
   for (const { line, cells } of rows) {
+    await turn();
     const checked = checkPlace(cells);
     if ('problems' in checked) for (const p of checked.problems) problems.push({ line, ...p });
     else places.push(checked.place);
@@ -118,7 +121,9 @@ export async function importPlaces(store: Store, actor: string, bytes: Buffer, c
   await store.transaction(async (tx) => {
     const known = await categoryMap(tx);
     const next = new Map<number, number>();
+    const turn = timeSlicer();
     for (const p of places) {
+      await turn();
       const cat = await categoryId(tx, p.category, known);
       const position = next.get(cat) ?? (await tx.poi.nextPosition(cat));
       next.set(cat, position + 1);

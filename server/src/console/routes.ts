@@ -15,7 +15,9 @@ import fastifySse from '@fastify/sse';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { csrfSecretOf, TOKEN_PATTERN } from '../auth/tokens.ts';
 import type { Store } from '../db/store.ts';
+import { answerDatabaseAway, DATABASE_AWAY_MESSAGE, isUnavailable } from '../http/outage.ts';
 import type { IncidentFiles } from '../incident-files.ts';
 import { fleetCodes, type Settings } from '../../../settings/rules.ts';
 import { auditRoutes } from './api/audit.ts';
@@ -26,11 +28,19 @@ import { eventRoutes, HEARTBEAT_MS } from './api/events.ts';
 import { incidentRoutes } from './api/incidents.ts';
 import { jobRoutes } from './api/jobs.ts';
 import { placeRoutes } from './api/places.ts';
-import { cookieOptions, passwordRoutes, requireStaff, SESSION_MESSAGES, sessionRoutes } from './api/session.ts';
+import {
+  cookieOptions,
+  CSRF_COOKIE,
+  passwordRoutes,
+  requireStaff,
+  SESSION_COOKIE,
+  SESSION_MESSAGES,
+  sessionRoutes,
+} from './api/session.ts';
 import { FileProblem, MAX_CSV_BYTES } from './csv.ts';
 import { OperationError } from './operations.ts';
 
-export { SESSION_COOKIE } from './api/session.ts';
+export { CSRF_COOKIE, SESSION_COOKIE } from './api/session.ts';
 export const CSRF_HEADER = 'x-csrf-token';
 
 export const CONSOLE_MESSAGES = {
@@ -77,7 +87,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       await scope.register(fastifySse, { heartbeatInterval: HEARTBEAT_MS });
       await scope.register(fastifyCsrf, {
         sessionPlugin: '@fastify/cookie',
-        cookieKey: 'tarnwick_console_csrf',
+        cookieKey: CSRF_COOKIE,
         cookieOpts: { ...cookies, signed: false },
         getToken: (request) => {
           const v = request.headers[CSRF_HEADER];
@@ -89,6 +99,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       scope.setSchemaErrorFormatter(schemaRefusal);
 
       scope.setErrorHandler((error: FastifyError & { consoleRefusal?: boolean }, request, reply) => {
+        if (isUnavailable(error)) return answerDatabaseAway(reply, { message: DATABASE_AWAY_MESSAGE });
         if (error instanceof OperationError) return reply.code(error.status).send({ message: error.message });
         if (error instanceof FileProblem) return reply.code(400).send({ message: error.message });
         if (error.consoleRefusal) return reply.code(400).send({ message: error.message });
@@ -108,9 +119,14 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         return reply.code(status).send({ message: status === 404 ? 'Not found.' : CONSOLE_MESSAGES.unreadable });
       });
 
-      // Every changing request, the sign-in included, carries the token.
+      // Every changing request, the sign-in included, carries the token; with
+      // a session, its secret must be the one the session was given.
       scope.addHook('onRequest', (request, reply, done) => {
         if (isSafeMethod(request.method)) return done();
+        const session = request.cookies[SESSION_COOKIE];
+        if (session && TOKEN_PATTERN.test(session) && request.cookies[CSRF_COOKIE] !== csrfSecretOf(session)) {
+          return void reply.code(403).send({ message: CONSOLE_MESSAGES.csrf });
+        }
         scope.csrfProtection(request, reply, done);
       });
       // An absent body is an empty one, so each member is refused with its own text.

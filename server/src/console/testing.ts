@@ -19,7 +19,7 @@ export interface ConsoleClient {
     path: string,
     payload?: unknown,
     headers?: Record<string, string>,
-  ): Promise<{ status: number; body: Answer; headers: Record<string, unknown> }>;
+  ): Promise<{ status: number; body: Answer; headers: Record<string, unknown>; raw: Buffer }>;
 }
 
 export async function consoleClient(app: FastifyInstance): Promise<ConsoleClient> {
@@ -44,7 +44,7 @@ export async function consoleClient(app: FastifyInstance): Promise<ConsoleClient
       }
       let body: unknown = res.body;
       if (String(res.headers['content-type'] ?? '').startsWith('application/json')) body = res.json();
-      return { status: res.statusCode, body, headers: res.headers };
+      return { status: res.statusCode, body, headers: res.headers, raw: res.rawPayload };
     },
   };
   const session = await client.request('GET', 'session');

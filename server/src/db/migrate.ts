@@ -19,10 +19,13 @@ const EXPECTED_TABLES: (keyof Tables)[] = [
   'poi_locations',
   'incident_reports',
   'incident_files',
+  'incident_file_contents',
   'staff',
   'staff_sessions',
   'audit_log',
   'job_changes',
+  'ended_sessions',
+  'password_requests',
 ];
 
 export interface Target {

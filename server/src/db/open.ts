@@ -3,16 +3,18 @@
 // password need not sit in the settings file): a SQLite file by default, or
 // PostgreSQL for an address. Every reason it cannot start is a StartupError.
 import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteStatement } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { ServerSettings } from '../../../settings/rules.ts';
+import { Availability } from './availability.ts';
 import { migrate, type Target } from './migrate.ts';
 import { MIGRATIONS, type Version } from './migrations/index.ts';
 import { StartupError } from './startup-error.ts';
 import { NOTICE_CHANNEL, postgresNotices, processNotices } from './notices.ts';
-import { createStore, kyselyRows, type RowReader, type Store } from './store.ts';
+import { createStore, kyselyRows, type RowReader, type Store, type StoreParts } from './store.ts';
 import type { Engine, Tables } from './types.ts';
 
 export const DATABASE_ENV = 'TARNWICK_DATABASE';
@@ -59,11 +61,11 @@ export interface OpenOptions {
 }
 
 export async function openStore(target: DatabaseTarget, options: OpenOptions = {}): Promise<Store> {
-  const { db, readRows } = target.engine === 'sqlite' ? openSqlite(target) : await openPostgres(target, options.poolSize ?? POOL_SIZE);
+  const { db, ...parts } = target.engine === 'sqlite' ? openSqlite(target) : await openPostgres(target, options.poolSize ?? POOL_SIZE);
   try {
     await migrate(db, target.engine, target, options.versions ?? MIGRATIONS);
   } catch (e) {
-    await db.destroy();
+    await Promise.all([db.destroy(), parts.bookkeepingDb?.destroy()]);
     if (e instanceof StartupError) throw e;
     throw explain(target, e, 'while bringing the schema up to date');
   }
@@ -71,16 +73,15 @@ export async function openStore(target: DatabaseTarget, options: OpenOptions = {
     target.engine === 'postgres'
       ? postgresNotices(target.location, (payload) => sql`SELECT pg_notify(${NOTICE_CHANNEL}, ${payload})`.execute(db))
       : processNotices();
-  return createStore(db, target.engine, readRows, notices);
+  return createStore(db, target.engine, { ...parts, notices });
 }
 
 function fail(target: Target, cause: string, action: string): StartupError {
   return new StartupError(target.setting, target.shown, cause, action);
 }
 
-interface Opened {
+interface Opened extends StoreParts {
   db: Kysely<Tables>;
-  readRows: RowReader;
 }
 
 function openSqlite(target: DatabaseTarget): Opened {
@@ -94,7 +95,7 @@ function openSqlite(target: DatabaseTarget): Opened {
     // Every acknowledged write reaches the disk before the answer.
     database.pragma('synchronous = FULL');
     database.pragma('foreign_keys = ON');
-    database.pragma('busy_timeout = 5000');
+    database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
     const check = database.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw Object.assign(new Error(String(check)), { code: 'SQLITE_CORRUPT' });
   } catch (e) {
@@ -114,6 +115,9 @@ function openSqlite(target: DatabaseTarget): Opened {
   };
 }
 
+/** How long a write waits for another process's lock on the file (the admin command beside a server). */
+const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
 /** Statements kept beyond this many distinct texts are prepared afresh each time. */
 const STATEMENT_CACHE = 256;
 
@@ -127,7 +131,10 @@ function reusingStatements(database: Database.Database) {
   const get = (text: string) => {
     let entry = prepared.get(text);
     if (!entry) {
-      const raw = database.prepare(text);
+      // A transaction takes the write lock at its start, where the busy time-out waits for another
+      // process's; a deferred one that read first fails at once on its first write if another
+      // process wrote meanwhile (the admin command beside a busy server).
+      const raw = database.prepare(text === 'begin' ? 'begin immediate' : text);
       entry = { raw, records: rowsAsRecords(raw) };
       if (prepared.size < STATEMENT_CACHE) prepared.set(text, entry);
     }
@@ -173,37 +180,76 @@ function rowsAsRecords(statement: Database.Statement): SqliteStatement {
  * Queries with parameters run as named prepared statements, so that
  * PostgreSQL parses and plans each text once per connection.
  */
-function namingStatements(pool: pg.Pool) {
+function namingStatements(pool: pg.Pool, availability: Availability) {
+  // Every query's outcome tells whether the database answers.
+  const noted = <T>(query: Promise<T>): Promise<T> =>
+    query.then(
+      (result) => {
+        availability.answered();
+        return result;
+      },
+      (e: unknown) => {
+        availability.failed(e);
+        throw e;
+      },
+    );
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
     let name = names.get(text);
     if (!name && names.size < STATEMENT_CACHE) names.set(text, (name = `tarnwick_${names.size}`));
     return name;
   };
+  // Only a query's answer counts as the database's: the pool may hand out a connection that died with it.
+  const connect = () =>
+    pool.connect().catch((e: unknown) => {
+      availability.failed(e);
+      throw e;
+    });
   const readRows: RowReader = async (query) => {
     const name = nameOf(query.sql);
     const values = query.parameters as unknown[];
-    return (
-      await pool.query<unknown[]>(
-        name ? { name, text: query.sql, values, rowMode: 'array' } : { text: query.sql, values, rowMode: 'array' },
-      )
-    ).rows;
+    const client = await connect();
+    try {
+      const config = name ? { name, text: query.sql, values, rowMode: 'array' } : { text: query.sql, values, rowMode: 'array' };
+      const { rows } = await noted(sendAsOne(client, () => client.query<unknown[]>(config)));
+      client.release();
+      return rows;
+    } catch (e) {
+      // As the pool's own query does: a connection that failed a query is not handed out again.
+      client.release(e as Error);
+      throw e;
+    }
   };
   return {
     readRows,
     end: () => pool.end(),
     connect: async () => {
-      const client = await pool.connect();
+      const client = await connect();
       return {
         release: (destroy?: boolean) => client.release(destroy),
         query: ((text: unknown, values?: unknown[]) => {
-          if (typeof text !== 'string' || !values?.length) return client.query(text as string, values);
+          if (typeof text !== 'string' || !values?.length) return noted(sendAsOne(client, () => client.query(text as string, values)));
           const name = nameOf(text);
-          return client.query(name ? { name, text, values } : { text, values });
+          return noted(sendAsOne(client, () => client.query(name ? { name, text, values } : { text, values })));
         }) as pg.PoolClient['query'],
       };
     },
   };
+}
+
+/**
+ * pg writes each message of a query (Bind, Describe, Execute, Sync) to the
+ * socket on its own, four system calls where one does; held back while the
+ * query is handed over, they leave together.
+ */
+function sendAsOne<T>(client: pg.PoolClient, send: () => T): T {
+  const stream = (client as unknown as { connection?: { stream?: Partial<Pick<Socket, 'cork' | 'uncork'>> } }).connection?.stream;
+  stream?.cork?.();
+  try {
+    return send();
+  } finally {
+    stream?.uncork?.();
+  }
 }
 
 /** Creates the folder (0700) and the file (0600) when they are missing, and checks the path names a file. */
@@ -239,14 +285,22 @@ function prepareFile(target: DatabaseTarget, path: string): void {
   }
 }
 
-async function openPostgres(target: DatabaseTarget, poolSize: number): Promise<Opened> {
+/**
+ * Connections of the failed-login bookkeeping: a guessing burst holds at
+ * most these, each for a short transaction, and leaves the others to the
+ * diary.
+ */
+const BOOKKEEPING_POOL_SIZE = 4;
+
+function postgresPool(target: DatabaseTarget, max: number, options?: string): pg.Pool {
   const pool = new pg.Pool({
     connectionString: target.location,
-    max: poolSize,
+    max,
     // A database that is away fails requests quickly rather than holding them.
     connectionTimeoutMillis: 5000,
     idleTimeoutMillis: 30_000,
     application_name: 'tarnwick',
+    ...(options ? { options } : {}),
     types: {
       // Times are BIGINT epoch milliseconds, well inside a double's exact range.
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -259,14 +313,28 @@ async function openPostgres(target: DatabaseTarget, poolSize: number): Promise<O
   // pool, checked-out ones through the client).
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
+  return pool;
+}
+
+async function openPostgres(target: DatabaseTarget, poolSize: number): Promise<Opened> {
+  const pool = postgresPool(target, poolSize);
   try {
     await pool.query('SELECT 1');
   } catch (e) {
     await pool.end().catch(() => undefined);
     throw explain(target, e, 'while connecting');
   }
-  const named = namingStatements(pool);
-  return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: named }) }), readRows: named.readRows };
+  const availability = new Availability(() => named.readRows(CompiledQuery.raw('SELECT 1')));
+  const named = namingStatements(pool, availability);
+  // The bookkeeping's commits need not wait for the disk (a crash may forget the last few failed
+  // attempts, never a session or a report): set once per connection rather than in every transaction.
+  const bookkeeping = namingStatements(postgresPool(target, BOOKKEEPING_POOL_SIZE, '-c synchronous_commit=off'), availability);
+  return {
+    db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: named }) }),
+    readRows: named.readRows,
+    availability,
+    bookkeepingDb: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: bookkeeping }) }),
+  };
 }
 
 /** Turns a driver's or the file system's error into one line that says what to do. */
@@ -296,6 +364,13 @@ export function explain(target: DatabaseTarget, e: unknown, when: string): Start
       );
     }
     if (code === 'SQLITE_FULL' || code === 'ENOSPC') return fail(target, 'the disk is full', 'Free some space');
+    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+      return fail(
+        target,
+        `another program held the database's lock for over ${SQLITE_BUSY_TIMEOUT_MS / 1000} s`,
+        'Try again when the server is less busy; nothing was changed',
+      );
+    }
     return fail(target, `the database failed ${when}: ${message}`, 'Check the file and its folder');
   }
   const url = safeUrl(target.location);

@@ -4,7 +4,8 @@ import { hashDigest, md5Hex } from '../auth/passwords.ts';
 import type { JobRecord, PoiCategory } from '../records.ts';
 import { busCodes } from '../../../settings/rules.ts';
 import { addJob, API, describeEngines, login, makeApp, post, testSettings, useStore } from '../testing.ts';
-import { refreshDemoJobs, seedDemoData } from './seed.ts';
+import { openStore } from './open.ts';
+import { refreshDemoJobs, seedDemoData, seedDemoStaff } from './seed.ts';
 import { StartupError } from './startup-error.ts';
 
 const demoDrivers = [
@@ -151,5 +152,30 @@ describe('demo seed settings', () => {
   it('writes nothing when seeding is off', async () => {
     expect(await seedDemoData({} as never, { ...settings.server, seedDemoData: false }, now)).toBe(false);
     expect(await refreshDemoJobs({} as never, { ...settings.server, seedDemoData: false }, now)).toBe(0);
+  });
+});
+
+describeEngines('instances starting together on an empty database', (engine) => {
+  it('migrate and seed it once, and all of them start', async () => {
+    const temp = await engine.create();
+    const withStaff = { ...settings.server, demoStaff: { username: 'demo', name: 'Demo Clerk', password: 'demo-clerk-pass' } };
+    try {
+      const starts = await Promise.all(
+        Array.from({ length: 4 }, async () => {
+          const store = await openStore(temp.target);
+          const seeded = await seedDemoData(store, withStaff, now);
+          if (!seeded) await refreshDemoJobs(store, withStaff, now);
+          await seedDemoStaff(store, withStaff, now);
+          return { store, seeded };
+        }),
+      );
+      const store = starts[0]!.store;
+      expect(starts.filter((s) => s.seeded)).toHaveLength(1);
+      expect(await store.drivers.count()).toBe(demoDrivers.length);
+      expect(await store.staff.count()).toBe(1);
+      await Promise.all(starts.map((s) => s.store.close()));
+    } finally {
+      await temp.remove();
+    }
   });
 });

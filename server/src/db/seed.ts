@@ -238,6 +238,8 @@ const movementId = (driverIndex: number, slotIndex: number) => 480_100 + driverI
 
 type DemoSettings = Pick<ServerSettings, 'seedDemoData' | 'demoDrivers'>;
 
+const SEED_LOCK = 'demo-seed';
+
 function checkDemoDrivers(settings: DemoSettings): void {
   const seen = new Set<string>();
   for (const d of settings.demoDrivers) {
@@ -268,7 +270,9 @@ export async function seedDemoData(store: Store, settings: DemoSettings, now: Da
   const drivers = await Promise.all(settings.demoDrivers.map(async (d) => ({ ...d, hash: await hashDigest(md5Hex(d.password)) })));
   const today = utcMidnight(now);
 
+  // Instances that start together on one empty database seed it once: the first under the lock, the others find its drivers.
   return store.transaction(async (tx) => {
+    await tx.lock(SEED_LOCK);
     if ((await tx.drivers.count()) > 0) return false;
     for (const [di, d] of drivers.entries()) {
       const driverId = await tx.drivers.insert(d.employeeNumber.trim(), d.name, d.hash);
@@ -303,6 +307,7 @@ export async function refreshDemoJobs(store: Store, settings: DemoSettings, now:
   if (!settings.seedDemoData) return 0;
   const numbers = settings.demoDrivers.map((d) => d.employeeNumber.trim());
   return store.transaction(async (tx) => {
+    await tx.lock(SEED_LOCK);
     const ids: number[] = [];
     for (const [di, number] of numbers.entries()) {
       const driver = await tx.drivers.find(number);
@@ -333,6 +338,7 @@ export async function seedDemoStaff(
   if (!settings.seedDemoData || !staff || (await store.staff.count()) > 0) return false;
   const hash = await hashDigest(staff.password);
   return store.transaction(async (tx) => {
+    await tx.lock(SEED_LOCK);
     if ((await tx.staff.count()) > 0) return false;
     await tx.staff.insert(staff.username, staff.name, hash, now.getTime());
     await tx.audit.add({

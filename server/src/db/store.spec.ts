@@ -40,6 +40,21 @@ describe('failed-login bookkeeping on SQLite', () => {
   });
 });
 
+describe('failed-login bookkeeping on PostgreSQL', () => {
+  const postgres = ENGINES[1] ?? (undefined as never);
+  describe.skipIf(postgres.skipped !== undefined)('its own connections', () => {
+    const db = useStore(postgres);
+    const setting = async (store: typeof db.store) =>
+      (await sql<{ synchronous_commit: string }>`SHOW synchronous_commit`.execute(store.kysely)).rows[0]?.synchronous_commit;
+
+    it('commit without waiting for the disk; sessions and reports still wait', async () => {
+      expect(await db.store.bookkeeping(setting)).toBe('off');
+      expect(await db.store.transaction(setting)).toBe('on');
+      expect(await setting(db.store)).toBe('on');
+    });
+  });
+});
+
 describeEngines('pruning old failed logins', (engine) => {
   const db = useStore(engine);
   const windowStart = 1_000_000;

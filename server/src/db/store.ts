@@ -1,6 +1,7 @@
 // The one way the backend reaches its data: queries grouped by table, the
 // same on both engines, all asynchronous.
 import { sql, type CompiledQuery, type Kysely } from 'kysely';
+import { Availability } from './availability.ts';
 import { auditQueries } from './tables/audit.ts';
 import { driverQueries } from './tables/drivers.ts';
 import { incidentFileQueries } from './tables/incident-files.ts';
@@ -8,6 +9,7 @@ import { incidentReportQueries } from './tables/incident-reports.ts';
 import { jobProgressQueries } from './tables/job-progress.ts';
 import { jobQueries } from './tables/jobs.ts';
 import { loginFailureQueries } from './tables/login-failures.ts';
+import { passwordRequestQueries } from './tables/password-requests.ts';
 import { poiQueries } from './tables/poi.ts';
 import { staffQueries } from './tables/staff.ts';
 import { tokenQueries } from './tables/tokens.ts';
@@ -28,6 +30,8 @@ export interface Store {
   readonly audit: ReturnType<typeof auditQueries>;
   /** Notices to every instance on this database (see notices.ts); sent inside a transaction, they still go at once. */
   readonly notices: Notices;
+  /** Drivers' requests for a new password: `add`, `countFrom`, `open` (the office's queue), `answer`. */
+  readonly passwordRequests: ReturnType<typeof passwordRequestQueries>;
   /** Runs `work` in one transaction: all of its changes or none. Inside one, this runs `work` in the same transaction. */
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
   /**
@@ -37,6 +41,17 @@ export interface Store {
    * waits for the disk holds the server's only thread meanwhile.
    */
   bookkeeping<T>(work: (tx: Store) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: holds the named lock until the transaction ends,
+   * across instances. An advisory lock on PostgreSQL; on SQLite every
+   * transaction holds the file's write lock from its start, which is lock
+   * enough.
+   */
+  lock(name: string): Promise<void>;
+  /** As `lock`, but answers false at once when another transaction holds it. */
+  tryLock(name: string): Promise<boolean>;
+  /** Whether the database answers; it changes once as an outage starts and once as it ends. */
+  readonly availability: Availability;
   /** The query builder itself, for what the table groups do not cover (tests, tools). */
   readonly kysely: Kysely<Tables>;
   close(): Promise<void>;
@@ -54,9 +69,23 @@ export function kyselyRows(db: Kysely<Tables>): RowReader {
   return async (query) => (await db.executeQuery(query as CompiledQuery<Record<string, unknown>>)).rows.map((r) => Object.values(r));
 }
 
-/** `readRows` is the engine's own reader; without one (in a transaction), rows come through Kysely. */
-export function createStore(db: Kysely<Tables>, engine: Engine, readRows?: RowReader, notices: Notices = processNotices()): Store {
+export interface StoreParts {
+  /** The engine's own reader; without one (in a transaction), rows come through Kysely. */
+  readRows?: RowReader;
+  availability?: Availability;
+  /**
+   * PostgreSQL connections of the failed-login bookkeeping alone, opened with
+   * synchronous_commit off, so that a guessing burst cannot take the
+   * connections the diary needs.
+   */
+  bookkeepingDb?: Kysely<Tables>;
+  notices?: Notices;
+}
+
+export function createStore(db: Kysely<Tables>, engine: Engine, parts: StoreParts = {}): Store {
+  const { readRows, availability = new Availability(), bookkeepingDb, notices = processNotices() } = parts;
   const inTransaction = db.isTransaction;
+  const within = (trx: Kysely<Tables>) => createStore(trx, engine, { availability, notices });
   const store: Store = {
     engine,
     drivers: driverQueries(db, engine),
@@ -70,30 +99,39 @@ export function createStore(db: Kysely<Tables>, engine: Engine, readRows?: RowRe
     staff: staffQueries(db),
     audit: auditQueries(db),
     notices,
+    passwordRequests: passwordRequestQueries(db),
     kysely: db,
-    transaction: (work) =>
-      inTransaction ? work(store) : db.transaction().execute((trx) => work(createStore(trx, engine, undefined, notices))),
+    availability,
+    transaction: (work) => (inTransaction ? work(store) : db.transaction().execute((trx) => work(within(trx)))),
     bookkeeping: (work) => {
       if (inTransaction) return work(store);
+      if (bookkeepingDb) return bookkeepingDb.transaction().execute((trx) => work(within(trx)));
       if (engine === 'postgres') {
         return db.transaction().execute(async (trx) => {
           await sql`SELECT set_config('synchronous_commit', 'off', true)`.execute(trx);
-          return work(createStore(trx, engine, undefined, notices));
+          return work(within(trx));
         });
       }
       // The one connection is held throughout, so no other commit runs while the setting is relaxed.
       return db.connection().execute(async (conn) => {
         await sql`PRAGMA synchronous = NORMAL`.execute(conn);
         try {
-          return await conn.transaction().execute((trx) => work(createStore(trx, engine, undefined, notices)));
+          return await conn.transaction().execute((trx) => work(within(trx)));
         } finally {
           await sql`PRAGMA synchronous = FULL`.execute(conn);
         }
       });
     },
+    lock: async (name) => {
+      if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(db);
+    },
+    tryLock: async (name) =>
+      engine === 'sqlite' ||
+      (await sql<{ got: boolean }>`SELECT pg_try_advisory_xact_lock(hashtext(${name})) AS got`.execute(db)).rows[0]?.got === true,
     close: async () => {
+      availability.close();
       await notices.close();
-      await db.destroy();
+      await Promise.all([db.destroy(), bookkeepingDb?.destroy()]);
     },
   };
   return store;

@@ -58,6 +58,8 @@ export interface JobsTable {
   demo_offset_ms: Generated<number | null>;
   /** Set when the office cancelled the job; the diary no longer shows it. */
   cancelled_at: Generated<number | null>;
+  /** When the office last changed what the driver sees of the job (places, times, instructions); NULL: never since it was made. */
+  changed_at: Generated<number | null>;
   /** The driver's last reported status: "Acknowledged", "Started" or "Completed"; NULL before the first. */
   status: Generated<JobStatus | null>;
   passengers: Generated<number | null>;
@@ -82,6 +84,28 @@ export interface JobChangesTable {
   result_status: JobStatus;
   result_passengers: number;
   result_status_at: number;
+}
+
+export type SessionEndReason = 'logged out' | 'replaced' | 'locked' | 'disabled' | 'password reset';
+
+export interface EndedSessionsTable {
+  /** SHA-256 (hex) of the bearer token that ended. */
+  token_hash: string;
+  driver_id: number;
+  reason: SessionEndReason;
+  ended_at: number;
+}
+
+export interface PasswordRequestsTable {
+  id: Generated<number>;
+  employee_number: string;
+  /** NULL: no driver has the number; kept only to limit requests per client. */
+  driver_id: number | null;
+  client_address: string;
+  requested_at: number;
+  /** Set when the office gave the driver a new password. */
+  answered_at: Generated<number | null>;
+  answered_by: Generated<string | null>;
 }
 
 export interface PoiCategoriesTable {
@@ -132,6 +156,11 @@ export interface IncidentFilesTable {
   role: 'photo' | 'signature' | null;
 }
 
+export interface IncidentFileContentsTable {
+  file_id: number;
+  bytes: Buffer;
+}
+
 export interface StaffTable {
   id: Generated<number>;
   username: string;
@@ -167,10 +196,13 @@ export interface Tables {
   poi_locations: PoiLocationsTable;
   incident_reports: IncidentReportsTable;
   incident_files: IncidentFilesTable;
+  incident_file_contents: IncidentFileContentsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
   job_changes: JobChangesTable;
+  ended_sessions: EndedSessionsTable;
+  password_requests: PasswordRequestsTable;
 }
 
 export type Engine = 'sqlite' | 'postgres';

@@ -138,15 +138,36 @@ export function appHeaders(app: AppSettings): HelmetOptions {
 /** Which set a route gets, from its config: `app` for the app's files, `none` for the stand-ins, else strict. */
 export type HeaderSet = 'app' | 'none';
 
+/**
+ * The strict set with `Cache-Control: no-store`, for every answer that is
+ * neither one of the app's files nor a stand-in's: the APIs, health and every
+ * refusal, also those written before any route runs. A route that may be
+ * cached (a file of the console) says so itself, after these are set.
+ */
+export const STRICT_ANSWER_HEADERS: readonly (readonly [string, string])[] = [
+  ...recordedHeaders(STRICT_HEADERS).set.map(([name, value]) => [name, String(value)] as const),
+  ['Cache-Control', 'no-store'],
+];
+
+const STRICT_ANSWER_RECORD: Readonly<Record<string, string>> = Object.fromEntries(STRICT_ANSWER_HEADERS);
+
+/** The strict headers as an object, for `reply.headers()` where no hook has run. */
+export function strictAnswerHeaders(): Record<string, string> {
+  return { ...STRICT_ANSWER_RECORD };
+}
+
+const API_PREFIXES = ['/dutyline/api/', '/console/api/'];
+
 export function securityHeaders(app: AppSettings): (request: FastifyRequest, reply: FastifyReply, done: () => void) => void {
-  const strict = fixedHeaders(STRICT_HEADERS);
   const pages = fixedHeaders(appHeaders(app));
   const subresources = fixedHeaders(SUBRESOURCE_HEADERS);
   return (request, reply, done) => {
-    // An address under the API is never one of the app's files, even where the files' catch-all route answers it.
-    const set = request.url.startsWith('/dutyline/api/') ? undefined : (request.routeOptions.config as { headers?: HeaderSet }).headers;
+    // An address under an API is never one of the app's files, even where the files' catch-all route answers it.
+    const api = API_PREFIXES.some((p) => request.url.startsWith(p));
+    const set = api ? undefined : (request.routeOptions.config as { headers?: HeaderSet } | undefined)?.headers;
     if (set === 'app') (isSubresource(request.url) ? subresources : pages)(reply.raw);
-    else if (set !== 'none') strict(reply.raw);
+    // On the raw answer, so that they stay on whatever a hook, handler or error handler sends.
+    else if (set !== 'none') for (const [name, value] of STRICT_ANSWER_HEADERS) reply.raw.setHeader(name, value);
     done();
   };
 }
@@ -158,6 +179,14 @@ export function securityHeaders(app: AppSettings): (request: FastifyRequest, rep
  * of its time.
  */
 function fixedHeaders(options: HelmetOptions): (res: ServerResponse) => void {
+  const { set, removed } = recordedHeaders(options);
+  return (res) => {
+    for (const [name, value] of set) res.setHeader(name, value);
+    for (const name of removed) res.removeHeader(name);
+  };
+}
+
+function recordedHeaders(options: HelmetOptions) {
   const set: [string, string | number | readonly string[]][] = [];
   const removed: string[] = [];
   const recorder = {
@@ -167,8 +196,5 @@ function fixedHeaders(options: HelmetOptions): (res: ServerResponse) => void {
   let failure: unknown;
   helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (e?: unknown) => void (failure = e));
   if (failure) throw failure;
-  return (res) => {
-    for (const [name, value] of set) res.setHeader(name, value);
-    for (const name of removed) res.removeHeader(name);
-  };
+  return { set, removed };
 }

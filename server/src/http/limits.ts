@@ -1,10 +1,13 @@
 // Time limits and the per-client connection cap, so that slow or numerous
 // connections from one client cannot hold the server's sockets.
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions } from 'fastify';
 import proxyAddr from 'proxy-addr';
 import type { ServerSettings } from '../../../settings/rules.ts';
+import { STRICT_ANSWER_HEADERS } from './headers.ts';
+
+const STRICT_LINES = STRICT_ANSWER_HEADERS.map(([name, value]) => `${name}: ${value}\r\n`).join('');
 
 type Limits = Pick<
   ServerSettings,
@@ -34,7 +37,7 @@ export function serverOptions(s: Limits): FastifyHttpOptions<Server> {
         const body = JSON.stringify({ is_error: true, message });
         socket.write(
           `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-            `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+            `Content-Length: ${Buffer.byteLength(body)}\r\n${STRICT_LINES}Connection: close\r\n\r\n${body}`,
         );
       }
       socket.destroy();
@@ -64,5 +67,22 @@ export function capConnectionsPerClient(server: Server, limit: number, trustProx
       if (left > 0) open.set(address, left);
       else open.delete(address);
     });
+  });
+}
+
+/**
+ * An `Expect` other than 100-continue: Node would answer a bare 417 of its
+ * own; this one is the envelope with the strict headers.
+ */
+export function refuseUnknownExpectations(server: Server): void {
+  server.on('checkExpectation', (_request: IncomingMessage, res: ServerResponse) => {
+    const body = JSON.stringify({ is_error: true, message: 'The request asks for an expectation the server does not meet.' });
+    for (const [name, value] of STRICT_ANSWER_HEADERS) res.setHeader(name, value);
+    res.writeHead(417, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      Connection: 'close',
+    });
+    res.end(body);
   });
 }

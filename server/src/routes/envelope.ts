@@ -3,10 +3,18 @@
 export interface Refusal {
   is_error: true;
   message: string;
+  /** SESSION_ENDED when the presented session can no longer be used: the phone then goes to the sign-in. */
+  code?: string;
 }
 
 export function refuse(message: string): Refusal {
   return { is_error: true, message };
+}
+
+export const SESSION_ENDED = 'session_ended';
+
+export function sessionEnded(message: string): Refusal {
+  return { is_error: true, message, code: SESSION_ENDED };
 }
 
 export { isRecord } from '../../../settings/readers.ts';
@@ -25,6 +33,13 @@ export const MESSAGES = {
   notSignedIn: 'You are not signed in. Please sign in.',
   sessionInvalid: 'Your session is not valid. Please sign in again.',
   sessionExpired: 'Your session has expired. Please sign in again.',
+  sessionLoggedOut: 'You signed out. Please sign in again.',
+  sessionReplaced: 'You were signed out because you signed in on other phones. Please sign in again.',
+  sessionPasswordReset: 'The office has given you a new password. Please sign in with it.',
+  forgotPasswordSent: 'The office has been told and will give you a new password.',
+  forgotPasswordMissing: 'Please enter your employee number.',
+  forgotPasswordLimited: (minutes: number) =>
+    `Too many requests from this network. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
   datesMissing: 'Please send date_from and date_to as dates written YYYY-MM-DD.',
   dateInvalid: (field: string) => `${field} must be a calendar date written YYYY-MM-DD.`,
   datesReversed: 'date_from must not be later than date_to.',

@@ -1,26 +1,16 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IncidentFiles, MAX_FILE_BYTES, MAX_UNCLAIMED_BYTES, UNCLAIMED_FILE_TTL_MS } from '../incident-files.ts';
-import { addDriver, addJob, API, describeEngines, login, makeApp, post, useStore } from '../testing.ts';
+import { addDriver, addJob, API, describeEngines, login, makeApp, multipart, post, useStore } from '../testing.ts';
 import { INCIDENT_MESSAGES as M } from './incidents.ts';
 
 const start = Date.parse('2026-12-23T08:00:00Z');
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100, 3)]);
-
-/** One file as a multipart/form-data body under the field name "file". */
-function multipart(bytes: Buffer, filename: string, type: string) {
-  const boundary = '----tarnwick' + Math.random().toString(16).slice(2);
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`;
-  return {
-    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
 
 describeEngines('incident reports', (engine) => {
   const db = useStore(engine);
@@ -115,10 +105,9 @@ describeEngines('incident reports', (engine) => {
         photo: { reference: first.photo, type: 'image/jpeg', size: JPEG.length },
         signature: { reference: first.signature, type: 'image/png', size: PNG.length },
       });
-      // The bytes as sent, outside the served app, named by their reference.
-      expect(readFileSync(join(filesDir, `${first.photo}.jpg`))).toEqual(JPEG);
-      expect(readFileSync(join(filesDir, `${first.signature}.png`))).toEqual(PNG);
-      expect(readdirSync(filesDir).some((n) => n.includes('photo'))).toBe(false);
+      // The bytes as sent, in the store under their reference.
+      expect(await db.store.incidentFiles.bytesOf(first.photo)).toEqual(JPEG);
+      expect(await db.store.incidentFiles.bytesOf(first.signature)).toEqual(PNG);
       // Never another driver's.
       expect(await list(theirs)).toEqual([]);
     });
@@ -227,29 +216,41 @@ describeEngines('incident reports', (engine) => {
       expect((await upload(mine, JPEG)).body.is_error).toBe(false);
     });
 
-    it('are removed after a day, with files the database never heard of; claimed ones stay', async () => {
-      const files = new IncidentFiles(filesDir, db.store);
+    it('are removed after a day, bytes and all; claimed ones stay', async () => {
+      const files = new IncidentFiles(db.store);
       clock = start + 10 * UNCLAIMED_FILE_TTL_MS;
       mine = await login(app, '1001', 'pass-1001');
       const claimed = await report();
       await send(claimed);
       const loose = await uploaded(mine, JPEG);
-      // A crash between writing a file and recording it.
-      const nameless = join(filesDir, 'BBBBBBBBBBBBBBBBBBBBBBBB.jpg');
-      writeFileSync(nameless, JPEG);
-      const aDayAgo = (clock - UNCLAIMED_FILE_TTL_MS - 1000) / 1000;
-      utimesSync(nameless, aDayAgo, aDayAgo);
 
       await files.sweep(clock + UNCLAIMED_FILE_TTL_MS - 1);
-      expect(existsSync(join(filesDir, `${loose}.jpg`))).toBe(true);
+      expect(await files.read(loose)).toEqual(JPEG);
       await files.sweep(clock + UNCLAIMED_FILE_TTL_MS + 1);
-      expect(existsSync(join(filesDir, `${loose}.jpg`))).toBe(false);
       await expect(db.store.incidentFiles.find(loose)).resolves.toBeUndefined();
-      expect(existsSync(nameless)).toBe(false);
-      expect(existsSync(join(filesDir, `${claimed.photo}.jpg`))).toBe(true);
-      expect(existsSync(join(filesDir, `${claimed.signature}.png`))).toBe(true);
+      expect(await files.read(loose)).toBeUndefined();
+      expect(await files.read(claimed.photo)).toEqual(JPEG);
+      expect(await files.read(claimed.signature)).toEqual(PNG);
       // A report naming the removed file hears that it expired.
       expect((await send(await report({ photo: loose }))).body).toEqual({ is_error: true, message: M.fileUnknown });
+    });
+
+    it('left in the folder of an older install move into the store at start; strangers there stay', async () => {
+      const claimed = await report();
+      await send(claimed);
+      // As an older install left it: the rows in the database, the bytes in the folder.
+      const photo = (await db.store.incidentFiles.find(claimed.photo))!;
+      await db.store.kysely.deleteFrom('incident_file_contents').where('file_id', '=', photo.id).execute();
+      mkdirSync(filesDir, { recursive: true });
+      writeFileSync(join(filesDir, `${claimed.photo}.jpg`), JPEG);
+      const stranger = join(filesDir, 'BBBBBBBBBBBBBBBBBBBBBBBB.jpg');
+      writeFileSync(stranger, PNG);
+
+      const restarted = await makeApp(db.store, { filesDir });
+      await restarted.close();
+      expect(await db.store.incidentFiles.bytesOf(claimed.photo)).toEqual(JPEG);
+      expect(existsSync(join(filesDir, `${claimed.photo}.jpg`))).toBe(false);
+      expect(existsSync(stranger)).toBe(true);
     });
   });
 });

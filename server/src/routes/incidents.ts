@@ -186,10 +186,8 @@ export async function incidentRoutes(app: FastifyInstance, store: Store, files: 
         }
         const type = sniffImageType(bytes);
         if (!type) return refuse(M.uploadWrongType);
-        if ((await store.incidentFiles.unclaimedBytesOf(session.driverId)) + bytes.length > MAX_UNCLAIMED_BYTES) {
-          return refuse(M.uploadTooMany);
-        }
         const reference = await files.keep(session.driverId, type, bytes, t);
+        if (reference === undefined) return refuse(M.uploadTooMany);
         return { is_error: false, message: M.uploadStored, data: { reference, type, size: bytes.length } };
       },
     );
@@ -206,12 +204,16 @@ export async function incidentRoutes(app: FastifyInstance, store: Store, files: 
         const reportId = body['reportId'];
         if (typeof reportId !== 'string' || !REPORT_ID_PATTERN.test(reportId)) return refuse(M.reportIdMissing);
 
-        // The same report again: it was stored, so the answer is the same success.
-        const earlier = await store.incidentReports.byKey(reportId.toLowerCase());
-        if (earlier) {
+        // The same report again: it was stored, so the answer is the same success. Asked again
+        // wherever a send running beside this one (on any instance) may have stored it meanwhile.
+        const replay = async (): Promise<Answer<IncidentRecord> | undefined> => {
+          const earlier = await store.incidentReports.byKey(reportId.toLowerCase());
+          if (!earlier) return undefined;
           if (earlier.driver_id !== session.driverId) return refuse(M.reportIdTaken);
           return { is_error: false, message: M.reportReceived, data: toRecord(earlier) };
-        }
+        };
+        const first = await replay();
+        if (first) return first;
 
         const report = checkReport(body);
         if ('refusal' in report) return refuse(report.refusal);
@@ -227,7 +229,7 @@ export async function incidentRoutes(app: FastifyInstance, store: Store, files: 
           const file = await store.incidentFiles.find(reference);
           if (!file) return refuse(M.fileUnknown);
           if (file.driver_id !== session.driverId) return refuse(M.fileNotYours);
-          if (file.report_id !== null) return refuse(M.fileTaken);
+          if (file.report_id !== null) return (await replay()) ?? refuse(M.fileTaken);
           files.push([file, role]);
         }
 
@@ -252,12 +254,10 @@ export async function incidentRoutes(app: FastifyInstance, store: Store, files: 
             return tx.incidentReports.byKey(report.reportId);
           });
         } catch (e) {
-          if (e instanceof FileTaken) return refuse(M.fileTaken);
-          // The same report stored meanwhile by a request running beside this one: answer as for a replay.
-          const raced = isUniqueViolation(e) ? await store.incidentReports.byKey(report.reportId) : undefined;
+          if (e instanceof FileTaken) return (await replay()) ?? refuse(M.fileTaken);
+          const raced = isUniqueViolation(e) ? await replay() : undefined;
           if (!raced) throw e;
-          if (raced.driver_id !== session.driverId) return refuse(M.reportIdTaken);
-          stored = raced;
+          return raced;
         }
         if (!stored) throw new Error('the stored report cannot be read back');
         await publish(store, { kind: 'incident', reportId: stored.id });

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import type { Store } from '../db/store.ts';
 import type { JobProgressRow, JobChangeRow } from '../db/tables/job-progress.ts';
@@ -10,6 +10,7 @@ import { publish } from '../events.ts';
 
 export const JOB_STATUSES = ['Acknowledged', 'Started', 'Completed'] as const satisfies readonly JobStatus[];
 export const MAX_PASSENGERS = 999;
+const StatusLiterals = () => [Type.Literal('Acknowledged'), Type.Literal('Started'), Type.Literal('Completed')] as const;
 
 // Written as the phone writes it; checked here once more by Date.parse.
 const DATE_TIME = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(?::\\d{2}(?:\\.\\d{1,9})?)?(?:Z|[+-]\\d{2}:\\d{2})$';
@@ -18,10 +19,7 @@ export const JobChange = Type.Object(
   {
     changeId: Type.String({ format: 'uuid', errorMessage: MESSAGES.changeIdMissing }),
     jobId: Type.Integer({ minimum: 1, errorMessage: MESSAGES.changeNotYours }),
-    status: Type.Union(
-      JOB_STATUSES.map((s) => Type.Literal(s)),
-      { errorMessage: MESSAGES.changeStatus },
-    ),
+    status: Type.Union([...StatusLiterals()], { errorMessage: MESSAGES.changeStatus }),
     passengers: Type.Integer({ minimum: 0, maximum: MAX_PASSENGERS, errorMessage: MESSAGES.changePassengers }),
     changedAt: Type.String({ pattern: DATE_TIME, errorMessage: MESSAGES.changedAt }),
   },
@@ -43,7 +41,7 @@ export type JobChange = Static<typeof JobChange>;
 /** The job's progress as a change left it. */
 export const JobProgress = Type.Object({
   jobId: Type.Integer(),
-  status: Type.Union(JOB_STATUSES.map((s) => Type.Literal(s))),
+  status: Type.Union([...StatusLiterals()]),
   passengers: Type.Integer(),
   statusAt: Type.String(),
 });

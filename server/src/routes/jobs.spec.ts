@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newToken } from '../auth/tokens.ts';
 import { addDriver, addJob, login, makeApp, post, testSettings, useStore, describeEngines } from '../testing.ts';
-import { MESSAGES } from './envelope.ts';
+import { MESSAGES, SESSION_ENDED } from './envelope.ts';
 
 describeEngines('jobs', (engine) => {
   const db = useStore(engine);
@@ -151,14 +151,15 @@ describeEngines('jobs', (engine) => {
 
   describe('refusals', () => {
     it.each([
-      ['no token', undefined, MESSAGES.notSignedIn],
-      ['a garbled token', 'not-a-token', MESSAGES.sessionInvalid],
-      ['a well-formed token nobody was given', newToken(), MESSAGES.sessionInvalid],
-      ['a token with SQL in it', "x' OR '1'='1", MESSAGES.sessionInvalid],
-    ])('refuses %s', async (_case, t, message) => {
+      ['no token', undefined, { message: MESSAGES.notSignedIn }],
+      ['a garbled token', 'not-a-token', { message: MESSAGES.sessionInvalid }],
+      // It could only be one that ended long ago: the phone has to sign in again.
+      ['a well-formed token nobody was given', newToken(), { message: MESSAGES.sessionInvalid, code: SESSION_ENDED }],
+      ['a token with SQL in it', "x' OR '1'='1", { message: MESSAGES.sessionInvalid }],
+    ])('refuses %s', async (_case, t, refusal) => {
       const { status, body } = await jobsAs(t, { date_from: '2026-03-05', date_to: '2026-03-05' });
       expect(status).toBe(200);
-      expect(body).toEqual({ is_error: true, message });
+      expect(body).toEqual({ is_error: true, ...refusal });
     });
 
     it.each([
@@ -208,7 +209,7 @@ describeEngines('jobs', (engine) => {
       clock = start + 12 * 3_600_000 - 1;
       expect((await ask()).body['is_error']).toBe(false);
       clock = start + 12 * 3_600_000;
-      expect((await ask()).body).toEqual({ is_error: true, message: MESSAGES.sessionExpired });
+      expect((await ask()).body).toEqual({ is_error: true, message: MESSAGES.sessionExpired, code: SESSION_ENDED });
     });
   });
 });

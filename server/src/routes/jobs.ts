@@ -4,7 +4,7 @@ import { toJobRecord, type JobRecord } from '../records.ts';
 import { hashToken } from '../auth/tokens.ts';
 import { MESSAGES, refuse, type Refusal } from './envelope.ts';
 import { JOBS_REFUSALS, jobsSchema, refusalOf } from './schemas.ts';
-import { bearerToken, readSession } from './session.ts';
+import { bearerToken, endedSession, expiredSession, readSession } from './session.ts';
 import { dayOfKey, zoneDayStart } from '../../../src/models/calendar.ts';
 
 /**
@@ -36,8 +36,8 @@ export function jobRoutes(app: FastifyInstance, store: Store, now: () => Date, t
         return 'refusal' in session ? session.refusal : refuse(dates);
       }
       const { session, jobs } = await store.jobs.forSession(hashToken(token), dates.from, dates.to, t);
-      if (!session) return refuse(MESSAGES.sessionInvalid);
-      if (session.expires_at <= t) return refuse(MESSAGES.sessionExpired);
+      if (!session) return endedSession(store, hashToken(token));
+      if (session.expires_at <= t) return expiredSession();
       return { is_error: false, message: '', data: jobs.map(toJobRecord) };
     },
   );

@@ -76,7 +76,7 @@ export function loginRoutes(app: FastifyInstance, store: Store, settings: LoginS
     async (request): Promise<{ is_error: false; message: string } | Refusal> => {
       const token = bearerToken(request);
       if (typeof token !== 'string') return token.refusal;
-      await store.tokens.revoke(hashToken(token));
+      await store.tokens.revoke(hashToken(token), 'logged out', now().getTime());
       return { is_error: false, message: MESSAGES.logoutSuccess };
     },
   );

@@ -22,6 +22,7 @@ function given(missing: string, wrongType: string) {
 const ENVELOPE = {
   is_error: { type: 'boolean' },
   message: { type: 'string' },
+  code: { type: 'string' },
 } as const;
 
 export const REFUSAL_SCHEMA = { type: 'object', required: ['is_error', 'message'], properties: ENVELOPE } as const;

@@ -1,7 +1,24 @@
 import type { FastifyRequest } from 'fastify';
 import { hashToken, TOKEN_PATTERN } from '../auth/tokens.ts';
 import type { Store } from '../db/store.ts';
-import { MESSAGES, refuse, type Refusal } from './envelope.ts';
+import type { SessionEndReason } from '../db/types.ts';
+import { MESSAGES, refuse, sessionEnded, type Refusal } from './envelope.ts';
+
+const END_MESSAGES: Record<SessionEndReason, string> = {
+  'logged out': MESSAGES.sessionLoggedOut,
+  replaced: MESSAGES.sessionReplaced,
+  locked: MESSAGES.loginAccountLocked,
+  disabled: MESSAGES.loginDisabled,
+  'password reset': MESSAGES.sessionPasswordReset,
+};
+
+/** The refusal for a token that no session holds: why it ended, when that is known. */
+export async function endedSession(store: Store, tokenHash: string): Promise<Refusal> {
+  const reason = await store.tokens.endOf(tokenHash);
+  return sessionEnded(reason ? END_MESSAGES[reason] : MESSAGES.sessionInvalid);
+}
+
+export const expiredSession = (): Refusal => sessionEnded(MESSAGES.sessionExpired);
 
 export type Session = { driverId: number; tokenHash: string } | { refusal: Refusal };
 
@@ -21,7 +38,7 @@ export async function readSession(request: FastifyRequest, store: Store, now: nu
   if (typeof token !== 'string') return token;
   const tokenHash = hashToken(token);
   const row = await store.tokens.find(tokenHash);
-  if (!row) return { refusal: refuse(MESSAGES.sessionInvalid) };
-  if (row.expires_at <= now) return { refusal: refuse(MESSAGES.sessionExpired) };
+  if (!row) return { refusal: await endedSession(store, tokenHash) };
+  if (row.expires_at <= now) return { refusal: expiredSession() };
   return { driverId: row.driver_id, tokenHash };
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5Hex } from '../auth/passwords.ts';
 import { addDriver, API, describeEngines, login, makeApp, post, testSettings, useStore } from '../testing.ts';
-import { MESSAGES } from './envelope.ts';
+import { MESSAGES, SESSION_ENDED } from './envelope.ts';
 import { MAX_LIVE_SESSIONS } from './login.ts';
 
 const JOBS = { date_from: '2026-12-23', date_to: '2026-12-23' };
@@ -119,7 +119,7 @@ describeEngines('sessions', (engine) => {
   it('logout ends the presented session only, and answers the same when it has ended already', async () => {
     const [phone, tablet] = [await login(app, '4001', 'pass-4001'), await login(app, '4001', 'pass-4001')];
     expect((await logout(phone)).body).toEqual({ is_error: false, message: MESSAGES.logoutSuccess });
-    expect(await jobs(phone)).toEqual({ is_error: true, message: MESSAGES.sessionInvalid });
+    expect(await jobs(phone)).toEqual({ is_error: true, message: MESSAGES.sessionLoggedOut, code: SESSION_ENDED });
     expect((await jobs(tablet))['is_error']).toBe(false);
     expect((await logout(phone)).body).toEqual({ is_error: false, message: MESSAGES.logoutSuccess });
   });
@@ -136,6 +136,8 @@ describeEngines('sessions', (engine) => {
     for (let i = 0; i < MAX_LIVE_SESSIONS + 2; i++) tokens.push(await login(app, '4001', 'pass-4001'));
     const answers = await Promise.all(tokens.map(jobs));
     expect(answers.map((a) => a['is_error'])).toEqual([true, true, ...Array(MAX_LIVE_SESSIONS).fill(false)]);
+    // The phone whose session went hears why.
+    expect(answers[0]).toEqual({ is_error: true, message: MESSAGES.sessionReplaced, code: SESSION_ENDED });
   });
 });
 

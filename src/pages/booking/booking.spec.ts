@@ -4,7 +4,28 @@ import { NavParams } from '@ionic/angular/nav-params';
 import { settings } from '../../app/constants';
 import { ExternalLinks, FakeExternalLinks } from '../../platform/external-links';
 import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
-import { BookingPage } from './booking';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { JobStatus } from '../../models/job-change';
+import { Common } from '../../providers/common';
+import { IncidentOutbox } from '../../providers/incident-outbox';
+import { JobProgressBoard } from '../../providers/job-progress-board';
+import { FakeCommon } from '../../testing/fake-feedback';
+import { FakeOverlayController } from '../../testing/fake-overlays';
+import { BookingPage, COMPLETE_QUESTION } from './booking';
+
+/** The outbox as the booking screen uses it: what it was handed, answered as `outcome`. */
+class FakeOutbox {
+  readonly changes: [unknown, JobStatus, number][] = [];
+  readonly kept: [unknown, number][] = [];
+  outcome: { kind: 'sent' | 'saved' | 'unsaved' } = { kind: 'saved' };
+  async changeJob(jobId: unknown, status: JobStatus, passengers: number) {
+    this.changes.push([jobId, status, passengers]);
+    return this.outcome;
+  }
+  async keepPassengers(jobId: unknown, passengers: number) {
+    this.kept.push([jobId, passengers]);
+  }
+}
 
 interface SheetButton {
   text: string;
@@ -40,22 +61,33 @@ describe('BookingPage', () => {
   let nav: FakeNav;
   let sheets: FakeActionSheets;
   let links: FakeExternalLinks;
+  let outbox: FakeOutbox;
+  let alerts: FakeOverlayController;
+  let common: FakeCommon;
 
   beforeEach(() => {
     nav = new FakeNav();
     sheets = new FakeActionSheets();
     links = new FakeExternalLinks();
+    outbox = new FakeOutbox();
+    alerts = new FakeOverlayController();
+    common = new FakeCommon();
   });
 
-  async function open(params: Record<string, unknown>) {
+  /** `before` runs once the test module is set up, before the screen is made. */
+  async function open(params: Record<string, unknown>, before?: () => void) {
     TestBed.configureTestingModule({
       providers: [
         { provide: NavParams, useValue: new NavParams(params) },
         { provide: ActionSheetController, useValue: sheets },
         { provide: ExternalLinks, useValue: links },
+        { provide: IncidentOutbox, useValue: outbox },
+        { provide: AlertController, useValue: alerts },
+        { provide: Common, useValue: common },
       ],
     });
     attachFakeNav(nav);
+    before?.();
     const fixture = TestBed.createComponent(BookingPage);
     fixture.detectChanges();
     await fixture.whenStable();
@@ -256,5 +288,129 @@ describe('BookingPage', () => {
     await settle();
     expect(nav.calls).toEqual([]);
     expect(sheets.shown).toEqual([]);
+  });
+
+  describe('the driver’s controls below "Map"', () => {
+    // Ionic moves an ion-button's aria-label onto its inner button: the controls are found by their places.
+    const CONTROLS: Record<string, string> = {
+      Route: '.route',
+      'One passenger fewer': '.passengers .step:first-child',
+      'One passenger more': '.passengers .step:last-child',
+      'Start job': '.start',
+      'Job completed': '.complete',
+      'Report incident': '.report',
+    };
+    const button = (f: ComponentFixture<BookingPage>, name: string) =>
+      el(f).querySelector<HTMLElement & { disabled?: boolean }>(`.job-tools ${CONTROLS[name]}`)!;
+    const tap = async (f: ComponentFixture<BookingPage>, name: string) => {
+      button(f, name).click();
+      await settle();
+      f.detectChanges();
+    };
+    const status = (f: ComponentFixture<BookingPage>) => texts(f, '.job-status span').join(' ');
+
+    it('shows them in order, and opening a job not yet acknowledged acknowledges it', async () => {
+      const f = await open({ jobItem: JOB });
+      expect(texts(f, '.job-tools ion-button')).toEqual(['Route', '', '', 'Start job', 'Job completed', 'Report incident']);
+      expect(Object.values(CONTROLS).map((c) => el(f).querySelectorAll(`.job-tools ${c}`).length)).toEqual([1, 1, 1, 1, 1, 1]);
+      expect(outbox.changes).toEqual([[77, 'Acknowledged', 0]]);
+      expect(status(f)).toBe('Status Not started');
+    });
+
+    it.each([
+      ['the job record', { ...JOB, status: 'Started', passengers: 4 }, null, 'Status Started Sent to the office', 4],
+      [
+        'the phone',
+        JOB,
+        { status: 'Started' as const, passengers: 6, waiting: true, message: null },
+        'Status Started Saved on this phone',
+        6,
+      ],
+    ])(
+      'a job already started, as %s knows it, is not acknowledged again and counts on from its passengers',
+      async (_case, job, phone, shown, count) => {
+        const f = await open({ jobItem: job }, () => {
+          if (phone) TestBed.inject(JobProgressBoard).jobs.set(new Map([['77', phone]]));
+        });
+        expect(outbox.changes).toEqual([]);
+        expect(status(f)).toBe(shown);
+        expect(f.componentInstance.noOfPassenger).toBe(count);
+        expect(button(f, 'Start job').disabled).toBe(true);
+        await tap(f, 'One passenger more');
+        expect(outbox.changes).toEqual([[77, 'Started', count + 1]]);
+      },
+    );
+
+    it('counts passengers on the phone until the start, which sends them; then each change goes at once', async () => {
+      const f = await open({ jobItem: { ...JOB, status: 'Acknowledged' } });
+      for (const name of ['One passenger more', 'One passenger more', 'One passenger more', 'One passenger fewer']) await tap(f, name);
+      expect(outbox.kept).toEqual([
+        [77, 1],
+        [77, 2],
+        [77, 3],
+        [77, 2],
+      ]);
+      expect(outbox.changes).toEqual([]);
+      await tap(f, 'Start job');
+      expect(outbox.changes).toEqual([[77, 'Started', 2]]);
+      // What the outbox now tells the board.
+      TestBed.inject(JobProgressBoard).jobs.set(new Map([['77', { status: 'Started', passengers: 2, waiting: true, message: null }]]));
+      f.detectChanges();
+      expect(button(f, 'Start job').disabled).toBe(true);
+      expect(status(f)).toBe('Status Started Saved on this phone');
+      await tap(f, 'One passenger fewer');
+      expect(outbox.changes.at(-1)).toEqual([77, 'Started', 1]);
+    });
+
+    it('"Map" starts the job once', async () => {
+      const f = await open({ jobItem: { ...JOB, status: 'Acknowledged' } });
+      el(f).querySelector<HTMLElement>('ion-button.map')!.click();
+      await settle();
+      expect(outbox.changes).toEqual([[77, 'Started', 0]]);
+      expect(nav.calls).toEqual([
+        { op: 'push', component: 'GoogleNavigationPage', params: { jobDetails: { ...JOB, status: 'Acknowledged' } } },
+      ]);
+    });
+
+    it('"Job completed" asks first: Cancel changes nothing, the confirmation completes the job and locks the counter', async () => {
+      const f = await open({ jobItem: { ...JOB, status: 'Started', passengers: 3 } });
+      await tap(f, 'Job completed');
+      const [alert] = alerts.created;
+      expect(alert?.options).toMatchObject({ header: 'Job completed', message: COMPLETE_QUESTION(3) });
+      const buttons = alert?.options['buttons'] as { text: string; role?: string; handler?: () => void }[];
+      expect(buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Cancel', 'cancel'],
+        ['Job completed', undefined],
+      ]);
+      expect(outbox.changes).toEqual([]);
+      buttons[1]?.handler?.();
+      await settle();
+      expect(outbox.changes).toEqual([[77, 'Completed', 3]]);
+      expect(f.componentInstance.isCompletedJob).toBe(true);
+      TestBed.inject(JobProgressBoard).jobs.set(new Map([['77', { status: 'Completed', passengers: 3, waiting: false, message: null }]]));
+      f.detectChanges();
+      expect(['Start job', 'Job completed', 'One passenger fewer', 'One passenger more'].map((n) => button(f, n).disabled)).toEqual([
+        true,
+        true,
+        true,
+        true,
+      ]);
+      expect(status(f)).toBe('Status Completed Sent to the office');
+    });
+
+    it('says so when the phone could not keep a change', async () => {
+      outbox.outcome = { kind: 'unsaved' };
+      await open({ jobItem: JOB });
+      await settle();
+      expect(common.toasts).toEqual(['This could not be kept on the phone. Please try again.']);
+    });
+
+    it('"Route" offers the "Open With" sheet, and "Report incident" opens the wizard for the job', async () => {
+      const f = await open({ jobItem: JOB });
+      await tap(f, 'Route');
+      expect(sheets.shown.map((sh) => sh.header)).toEqual(['Open With']);
+      await tap(f, 'Report incident');
+      expect(nav.calls).toEqual([{ op: 'push', component: 'SwipeToReportPage', params: { jobId: 77 } }]);
+    });
   });
 });

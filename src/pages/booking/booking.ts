@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, type Signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
-import { arrowForward } from 'ionicons/icons';
+import { add, arrowForward, remove } from 'ionicons/icons';
 import { config, settings } from '../../app/constants';
 import { injectNav } from '../../providers/navigation';
 import { displayText } from '../../models/readers';
@@ -18,6 +19,23 @@ import { bookingDirectionsLink } from '../../models/directions-link';
 import { getTime, isJobRecord, type JobRecord } from '../../models/job-record';
 import { ExternalLinks } from '../../platform/external-links';
 import { instructionLines, pickupLines } from './booking-text';
+import { driverTools } from '../../providers/driver-tools';
+import { Common } from '../../providers/common';
+import { IncidentOutbox, type SendOutcome } from '../../providers/incident-outbox';
+import { JobProgressBoard } from '../../providers/job-progress-board';
+import {
+  knownProgress,
+  MAX_PASSENGERS,
+  STATUS_SAVED_TEXT,
+  STATUS_SENT_TEXT,
+  type JobProgressState,
+  type JobStatus,
+} from '../../models/job-change';
+
+export const NOT_STARTED_TEXT = 'Not started';
+export const UNSAVED_CHANGE_TEXT = 'This could not be kept on the phone. Please try again.';
+export const COMPLETE_QUESTION = (passengers: number) =>
+  `Mark this job as completed with ${passengers} passenger${passengers === 1 ? '' : 's'}? It cannot be started again.`;
 
 /** What the screen shows of a job, every member as plain text. */
 interface BookingView {
@@ -66,19 +84,83 @@ export class BookingPage {
   showSideMenu = false;
   noOfPassenger = 0;
 
+  readonly driverTools = driverTools;
+  /** The job's progress as the phone knows it or the job record told it; null when nothing is known. */
+  readonly progress: Signal<{ status: JobStatus; passengers: number; waiting: boolean } | null>;
+  readonly started = computed(() => this.progress()?.status === 'Started' || this.completed());
+  readonly completed = computed(() => this.progress()?.status === 'Completed');
+  /** "Started", "Saved on this phone", ...: the job's status as last sent, and whether it waits. */
+  readonly statusText = computed(() => this.progress()?.status ?? NOT_STARTED_TEXT);
+  readonly deliveryText = computed(() => {
+    const p = this.progress();
+    if (!p) return '';
+    return p.waiting ? STATUS_SAVED_TEXT : STATUS_SENT_TEXT;
+  });
+
   private readonly nav = injectNav();
   private readonly actionSheets = inject(ActionSheetController);
   private readonly links = inject(ExternalLinks);
+  private readonly outbox = driverTools ? inject(IncidentOutbox) : null;
+  private readonly alerts = driverTools ? inject(AlertController) : null;
+  private readonly common = driverTools ? inject(Common) : null;
 
   constructor() {
-    addIcons({ arrowForward });
+    addIcons({ arrowForward, add, remove });
     const job: unknown = inject(NavParams).get('jobItem');
     this.jobDetails = isJobRecord(job) ? job : null;
     this.view = this.jobDetails ? viewOf(this.jobDetails) : null;
+    const phone: Signal<JobProgressState | null> = inject(JobProgressBoard).stateOf(this.jobDetails?.jobId);
+    this.progress = computed(() => (this.jobDetails ? knownProgress(this.jobDetails, phone()) : null));
+    if (driverTools && this.jobDetails) {
+      this.noOfPassenger = phone()?.passengers ?? this.progress()?.passengers ?? 0;
+      // Opening the details is the driver's acknowledgement of the job.
+      if (!this.progress()) this.send('Acknowledged');
+    }
   }
 
   startJob(): void {
     this.isStartedJob = true;
+    if (driverTools && !this.started()) this.send('Started');
+  }
+
+  /** "Job completed": asks first, since a completed job cannot be started again. */
+  async confirmCompleted(): Promise<void> {
+    if (!this.alerts || this.completed()) return;
+    const alert = await this.alerts.create({
+      header: 'Job completed',
+      message: COMPLETE_QUESTION(this.noOfPassenger),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Job completed',
+          handler: () => {
+            this.completedJobClick(true);
+            this.send('Completed');
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Hands a change of the job to the outbox; the screen shows its state through the board. */
+  private send(status: JobStatus): void {
+    const job = this.jobDetails;
+    if (!this.outbox || !job) return;
+    void this.outbox
+      .changeJob(job.jobId, status, this.noOfPassenger)
+      .catch((): SendOutcome => ({ kind: 'unsaved' }))
+      .then((outcome) => {
+        if (outcome.kind === 'unsaved') void this.common?.presentToast(UNSAVED_CHANGE_TEXT);
+      });
+  }
+
+  /** A new passenger count: sent at once on a started job, kept on the phone until the start otherwise. */
+  private passengersChanged(): void {
+    const job = this.jobDetails;
+    if (!this.outbox || !job || this.completed()) return;
+    if (this.started()) this.send('Started');
+    else void this.outbox.keepPassengers(job.jobId, this.noOfPassenger);
   }
 
   /** The bus location screen, given the whole job. */
@@ -126,11 +208,16 @@ export class BookingPage {
   }
 
   clickPlus(): void {
+    // The backend takes at most 999.
+    if (driverTools && this.noOfPassenger >= MAX_PASSENGERS) return;
     this.noOfPassenger++;
+    this.passengersChanged();
   }
 
   clickMinus(): void {
+    const before = this.noOfPassenger;
     this.noOfPassenger = this.noOfPassenger > 0 ? this.noOfPassenger - 1 : 0;
+    if (this.noOfPassenger !== before) this.passengersChanged();
   }
 
   completedJobClick(flag: boolean): void {

@@ -3,11 +3,16 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, of, Subject, throwError } from 'rxjs';
 import { config } from '../../app/constants';
 import { FakeNetworkInfo, NetworkInfo } from '../../platform/network-info';
+import { AppStorage, FakeAppStorage } from '../../platform/app-storage';
+import { CredentialStore, FakeCredentialStore } from '../../platform/credential-store';
+import { encodeRememberedLogin } from '../../models/remembered-login';
+import { DIARY_COPY_KEY } from '../../providers/diary-copy';
 import { ApiService } from '../../providers/api-service';
 import { Common } from '../../providers/common';
 import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { BASE_OPTIONS, DEPLOYMENT_OPTIONS, type DeploymentOptions } from '../../providers/deployment-options';
-import { HomePage, jobsRequest, type PullHandle } from './home';
+import { JobProgressBoard } from '../../providers/job-progress-board';
+import { HomePage, jobsRequest, LOAD_ERROR_TEXT, OFFLINE_TEXT, type PullHandle } from './home';
 import { FakeCommon } from '../../testing/fake-feedback';
 import { FakeOverlayController } from '../../testing/fake-overlays';
 
@@ -75,6 +80,8 @@ describe('HomePage', () => {
   let loading: FakeOverlayController;
   let nav: FakeNav;
   let options: DeploymentOptions;
+  let storage: FakeAppStorage;
+  let credentials: FakeCredentialStore;
 
   beforeEach(() => {
     api = new FakeApi();
@@ -83,6 +90,8 @@ describe('HomePage', () => {
     loading = new FakeOverlayController();
     nav = new FakeNav();
     options = BASE_OPTIONS;
+    storage = new FakeAppStorage();
+    credentials = new FakeCredentialStore();
     TestBed.configureTestingModule({
       providers: [
         { provide: ApiService, useValue: api },
@@ -90,6 +99,8 @@ describe('HomePage', () => {
         { provide: NetworkInfo, useValue: network },
         { provide: LoadingController, useValue: loading },
         { provide: DEPLOYMENT_OPTIONS, useFactory: () => options },
+        { provide: AppStorage, useFactory: () => storage },
+        { provide: CredentialStore, useFactory: () => credentials },
       ],
     });
     attachFakeNav(nav);
@@ -219,6 +230,29 @@ describe('HomePage', () => {
     badges[0]?.click();
     await flush();
     expect(nav.calls).toEqual([{ op: 'push', component: 'GoogleNavigationPage', params: { bus: 'b31' } }]);
+  });
+
+  it('with the driver’s additions, each card has Details, which opens the booking screen of its job, and its last known progress', async () => {
+    const jobs = [
+      { ...JOBS[1], jobId: 11, status: 'Started', passengers: 2, statusAt: '2026-03-05T07:40:00Z' },
+      { ...JOBS[3], jobId: 12 },
+      // An operator's backend that sends something else for the status shows nothing of it.
+      { ...JOBS[1], ContractMovementID: 103, jobId: 13, status: 'started', passengers: 'two' },
+    ];
+    const f = await open(() => of(jobs));
+    const cards = [...el(f).querySelectorAll('.job-card')];
+    expect(cards.map((c) => c.querySelector('.progress')?.textContent?.trim() ?? null)).toEqual(['Started · 2 passengers', null, null]);
+    // Below the card's own lines.
+    expect(cards.map((c) => c.lastElementChild?.lastElementChild?.textContent?.trim())).toEqual(['Details', 'Details', 'Details']);
+
+    // What the phone knows wins over the record: the driver completed the job offline.
+    TestBed.inject(JobProgressBoard).jobs.set(new Map([['12', { status: 'Completed', passengers: 5, waiting: true, message: null }]]));
+    f.detectChanges();
+    expect(cards[1]?.querySelector('.progress')?.textContent?.trim()).toBe('Completed · 5 passengers · Saved on this phone');
+
+    cards[1]?.querySelector<HTMLButtonElement>('.details')?.click();
+    await flush();
+    expect(nav.calls).toEqual([{ op: 'push', component: 'BookingPage', params: { jobItem: jobs[1] } }]);
   });
 
   const OUTCOMES: [string, () => void, string[]][] = [
@@ -351,6 +385,75 @@ describe('HomePage', () => {
       expect(tripIds(f)).toEqual(['TRIP ID: 1', 'TRIP ID: 3']);
       const dates = [...el(f).querySelectorAll('.field')].filter((x) => x.textContent?.startsWith('Date')).map((x) => x.textContent);
       expect(dates).toEqual(['DateFriday 06 / 03', 'DateFriday 06 / 03']);
+    });
+  });
+
+  describe('the copy for places without a network', () => {
+    const signedIn = (empId: string) => credentials.values.set('wup', encodeRememberedLogin(empId, 'a'.repeat(32), 8));
+    const line = (f: ComponentFixture<HomePage>) => el(f).querySelector('.offline-line')?.textContent?.trim();
+
+    beforeEach(() => {
+      options = { ...BASE_OPTIONS, driverTools: true };
+      signedIn('1001');
+    });
+    afterEach(() => vi.useRealTimers());
+
+    async function keepAnswer() {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-03-05T06:12:00Z'));
+      const f = await open();
+      await flush();
+      f.destroy();
+      vi.useRealTimers();
+    }
+
+    it.each([
+      ['offline', () => (network.online = false), OFFLINE_TEXT],
+      ['a call that gets no answer', () => (api.answer = () => throwError(() => 'Server error')), LOAD_ERROR_TEXT],
+    ])('%s: a new diary shows the kept cards under the line, and the toast still shows', async (_case, cut, toast) => {
+      await keepAnswer();
+      cut();
+      const f = TestBed.createComponent(HomePage);
+      f.detectChanges();
+      await flush();
+      f.detectChanges();
+      expect(tabs(f).map((t) => t.label)).toEqual(['Thursday 05 / 03', 'Saturday 07 / 03', 'No date']);
+      expect(tripIds(f)).toEqual(['TRIP ID: 101', 'TRIP ID: 201', 'TRIP ID: 102']);
+      expect(line(f)).toBe('Offline · jobs as of 06:12');
+      expect(common.toasts.at(-1)).toBe(toast);
+    });
+
+    it('keeps the cards on screen through an offline pull, says how old they are, and drops the line on the next answer', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-03-05T07:40:00Z'));
+      const f = await open();
+      network.online = false;
+      await refresh(f);
+      expect(tripIds(f)).toEqual(['TRIP ID: 101', 'TRIP ID: 201', 'TRIP ID: 102']);
+      expect(line(f)).toBe('Offline · jobs as of 07:40');
+      network.online = true;
+      api.answer = () => of(OTHER_JOBS);
+      await refresh(f);
+      expect(tripIds(f)).toEqual(['TRIP ID: 900']);
+      expect(line(f)).toBeUndefined();
+    });
+
+    it.each([
+      ['another driver signed in since', () => signedIn('1002')],
+      ['nobody signed in', () => credentials.values.delete('wup')],
+      ['a copy that cannot be read', () => void storage.set(DIARY_COPY_KEY, '{"driver":"1001","at":"x","jobs":5}')],
+      ['the additions off', () => (options = BASE_OPTIONS)],
+    ])('shows no copy with %s', async (_case, change) => {
+      await storage.set(DIARY_COPY_KEY, JSON.stringify({ driver: '1001', at: Date.parse('2026-03-05T06:12:00Z'), jobs: JOBS }));
+      change();
+      network.online = false;
+      const f = TestBed.createComponent(HomePage);
+      f.detectChanges();
+      await flush();
+      f.detectChanges();
+      expect(tripIds(f)).toEqual([]);
+      expect(el(f).textContent).toContain('No movements found for the selected date');
+      expect(line(f)).toBeUndefined();
     });
   });
 });

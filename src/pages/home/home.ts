@@ -21,8 +21,14 @@ import { CheckInternet } from '../../providers/CheckInternet';
 import { JobCard } from '../../components/job-card/job-card';
 import { Common } from '../../providers/common';
 import { PendingOverlay } from '../../providers/pending-overlay';
-import { diaryCard, filterDate, groupByDate } from './job-groups';
-import { addDays, todayIn } from '../../models/calendar';
+import { driverTools } from '../../providers/driver-tools';
+import { JobProgressBoard } from '../../providers/job-progress-board';
+import { jobKey, knownProgress, progressText } from '../../models/job-change';
+import { diaryCard, filterDate, groupByDate, NO_DATE } from './job-groups';
+import { addDays, timeOfDayIn, todayIn } from '../../models/calendar';
+import { DiaryCopy, KEPT_DIARY_PARAM, type KeptDiary } from '../../providers/diary-copy';
+import { NavParams } from '@ionic/angular/nav-params';
+import { StoredValues } from '../../providers/stored-values';
 import { DEPLOYMENT_OPTIONS } from '../../providers/deployment-options';
 
 /** The pull-to-refresh control's handle: completing it ends the pull indicator. */
@@ -39,6 +45,11 @@ export interface JobsRequest {
 export const FIRST_CARDS = 12;
 
 export const LOAD_ERROR_TEXT = 'Error loading jobs';
+
+/** The line over the kept cards when the diary could not be reached. */
+export function offlineLine(at: number, timeZone: string): string {
+  return `Offline · jobs as of ${timeOfDayIn(at, timeZone)}`;
+}
 export const OFFLINE_TEXT = 'Please check the internet';
 
 /** The diary's request: today in the operator's zone and the days after it. */
@@ -68,14 +79,33 @@ export class HomePage implements AfterViewInit, OnDestroy {
   readonly btnActive = signal(false);
   /** The first load has ended, whatever its outcome: only then can the diary say it has no jobs. */
   readonly firstLoadEnded = signal(false);
+  /** Set while the cards are the kept copy (or older than the last attempt), for want of a network. */
+  readonly offlineAsOf = signal<string | null>(null);
 
   private readonly options = inject(DEPLOYMENT_OPTIONS);
   readonly tabLabels = computed(() => this.uniq().map((key) => filterDate(key)));
-  readonly cards = computed(() => this.filteredData().map((job) => diaryCard(job, this.options.timeZone)));
+  /** The shown group's date label: every card of a group has its date, so it is worked out once. */
+  private readonly groupLabel = signal<string | undefined>(undefined);
+  readonly cards = computed(() => {
+    const label = this.groupLabel();
+    return this.filteredData().map((job) => diaryCard(job, this.options.timeZone, label));
+  });
   private readonly cardLimit = signal(Infinity);
   readonly shownCards = computed(() => {
     const all = this.cards();
     return all.length > this.cardLimit() ? all.slice(0, this.cardLimit()) : all;
+  });
+
+  readonly driverTools = driverTools;
+  private readonly board = inject(JobProgressBoard);
+  /** Beside each shown card: its job's progress line, with the driver's additions. */
+  readonly cardProgress = computed(() => {
+    if (!driverTools) return [];
+    const jobs = this.board.jobs();
+    return this.filteredData().map((job) => {
+      const key = jobKey(job.jobId);
+      return progressText(knownProgress(job, key === null ? null : (jobs.get(key) ?? null)));
+    });
   });
 
   private readonly api = inject(ApiService);
@@ -83,6 +113,10 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly checkInternet = inject(CheckInternet);
   private readonly nav = injectNav();
   private readonly overlay: PendingOverlay;
+  private readonly copy = inject(DiaryCopy);
+  /** When the answer now on screen came (the copy's time until a live answer comes). */
+  private keptAt: number | undefined;
+  private readonly stopSignInWatch: () => void = () => undefined;
 
   constructor() {
     addIcons({ arrowDown });
@@ -90,6 +124,15 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.overlay = new PendingOverlay(
       inject(LoadingController).create({ spinner: 'dots', showBackdrop: true, backdropDismiss: false, cssClass: 'diary-overlay' }),
     );
+    // A start without a network hands over the copy it found: shown at once, before any storage is read.
+    const handed = inject(NavParams, { optional: true })?.get(KEPT_DIARY_PARAM) as KeptDiary | undefined;
+    if (this.options.driverTools && handed && Array.isArray(handed.jobs) && typeof handed.at === 'number') {
+      this.showJobs(handed.jobs.filter(isJobRecord));
+      this.keptAt = handed.at;
+      if (this.uniq().length > 0) this.offlineAsOf.set(offlineLine(handed.at, this.options.timeZone));
+    }
+    // A sign-in made in the background (the network came back after a start from the copy): load quietly.
+    if (this.options.driverTools) this.stopSignInWatch = inject(StoredValues).onSignIn(() => void this.getJobsFromApi());
   }
 
   /** First loaded. */
@@ -101,6 +144,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.overlay.discard();
+    this.stopSignInWatch();
   }
 
   async getJobsFromApi(refresher?: PullHandle): Promise<void> {
@@ -111,6 +155,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
       online = false;
     }
     if (!online) {
+      await this.showCopy();
       this.loadEnded();
       void this.common.presentToast(OFFLINE_TEXT);
       complete(refresher);
@@ -118,12 +163,31 @@ export class HomePage implements AfterViewInit, OnDestroy {
     }
     this.api.post(config.API_URL + config.GET_ALL_JOBS, this.requestBody).subscribe({
       next: (result) => this.received(result, refresher),
-      error: () => {
+      error: async () => {
+        // A call that got no answer is a dead zone as much as a phone that knows it is offline.
+        await this.showCopy();
         this.loadEnded();
         void this.common.presentToast(LOAD_ERROR_TEXT);
         complete(refresher);
       },
     });
+  }
+
+  /** With the driver's additions: the kept cards when none are shown, and the line saying how old they are. */
+  private async showCopy(): Promise<void> {
+    if (!this.options.driverTools) return;
+    const kept = await this.copy.read();
+    if (!kept) return;
+    if (this.uniq().length === 0) this.showJobs(kept.jobs.filter(isJobRecord));
+    if (this.uniq().length > 0) this.offlineAsOf.set(offlineLine(this.keptAt ?? kept.at, this.options.timeZone));
+  }
+
+  private showJobs(jobs: readonly JobRecord[]): void {
+    if (jobs.length === 0) return;
+    const { uniq, finalResult } = groupByDate(jobs, this.options.timeZone);
+    this.uniq.set(uniq);
+    this.finalResult.set(finalResult);
+    this.showGroup(finalResult[0] ?? [], uniq[0]);
   }
 
   private received(result: ApiResult, refresher: PullHandle | undefined): void {
@@ -135,12 +199,13 @@ export class HomePage implements AfterViewInit, OnDestroy {
       return;
     }
     // Entries that are not objects are not jobs; a list of none changes nothing.
-    const jobs = listOf(result).filter(isJobRecord);
-    if (jobs.length > 0) {
-      const { uniq, finalResult } = groupByDate(jobs, this.options.timeZone);
-      this.uniq.set(uniq);
-      this.finalResult.set(finalResult);
-      this.showGroup(finalResult[0] ?? []);
+    this.showJobs(listOf(result).filter(isJobRecord));
+    if (this.options.driverTools && Array.isArray(result)) {
+      const at = Date.now();
+      this.keptAt = at;
+      this.offlineAsOf.set(null);
+      // Written once the cards are painted: the copy must not hold them back.
+      afterNextPaint(() => void this.copy.keep(result, at));
     }
     complete(refresher);
     this.loadEnded();
@@ -156,10 +221,11 @@ export class HomePage implements AfterViewInit, OnDestroy {
   filterBtnClicked(i: number): void {
     if (i !== 0) this.btnActive.set(true);
     const group = this.finalResult()[i];
-    if (group) this.showGroup(group);
+    if (group) this.showGroup(group, this.uniq()[i]);
   }
 
-  private showGroup(group: readonly JobRecord[]): void {
+  private showGroup(group: readonly JobRecord[], key: string | undefined): void {
+    this.groupLabel.set(key === undefined || key === NO_DATE ? undefined : filterDate(key));
     this.filteredData.set(group);
     if (group.length <= FIRST_CARDS) return;
     this.cardLimit.set(FIRST_CARDS);
@@ -172,6 +238,12 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   openTracking(bus: string): void {
     void this.nav.push('GoogleNavigationPage', { bus });
+  }
+
+  /** The booking screen of the card's job. */
+  openDetails(index: number): void {
+    const job = this.filteredData()[index];
+    if (job) void this.nav.push('BookingPage', { jobItem: job });
   }
 }
 

@@ -99,13 +99,14 @@ export interface DiaryCard {
   readonly busLabel: string;
 }
 
-export function diaryCard(job: JobRecord, zone = 'UTC'): DiaryCard {
+/** `dateLabel`, when given, is the label of the job's date key (the same as its "Date" line), worked out by the caller once per date. */
+export function diaryCard(job: JobRecord, zone = 'UTC', dateLabel?: string): DiaryCard {
   const code = job.VehicleId;
   const bus = typeof code === 'string' && code.length > 0 ? code : null;
   return {
     tripId: displayText(job.ContractMovementID),
     fields: [
-      { label: 'Date', value: filterDate(job.PickupDateTime, zone) },
+      { label: 'Date', value: dateLabel ?? filterDate(job.PickupDateTime, zone) },
       { label: 'Pick-up Time', value: getTime(job.PickupTime) },
       { label: 'Pick-up Location', value: displayText(job.Pickup) },
       { label: 'Destination Location', value: displayText(job.Destination) },

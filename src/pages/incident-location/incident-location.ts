@@ -143,6 +143,6 @@ export class IncidentLocationPage implements AfterViewInit {
   }
 
   closePage(): void {
-    void this.nav.pop();
+    void this.nav.back();
   }
 }

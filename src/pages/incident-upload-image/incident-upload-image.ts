@@ -53,7 +53,7 @@ export class IncidentUploadImagePage {
   }
 
   closePage(): void {
-    void this.nav.pop();
+    void this.nav.back();
   }
 
   private hold(reference: string): void {

@@ -13,6 +13,7 @@ import { BOOT_LOGIN_CLASS, BOOT_PRESSED_ATTRIBUTE } from '../../models/boot-scre
 import { BootScreen, type EarlyLogin } from '../../providers/boot-screen';
 import { Common } from '../../providers/common';
 import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
+import { DIARY_COPY_KEY } from '../../providers/diary-copy';
 import { LoginPage } from './login';
 import { FakeApi, FakeCommon } from '../../testing/fake-feedback';
 
@@ -314,5 +315,55 @@ describe('LoginPage', () => {
     keyboard.listener?.(false);
     fixture.detectChanges();
     expect(el.textContent).toContain('Problems logging in? Contact us at');
+  });
+
+  describe('a start without a network, with the diary kept on the phone', () => {
+    const remembered = encodeRememberedLogin('1001', md5Hex('bus-demo-1001'), 13);
+    const keepCopy = (driver: string) => app.set(DIARY_COPY_KEY, JSON.stringify({ driver, at: 1, jobs: [] }));
+
+    beforeEach(() => {
+      secure.values.set('wup', remembered);
+      secure.values.set('token', 'tok-old');
+      network.online = false;
+    });
+
+    it('opens the diary from the copy, then signs in for real once the network is back', async () => {
+      await keepCopy('1001');
+      await open();
+      // The copy goes along, so the diary shows it without reading it again.
+      expect(nav.calls).toEqual([{ op: 'setRoot', component: 'HomePage', params: { keptDiary: { at: 1, jobs: [] } } }]);
+      expect(api.sent).toEqual([]);
+      expect(common.toasts).toEqual([]);
+
+      network.reconnect();
+      await flush();
+      await new Promise((r) => setTimeout(r, 150));
+      expect(api.sent).toEqual([
+        { url: config.API_URL + 'users/login', body: { employeeNumber: '1001', password: md5Hex('bus-demo-1001') } },
+      ]);
+      expect(secure.values.get('token')).toBe('tok-9');
+      expect(secure.values.get('wup')).toBe(remembered);
+      expect(nav.calls).toHaveLength(1);
+    });
+
+    it('shows the sign-in when that sign-in is refused', async () => {
+      await keepCopy('1001');
+      await open();
+      api.answer = () => of({ is_error: true, message: 'Your account is locked. Please call the office.' });
+      network.reconnect();
+      await new Promise((r) => setTimeout(r, 150));
+      expect(nav.calls.at(-1)).toEqual({ op: 'setRoot', component: 'LoginPage', params: {} });
+      expect(secure.values.get('token')).toBe('tok-old');
+    });
+
+    it.each([
+      ['a copy of another driver', () => keepCopy('1002')],
+      ['no copy', async () => undefined],
+    ])('stays on the sign-in as before with %s', async (_case, prepare) => {
+      await prepare();
+      await open();
+      expect(nav.calls).toEqual([]);
+      expect(common.toasts).toEqual(['Please check your internet connection']);
+    });
   });
 });

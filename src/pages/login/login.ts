@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, inject, OnDestroy, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, Injector, OnDestroy, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -10,7 +10,7 @@ import { injectNav } from '../../providers/navigation';
 import type { ApiResult } from '../../models/api-result';
 import { displayText, member, textOf } from '../../models/readers';
 import { md5Hex } from '../../models/md5';
-import { decodeRememberedLogin, encodeRememberedLogin } from '../../models/remembered-login';
+import { decodeRememberedLogin, encodeRememberedLogin, type RememberedLogin } from '../../models/remembered-login';
 import { KeyboardEvents } from '../../platform/keyboard-events';
 import { SimInfo } from '../../platform/sim-info';
 import { ApiService } from '../../providers/api-service';
@@ -19,6 +19,9 @@ import { BackendCall } from '../../providers/backend-call';
 import { CheckInternet } from '../../providers/CheckInternet';
 import { Common } from '../../providers/common';
 import { StoredValues } from '../../providers/stored-values';
+import { DeferredSignIn } from '../../providers/deferred-sign-in';
+import { DEPLOYMENT_OPTIONS } from '../../providers/deployment-options';
+import { DiaryCopy, KEPT_DIARY_PARAM } from '../../providers/diary-copy';
 
 /** Signs the driver in, by hand or from the remembered login. */
 @Component({
@@ -34,6 +37,8 @@ export class LoginPage implements AfterViewInit, OnDestroy {
   readonly isKeyboardOpen = signal(false);
   readonly VehicleIdText = config.VEHICLE_ID_TEXT;
   readonly supportEmail = settings.supportEmail;
+  /** "Forgot password?" is one of the driver's additions. */
+  readonly forgotPassword: boolean;
   hashPassword = '';
   /** Set from the moment a login is under way until it is refused or fails, so a second tap sends nothing. */
   private busy = false;
@@ -53,11 +58,14 @@ export class LoginPage implements AfterViewInit, OnDestroy {
   private readonly stored = inject(StoredValues);
   private readonly nav = injectNav();
   private readonly boot = inject(BootScreen);
+  private readonly options = inject(DEPLOYMENT_OPTIONS);
+  private readonly injector = inject(Injector);
   private readonly employeeNumberField = viewChild.required('employeeNumber', { read: IonInput });
   private readonly passwordField = viewChild.required('passwordField', { read: IonInput });
   private readonly stopKeyboard: () => void;
 
   constructor() {
+    this.forgotPassword = this.options.driverTools;
     this.stopKeyboard = inject(KeyboardEvents).watch((open) => this.isKeyboardOpen.set(open));
     void inject(SimInfo)
       .deviceId()
@@ -105,6 +113,7 @@ export class LoginPage implements AfterViewInit, OnDestroy {
     this.password.set(row);
     this.rememberedRow = row;
     if (remembered.empId === '' || remembered.hashPassword === '') return false;
+    if (await this.openFromCopy(remembered)) return true;
     // Offline at start, or refused for now: the network coming back tries it once more by itself.
     this.stopRetry = this.checkInternet.whenBackOnline(() => {
       this.disarmRetry();
@@ -112,6 +121,26 @@ export class LoginPage implements AfterViewInit, OnDestroy {
     });
     await this.doLogin(true);
     return true;
+  }
+
+  /**
+   * With the driver's additions, a start without a network opens the diary
+   * from the copy kept for this driver rather than leaving them here; the
+   * sign-in follows when the network is back.
+   */
+  private async openFromCopy(remembered: RememberedLogin): Promise<boolean> {
+    if (!this.options.driverTools || (await this.checkInternet.isOnline())) return false;
+    const kept = await this.injector.get(DiaryCopy).read(remembered.empId);
+    if (!kept) return false;
+    this.injector.get(DeferredSignIn).arm(remembered);
+    await this.nav.setRoot('HomePage', { [KEPT_DIARY_PARAM]: kept });
+    return true;
+  }
+
+  async forgotPasswordClicked(): Promise<void> {
+    // Loaded on demand: the alert stays out of the first download.
+    const { askForNewPassword } = await import('./forgot-password');
+    await askForNewPassword(this.injector, LoginPage.cleanEmployeeNumber(this.empId()));
   }
 
   private disarmRetry(): void {
@@ -164,6 +193,7 @@ export class LoginPage implements AfterViewInit, OnDestroy {
 
   private async loggedIn(result: ApiResult, empId: string, hashPassword: string, passwordLength: number): Promise<void> {
     const token = displayText(member(result, 'token'));
+    if (this.options.driverTools) this.injector.get(DeferredSignIn).disarm();
     await this.stored.writeSecret('token', token);
     await this.stored.writeSecret('wup', encodeRememberedLogin(empId, hashPassword, passwordLength));
     await this.nav.setRoot('HomePage');

@@ -5,6 +5,7 @@ import { emptyIncidentReport } from '../../models/incident-report';
 import { SAVED_TEXT, SEND_REFUSALS, SENT_TEXT } from '../../models/incident-submission';
 import { FakePad, FakeSignaturePads as FakePads, SignaturePads } from '../../platform/signature-pads';
 import { Common } from '../../providers/common';
+import { BASE_OPTIONS, DEPLOYMENT_OPTIONS, type DeploymentOptions } from '../../providers/deployment-options';
 import { IncidentOutbox, type ReportDraft, type SendOutcome } from '../../providers/incident-outbox';
 import { IncidentReportHolder } from '../../providers/incident-report-holder';
 import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
@@ -28,6 +29,7 @@ describe('SubmitReportPage', () => {
   let outbox: FakeOutbox;
   let common: FakeCommon;
   let params: Record<string, unknown>;
+  let options: DeploymentOptions;
   // The fake navigation knows screens by their names.
   const screens = ['HomePage', 'SwipeToReportPage', 'IncidentSeverityPage', 'SubmitReportPage'];
 
@@ -37,8 +39,10 @@ describe('SubmitReportPage', () => {
     outbox = new FakeOutbox();
     common = new FakeCommon();
     params = {};
+    options = { ...BASE_OPTIONS, driverTools: true };
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEPLOYMENT_OPTIONS, useFactory: () => options },
         { provide: SignaturePads, useValue: pads },
         { provide: IncidentOutbox, useValue: outbox },
         { provide: Common, useValue: common },
@@ -62,11 +66,57 @@ describe('SubmitReportPage', () => {
     expect(made.canvas.height / (window.devicePixelRatio || 1)).toBe(150);
   });
 
-  it('clears the drawing each time the screen has become the active one', async () => {
+  it('clears the drawing each time the screen is about to become the active one', async () => {
     const { page, made } = await open();
     made.pad.strokes = ['a stroke'];
-    page.ionViewDidEnter();
+    page.ionViewWillEnter();
     expect(made.pad.isEmpty()).toBe(true);
+  });
+
+  it('keeps a stroke drawn while the screen slides in', async () => {
+    const { page, made } = await open();
+    page.ionViewWillEnter();
+    made.pad.strokes = ['signed at once'];
+    // The slide-in ends: nothing of the screen's own may empty the pad now.
+    (page as unknown as { ionViewDidEnter?: () => void }).ionViewDidEnter?.();
+    expect(made.pad.strokes).toEqual(['signed at once']);
+  });
+
+  it('makes the surface as wide as its box, and keeps the drawing when the box changes width', async () => {
+    let boxWidth = 358;
+    const spy = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('pad-box') ? boxWidth : 0;
+    });
+    try {
+      const { made } = await open();
+      const ratio = Math.max(window.devicePixelRatio || 1, 1);
+      expect(made.canvas.width).toBe(Math.round(358 * ratio));
+      made.pad.strokes = ['a', 'b'];
+      boxWidth = 700;
+      window.dispatchEvent(new Event('resize'));
+      expect(made.canvas.width).toBe(Math.round(700 * ratio));
+      expect(made.canvas.height).toBe(Math.round(150 * ratio));
+      expect(made.pad.strokes).toEqual(['a', 'b']);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('has a Clear control that empties the pad and nothing else', async () => {
+    const { el, made, fixture } = await open();
+    fixture.componentInstance.onNameInput('Dana Driver');
+    made.pad.strokes = ['a stroke'];
+    const clear = [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Clear');
+    clear!.click();
+    expect(made.pad.isEmpty()).toBe(true);
+    expect(fixture.componentInstance.fullName()).toBe('Dana Driver');
+    expect(outbox.drafts).toEqual([]);
+  });
+
+  it('shows no Clear control without the driver tools', async () => {
+    options = BASE_OPTIONS;
+    const { el } = await open();
+    expect([...el.querySelectorAll('button')].map((b) => b.textContent?.trim())).not.toContain('Clear');
   });
 
   it('saves the drawing as an image data reference, and clears it on demand', async () => {
@@ -181,6 +231,7 @@ describe('SubmitReportPage', () => {
   });
 
   it('shows the name field empty with its placeholder, and back pops the screen', async () => {
+    nav.stack = ['IncidentLocationPage', 'SubmitReportPage'];
     const { el } = await open();
     const input = el.querySelector('ion-input')!;
     expect([input.getAttribute('placeholder'), (input as unknown as { value?: string }).value ?? '']).toEqual(['Full Name', '']);

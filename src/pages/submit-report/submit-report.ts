@@ -20,15 +20,17 @@ import { SignaturePads, type Pad, type PadSettings } from '../../platform/signat
 import { Common } from '../../providers/common';
 import { IncidentOutbox, type SendOutcome } from '../../providers/incident-outbox';
 import { IncidentReportHolder } from '../../providers/incident-report-holder';
+import { DEPLOYMENT_OPTIONS } from '../../providers/deployment-options';
 import { injectNav } from '../../providers/navigation';
 
 /** Shown when the phone's own storage refused the report; the screen stays as it was. */
 export const UNSAVED_TEXT = 'The report could not be saved on this phone. Please try again.';
 
-/** The pad's own settings; width and maximum stroke are the pad's defaults. */
+/** The pad's own settings; the maximum stroke is the pad's default. */
 export const PAD_SETTINGS: PadSettings = Object.freeze({ minWidth: 1, backgroundColor: '#ffffff', penColor: '#000000' });
-/** Height of the drawing surface; its width is a canvas's default. */
+/** Height of the drawing surface. */
 const PAD_HEIGHT = 150;
+/** A canvas's own width: the surface's width where its box cannot be measured. */
 const PAD_WIDTH = 300;
 
 /**
@@ -48,8 +50,9 @@ export class SubmitReportPage implements AfterViewInit, OnDestroy {
   /** The saved drawing as an image data reference; empty until saved. */
   signature = '';
 
-  readonly padWidth = PAD_WIDTH;
   readonly padHeight = PAD_HEIGHT;
+  /** The driver's addition: a control that empties the pad. */
+  readonly clearControl = inject(DEPLOYMENT_OPTIONS).driverTools;
   /** Set from a tap on send until the wizard closes (or the phone could not keep the report). */
   readonly sending = signal(false);
   /** The upload's share done, or null while the report is being prepared. */
@@ -70,6 +73,7 @@ export class SubmitReportPage implements AfterViewInit, OnDestroy {
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('pad');
   private pad: Pad | null = null;
   private destroyed = false;
+  private readonly onResize = () => this.fitPad();
 
   constructor() {
     const params = inject(NavParams, { optional: true });
@@ -78,26 +82,51 @@ export class SubmitReportPage implements AfterViewInit, OnDestroy {
     this.progress = this.outbox.progress;
   }
 
-  /** First loaded: the pad over its canvas, sharp on dense screens. */
+  /** First loaded: the pad over its canvas, as wide as its box and sharp on dense screens. */
   async ngAfterViewInit(): Promise<void> {
-    const canvas = this.canvas().nativeElement;
-    const ratio = Math.max(typeof devicePixelRatio === 'number' ? devicePixelRatio : 1, 1);
-    canvas.width = PAD_WIDTH * ratio;
-    canvas.height = PAD_HEIGHT * ratio;
-    canvas.getContext('2d')?.scale(ratio, ratio);
-    const pad = await this.pads.create(canvas, PAD_SETTINGS);
-    if (this.destroyed) pad?.off();
-    else this.pad = pad;
+    this.sizeCanvas();
+    const pad = await this.pads.create(this.canvas().nativeElement, PAD_SETTINGS);
+    if (this.destroyed) {
+      pad?.off();
+      return;
+    }
+    this.pad = pad;
+    // A turned phone changes the box's width: the surface follows, and keeps what was drawn.
+    window.addEventListener('resize', this.onResize);
   }
 
-  /** Each time the screen has become the active one. */
-  ionViewDidEnter(): void {
+  /**
+   * Each time the screen is about to become the active one. The pad is emptied
+   * before it shows, not once the slide-in has ended, so that a driver who
+   * signs at once keeps every stroke.
+   */
+  ionViewWillEnter(): void {
     this.clearPad();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    window.removeEventListener('resize', this.onResize);
     this.pad?.off();
+  }
+
+  /** Sizes the surface to its box; answers whether the size changed (which empties a canvas). */
+  private sizeCanvas(): boolean {
+    const canvas = this.canvas().nativeElement;
+    const box = canvas.parentElement?.clientWidth ?? 0;
+    const width = box > 0 ? box : PAD_WIDTH;
+    const ratio = Math.max(typeof devicePixelRatio === 'number' ? devicePixelRatio : 1, 1);
+    if (canvas.width === Math.round(width * ratio) && canvas.height === Math.round(PAD_HEIGHT * ratio)) return false;
+    canvas.width = Math.round(width * ratio);
+    canvas.height = Math.round(PAD_HEIGHT * ratio);
+    canvas.getContext('2d')?.scale(ratio, ratio);
+    return true;
+  }
+
+  private fitPad(): void {
+    if (!this.pad) return;
+    const strokes = this.pad.toData();
+    if (this.sizeCanvas()) this.pad.fromData(strokes);
   }
 
   onNameInput(value: unknown): void {
@@ -113,7 +142,7 @@ export class SubmitReportPage implements AfterViewInit, OnDestroy {
   }
 
   closePage(): void {
-    if (!this.sending()) void this.nav.pop();
+    if (!this.sending()) void this.nav.back();
   }
 
   /** The send control. */

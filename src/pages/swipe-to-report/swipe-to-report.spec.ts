@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
+import { BASE_OPTIONS, DEPLOYMENT_OPTIONS } from '../../providers/deployment-options';
 import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { flush, setReport } from '../../testing/wizard-fakes';
 import { isReportSwipe, SwipeToReportPage } from './swipe-to-report';
@@ -7,9 +8,16 @@ import { isReportSwipe, SwipeToReportPage } from './swipe-to-report';
 describe('SwipeToReportPage', () => {
   let nav: FakeNav;
 
-  async function open(params: Record<string, unknown>) {
+  /** The screens beneath on the stack: by default it was pushed over the booking screen. */
+  async function open(params: Record<string, unknown>, driverTools = true, stack: string[] = ['BookingPage', 'SwipeToReportPage']) {
     nav = new FakeNav();
-    TestBed.configureTestingModule({ providers: [{ provide: NavParams, useValue: new NavParams(params) }] });
+    nav.stack = stack;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NavParams, useValue: new NavParams(params) },
+        { provide: DEPLOYMENT_OPTIONS, useValue: { ...BASE_OPTIONS, driverTools } },
+      ],
+    });
     attachFakeNav(nav);
     const fixture = TestBed.createComponent(SwipeToReportPage);
     fixture.detectChanges();
@@ -44,6 +52,37 @@ describe('SwipeToReportPage', () => {
     await flush();
     expect(nav.calls).toEqual([{ op: 'push', component: 'IncidentSeverityPage', params: handed }, { op: 'pop' }]);
     expect(report.Severity).toBe('Minor');
+  });
+
+  it('standing alone, as opened by its address, goes back to the diary', async () => {
+    const { el } = await open({}, true, ['SwipeToReportPage']);
+    el.querySelector<HTMLButtonElement>('[aria-label="Back"]')!.click();
+    await flush();
+    expect(nav.calls).toEqual([{ op: 'setRoot', component: 'HomePage', params: {} }]);
+  });
+
+  describe('the report button', () => {
+    const button = (el: HTMLElement) => [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Report Incident');
+
+    it('opens the severity step as the swipe does, with the job handed on', async () => {
+      const { el } = await open({ jobId: 4711 });
+      button(el)!.click();
+      await flush();
+      expect(nav.calls).toEqual([{ op: 'push', component: 'IncidentSeverityPage', params: { jobId: 4711 } }]);
+    });
+
+    it('is not there without the driver tools', async () => {
+      const { el } = await open({}, false);
+      expect(button(el)).toBeUndefined();
+    });
+
+    it.each([true, false])('beside it (driver tools %s), a tap on the swipe strip still opens nothing', async (on) => {
+      const { el } = await open({}, on);
+      el.querySelector<HTMLElement>('[data-test="swipe-text"]')!.click();
+      el.querySelector<HTMLElement>('.swipe-strip')!.click();
+      await flush();
+      expect(nav.calls).toEqual([]);
+    });
   });
 
   it('has no progress strip and no Next control', async () => {

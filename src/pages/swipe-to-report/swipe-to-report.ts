@@ -1,6 +1,8 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
 import { NavParams } from '@ionic/angular/nav-params';
+import { IonButton } from '@ionic/angular/ion-button';
 import { createGesture, type Gesture } from '@ionic/core/components';
+import { DEPLOYMENT_OPTIONS } from '../../providers/deployment-options';
 import { injectNav } from '../../providers/navigation';
 import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
 import { jobParams } from '../../models/incident-submission';
@@ -16,12 +18,14 @@ export function isReportSwipe(deltaX: number, textWidth: number): boolean {
  */
 @Component({
   selector: 'page-swipe-to-report',
-  imports: [WizardFrame],
+  imports: [WizardFrame, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './swipe-to-report.html',
   styleUrl: './swipe-to-report.scss',
 })
 export class SwipeToReportPage implements AfterViewInit, OnDestroy {
+  /** The driver's addition: a button that does what the swipe does, for gloves and screen readers. */
+  readonly reportButton = inject(DEPLOYMENT_OPTIONS).driverTools;
   private readonly nav = injectNav();
   private readonly jobId: unknown = inject(NavParams, { optional: true })?.get('jobId');
   private readonly swipeText = viewChild.required<ElementRef<HTMLElement>>('swipeText');
@@ -58,6 +62,6 @@ export class SwipeToReportPage implements AfterViewInit, OnDestroy {
   }
 
   closePage(): void {
-    void this.nav.pop();
+    void this.nav.back();
   }
 }

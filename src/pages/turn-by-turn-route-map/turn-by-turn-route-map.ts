@@ -7,6 +7,8 @@ import type { Coordinates } from '../../models/coordinates';
 import { ApiService } from '../../providers/api-service';
 import { BackendCall } from '../../providers/backend-call';
 import { RouteMaps, type RouteMap } from '../../platform/route-map';
+import { driverTools } from '../../providers/driver-tools';
+import { injectNav } from '../../providers/navigation';
 
 type End = 'pickup' | 'destination';
 
@@ -25,13 +27,18 @@ function placeText(job: unknown, field: 'PickupPoint' | 'Destination'): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The map's elements are made by the map widget, out of reach of scoped styles.
   encapsulation: ViewEncapsulation.None,
-  template: '',
-  styleUrls: ['./leaflet.scss', './routing-machine.scss', './locate-control.scss', './turn-by-turn-route-map.scss'],
+  // With the driver's additions, a way back over the map: the base screen has none.
+  template: `@if (driverTools) {
+    <button type="button" class="route-back" (click)="closePage()">Back</button>
+  }`,
+  styleUrls: ['./leaflet.scss', './routing-machine.scss', './locate-control.scss', './turn-by-turn-route-map.scss', './route-back.scss'],
 })
 export class TurnByTurnRouteMapPage implements OnDestroy {
   private readonly api = inject(ApiService);
   private readonly backend = inject(BackendCall);
   private readonly maps = inject(RouteMaps);
+  private readonly nav = injectNav();
+  readonly driverTools = driverTools;
 
   readonly jobItem: unknown;
   /** The map widget owns this element and everything in it, so it is made here rather than by the template. */
@@ -71,6 +78,10 @@ export class TurnByTurnRouteMapPage implements OnDestroy {
   /** Has appeared: the map area has its final size now. */
   ionViewDidEnter(): void {
     this.map?.resize();
+  }
+
+  closePage(): void {
+    void this.nav.back();
   }
 
   ngOnDestroy(): void {

@@ -1,5 +1,4 @@
 // The incident inbox: the reports, their CSV, marking one handled, and its photo and signature.
-import { readFile } from 'node:fs/promises';
 import { Type, type Static } from 'typebox';
 import { dayOfKey, zoneDayStart } from '../../../../src/models/calendar.ts';
 import type { InboxFilter } from '../../db/tables/incident-reports.ts';
@@ -79,8 +78,8 @@ export function incidentRoutes(scope: ConsoleScope, { store, settings, files, no
     const reference = role === 'photo' ? report?.photo_reference : role === 'signature' ? report?.signature_reference : undefined;
     const type = (role === 'photo' ? report?.photo_type : report?.signature_type) as ImageType | undefined;
     if (!reference || !type) return reply.code(404).send({ message: 'Not found.' });
-    const bytes = await readFile(files.pathOf(reference, type)).catch(() => undefined);
+    const bytes = await files.read(reference);
     if (!bytes) return reply.code(404).send({ message: 'Not found.' });
-    return reply.type(type).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, max-age=3600').send(bytes);
+    return reply.type(type).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, no-store').send(bytes);
   });
 }

@@ -4,15 +4,20 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { failureGate } from '../../auth/failures.ts';
 import { verifyAgainstNothing, verifyDigest } from '../../auth/passwords.ts';
-import { hashToken, newToken, TOKEN_PATTERN } from '../../auth/tokens.ts';
+import { csrfSecretOf, hashToken, newToken, TOKEN_PATTERN } from '../../auth/tokens.ts';
 import { isLoopbackHost } from '../../../../settings/rules.ts';
 import { changeStaffPassword, MIN_STAFF_PASSWORD } from '../operations.ts';
 import { API, noStore, type ConsoleContext, type ConsoleScope, type StaffOnRequest } from './context.ts';
 import { Message, optionalText, REFUSALS, SessionAnswer } from './schemas.ts';
 
 export const SESSION_COOKIE = 'tarnwick_console';
-/** A session's last-seen time is written at most this often. */
-const TOUCH_MS = 60_000;
+export const CSRF_COOKIE = 'tarnwick_console_csrf';
+/**
+ * A session's last-seen time is written at most once a second: it then lags
+ * the last request by less than a second, so the idle time ends to the
+ * second on any instance, while a burst of requests (a page load) costs one write.
+ */
+const TOUCH_MS = 1000;
 
 export const SESSION_MESSAGES = {
   notSignedIn: 'Please sign in.',
@@ -58,6 +63,27 @@ export function requireStaff(ctx: ConsoleContext) {
   };
 }
 
+/**
+ * A token for the page. Signed in, its secret is derived from the session,
+ * so it is renewed at every sign-in and a secret planted beside the session
+ * cookie does not match it; before, a random one.
+ */
+function csrfToken(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  options: ReturnType<typeof cookieOptions>,
+  session = request.cookies[SESSION_COOKIE],
+): string {
+  if (session && TOKEN_PATTERN.test(session)) {
+    const secret = csrfSecretOf(session);
+    if (request.cookies[CSRF_COOKIE] !== secret) {
+      void reply.setCookie(CSRF_COOKIE, secret, options);
+      request.cookies[CSRF_COOKIE] = secret;
+    }
+  }
+  return reply.generateCsrf();
+}
+
 const LoginBody = Type.Object(
   {
     username: Type.String({ minLength: 1, maxLength: 64, errorMessage: SESSION_MESSAGES.loginIncorrect }),
@@ -77,10 +103,9 @@ export function sessionRoutes(scope: ConsoleScope, ctx: ConsoleContext): void {
   scope.get(`${API}/session`, { schema: { response: { 200: SessionAnswer, ...REFUSALS } } }, async (request, reply) => {
     noStore(reply);
     const staff = await readStaff(request);
-    const csrfToken = reply.generateCsrf();
     return {
       staff: typeof staff === 'object' ? { username: staff.username, name: staff.name } : null,
-      csrfToken,
+      csrfToken: csrfToken(request, reply, options),
       timeZone: settings.app.timeZone,
     };
   });
@@ -111,13 +136,17 @@ export function sessionRoutes(scope: ConsoleScope, ctx: ConsoleContext): void {
     });
     noStore(reply);
     void reply.setCookie(SESSION_COOKIE, token, options);
-    return { staff: { username: staff.username, name: staff.name }, csrfToken: reply.generateCsrf(), timeZone: settings.app.timeZone };
+    return {
+      staff: { username: staff.username, name: staff.name },
+      csrfToken: csrfToken(request, reply, options, token),
+      timeZone: settings.app.timeZone,
+    };
   });
 
   scope.post(`${API}/logout`, { schema: { response: { 200: Message, ...REFUSALS } } }, async (request, reply) => {
     const cookie = request.cookies[SESSION_COOKIE];
     if (cookie) await store.staff.closeSession(hashToken(cookie));
-    void reply.clearCookie(SESSION_COOKIE, options);
+    void reply.clearCookie(SESSION_COOKIE, options).clearCookie(CSRF_COOKIE, options);
     return { message: 'Signed out.' };
   });
 }

@@ -7,6 +7,8 @@ import * as sessionsFailuresDemo from './0002-sessions-failures-demo.ts';
 import * as incidentReports from './0003-incident-reports.ts';
 import * as consoleTables from './0004-console.ts';
 import * as jobProgress from './0005-job-progress.ts';
+import * as sessionEndsPasswordRequests from './0006-session-ends-password-requests.ts';
+import * as incidentFileContents from './0007-incident-file-contents.ts';
 import * as driverSignIn from './0008-driver-sign-in.ts';
 
 export interface Version {
@@ -20,6 +22,8 @@ export const MIGRATIONS: Version[] = [
   { name: '0003-incident-reports', up: incidentReports.up },
   { name: '0004-console', up: consoleTables.up },
   { name: '0005-job-progress', up: jobProgress.up },
+  { name: '0006-session-ends-password-requests', up: sessionEndsPasswordRequests.up },
+  { name: '0007-incident-file-contents', up: incidentFileContents.up },
   { name: '0008-driver-sign-in', up: driverSignIn.up },
 ];
 

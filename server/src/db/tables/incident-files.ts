@@ -13,11 +13,35 @@ export interface IncidentFileRow {
 
 export function incidentFileQueries(db: Kysely<Tables>) {
   return {
-    insert: async (reference: string, driverId: number, mediaType: string, size: number, uploadedAt: number): Promise<void> => {
-      await db
+    /** The file's row and its bytes; in a transaction, so that neither is kept without the other. */
+    insert: async (reference: string, driverId: number, mediaType: string, bytes: Buffer, uploadedAt: number): Promise<void> => {
+      const { id } = await db
         .insertInto('incident_files')
-        .values({ reference, driver_id: driverId, media_type: mediaType, size, uploaded_at: uploadedAt })
-        .execute();
+        .values({ reference, driver_id: driverId, media_type: mediaType, size: bytes.length, uploaded_at: uploadedAt })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db.insertInto('incident_file_contents').values({ file_id: id, bytes }).execute();
+    },
+    /** The stored bytes of the file, if it has any. */
+    bytesOf: async (reference: string): Promise<Buffer | undefined> =>
+      (
+        await db
+          .selectFrom('incident_file_contents as c')
+          .innerJoin('incident_files as f', 'f.id', 'c.file_id')
+          .select('c.bytes')
+          .where('f.reference', '=', reference)
+          .executeTakeFirst()
+      )?.bytes,
+    /** Bytes of an older install's file, for its row: whether they went in, were there already, or the row is unknown. */
+    addMissingBytes: async (reference: string, bytes: Buffer): Promise<'added' | 'present' | 'unknown'> => {
+      const file = await db.selectFrom('incident_files').select('id').where('reference', '=', reference).executeTakeFirst();
+      if (!file) return 'unknown';
+      const result = await db
+        .insertInto('incident_file_contents')
+        .values({ file_id: file.id, bytes })
+        .onConflict((c) => c.column('file_id').doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) === 1 ? 'added' : 'present';
     },
     find: (reference: string): Promise<IncidentFileRow | undefined> =>
       db
@@ -49,25 +73,11 @@ export function incidentFileQueries(db: Kysely<Tables>) {
             .executeTakeFirst()
         )?.n ?? 0,
       ),
-    /** References of files no report claimed, uploaded before `before`. */
-    unclaimedBefore: async (before: number): Promise<string[]> =>
-      (
-        await db.selectFrom('incident_files').select('reference').where('report_id', 'is', null).where('uploaded_at', '<', before).execute()
-      ).map((r) => r.reference),
-    /** Only an unclaimed file's row goes: a claimed one stays with its report. */
-    deleteUnclaimed: async (reference: string): Promise<boolean> =>
+    /** Removes the files no report claimed that were uploaded before `before`, bytes and all; answers how many. */
+    deleteUnclaimedBefore: async (before: number): Promise<number> =>
       Number(
-        (await db.deleteFrom('incident_files').where('reference', '=', reference).where('report_id', 'is', null).executeTakeFirst())
+        (await db.deleteFrom('incident_files').where('report_id', 'is', null).where('uploaded_at', '<', before).executeTakeFirst())
           .numDeletedRows,
-      ) === 1,
-    /** Whether each of these references has a row. */
-    known: async (references: string[]): Promise<Set<string>> =>
-      references.length === 0
-        ? new Set()
-        : new Set(
-            (await db.selectFrom('incident_files').select('reference').where('reference', 'in', references).execute()).map(
-              (r) => r.reference,
-            ),
-          ),
+      ),
   };
 }

@@ -1,6 +1,7 @@
 import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import type { RowReader } from '../store.ts';
 import type { JobStatus, Tables } from '../types.ts';
+import { timeSlicer } from '../turns.ts';
 
 export interface NewJob {
   driverId: number;
@@ -157,7 +158,9 @@ export function jobQueries(db: Kysely<Tables>, readRows: RowReader) {
     /** The trip ids among these that a job not cancelled already has. */
     tripIdsTaken: async (tripIds: number[], exceptJob?: number): Promise<Set<number>> => {
       const taken = new Set<number>();
+      const turn = timeSlicer();
       for (let i = 0; i < tripIds.length; i += INSERT_BATCH) {
+        await turn();
         let q = db
           .selectFrom('jobs')
           .select('contract_movement_id')
@@ -169,7 +172,9 @@ export function jobQueries(db: Kysely<Tables>, readRows: RowReader) {
       return taken;
     },
     insertMany: async (jobs: NewJob[]): Promise<void> => {
+      const turn = timeSlicer();
       for (let i = 0; i < jobs.length; i += INSERT_BATCH) {
+        await turn();
         await db
           .insertInto('jobs')
           .values(jobs.slice(i, i + INSERT_BATCH).map(toValues))

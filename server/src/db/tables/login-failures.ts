@@ -80,8 +80,19 @@ export function loginFailureQueries(db: Kysely<Tables>, engine: Engine) {
     prune: (before: number, batch = PRUNE_BATCH): Promise<number> => prune(db, before, batch),
     /** The attempt's password was wrong: it stays as a failure, and one batch of old failures goes. */
     settleAndPrune: async (id: number, before: number): Promise<void> => {
-      await settle(db, id);
-      await prune(db, before, PRUNE_BATCH);
+      if (engine === 'sqlite') {
+        await settle(db, id);
+        await prune(db, before, PRUNE_BATCH);
+        return;
+      }
+      // One round trip on PostgreSQL. The settled row is new, never among the old ones pruned.
+      await db
+        .with('settled', (q) => q.updateTable('login_failures').set({ pending: 0 }).where('id', '=', id).returning('id'))
+        .deleteFrom('login_failures')
+        .where('id', 'in', (q) =>
+          q.selectFrom('login_failures').select('id').where('failed_at', '<=', before).orderBy('failed_at').limit(PRUNE_BATCH),
+        )
+        .execute();
     },
     count: async (): Promise<number> =>
       Number(
