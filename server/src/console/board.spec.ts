@@ -249,6 +249,18 @@ describeEngines('console: the live stream', (engine) => {
     stream.close();
   });
 
+  it("a driver's forgot-password request shows in the queue, live, until Reset answers it", async () => {
+    const stream = await openEvents(one, clerkOne);
+    await stream.next('ready');
+    expect((await post(two, 'users/forgotpassword/', { employeeNumber: '1001' })).body['is_error']).toBe(false);
+    await stream.next('password-request');
+    const queue = await clerkOne.request('GET', 'password-requests');
+    expect(queue.body).toEqual([expect.objectContaining({ employeeNumber: '1001', name: 'Alex Bell' })]);
+    expect((await clerkOne.request('POST', 'drivers/1001/reset')).status).toBe(200);
+    expect((await clerkOne.request('GET', 'password-requests')).body).toEqual([]);
+    stream.close();
+  });
+
   it('a stream quiet for longer than the idle time of a connection still delivers', async () => {
     const settings = testSettings({ bodyTimeoutSeconds: 1 });
     const quiet = await makeApp(db.store, { settings });
