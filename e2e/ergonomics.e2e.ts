@@ -329,7 +329,7 @@ describe('made for a driver', () => {
         844,
         async (p) => {
           await openScreen(p, 'login');
-          await p.locator('page-login ion-button').waitFor();
+          await p.getByRole('button', { name: 'LOGIN' }).waitFor();
           await setTextSize(p, 200);
           await p.getByRole('button', { name: 'LOGIN' }).click();
           const toast = p.locator('ion-toast', { hasText: 'Please EmployeeNumber/Password' });

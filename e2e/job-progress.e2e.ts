@@ -106,7 +106,10 @@ describe('a job’s progress from the diary to the office', () => {
       { status: 'Started', passengers: 2 },
       { status: 'Completed', passengers: 2 },
     ]);
-    expect(wire.filter((w) => w.sent.status === 'Completed').map((w) => [w.sent.passengers, w.answer.is_error])).toEqual([[2, false]]);
+    // The answer's body is read after the backend has stored the change.
+    await expect
+      .poll(() => wire.filter((w) => w.sent.status === 'Completed').map((w) => [w.sent.passengers, w.answer.is_error]))
+      .toEqual([[2, false]]);
 
     // 4. The diary shows where the job stands; an incident report from its booking screen names it.
     // The login screen signs in by itself from the remembered login.

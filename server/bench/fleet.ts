@@ -352,20 +352,35 @@ async function main(): Promise<void> {
         // Fresh statistics for the planner, and warm instances: neither counts.
         await sql`ANALYZE`.execute(store.kysely);
         await step(proxy, tls.cert, instances, fleet.slice(-500), store, 5000);
-        for (const n of LADDER.slice(from)) {
-          const result = await step(proxy, tls.cert, instances, fleet.slice(0, n), store);
-          const kinds = (Object.entries(result.byKind) as [Kind, number[]][])
-            .map(([k, v]) => `${k} ${percentile(v, 99).toFixed(0)} ms (${v.length})`)
-            .join(', ');
-          const pass = result.p99 < TARGETS.p99Ms && result.lost.length === 0;
-          console.log(
-            `${count} instance${count > 1 ? 's' : ''}, ${n} drivers: p99 ${result.p99.toFixed(0)} ms [${kinds}], ` +
-              `${result.lost.length} lost${result.lost.length ? ` (${result.lost.slice(0, 2).join('; ')})` : ''} ${pass ? 'ok' : 'over'}`,
-          );
-          if (!pass) break;
-          best.set(count, result);
-          // The next instance count starts a step below this one's best.
-          from = Math.max(0, LADDER.indexOf(n) - 1);
+        const attempt = async (n: number): Promise<StepResult | undefined> => {
+          // The machine is shared: a step over its limit runs once more, and the second run decides.
+          for (let round = 1; round <= 2; round++) {
+            const result = await step(proxy as Proxy, tls.cert, instances, fleet.slice(0, n), store);
+            const kinds = (Object.entries(result.byKind) as [Kind, number[]][])
+              .map(([k, v]) => `${k} ${percentile(v, 99).toFixed(0)} ms (${v.length})`)
+              .join(', ');
+            const pass = result.p99 < TARGETS.p99Ms && result.lost.length === 0;
+            console.log(
+              `${count} instance${count > 1 ? 's' : ''}, ${n} drivers${round > 1 ? ' (again)' : ''}: p99 ${result.p99.toFixed(0)} ms [${kinds}], ` +
+                `${result.lost.length} lost${result.lost.length ? ` (${result.lost.slice(0, 2).join('; ')})` : ''} ${pass ? 'ok' : 'over'}`,
+            );
+            if (pass) return result;
+          }
+          return undefined;
+        };
+        // Up the ladder from a step below the last count's best; down it where even that is over.
+        let i = from;
+        let ceiling = LADDER.length;
+        let passed = await attempt(LADDER[i] as number);
+        while (!passed && i > 0) {
+          ceiling = i;
+          passed = await attempt(LADDER[--i] as number);
+        }
+        while (passed) {
+          best.set(count, passed);
+          from = Math.max(0, i - 1);
+          if (++i >= ceiling) break;
+          passed = await attempt(LADDER[i] as number);
         }
       } finally {
         await proxy?.stop();

@@ -56,19 +56,28 @@ export async function startInstance({
   const [command, args] = viaNpm
     ? ['npm', ['run', '--silent', 'serve']]
     : [process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')]];
+  // A process group of its own, so that stopping it stops npm's child too: npm does not wait for it.
   const child: ChildProcess = spawn(command, args, {
     cwd: root,
     env: { ...process.env, PORT: String(port), TARNWICK_SETTINGS: settingsFile, HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   let text = '';
   child.stdout?.on('data', (d: Buffer) => (text += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (text += d.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const killOnExit = () => child.kill('SIGKILL');
-  process.once('exit', killOnExit);
-  void exited.then(() => process.off('exit', killOnExit));
   const pid = child.pid ?? 0;
+  const signalGroup = (signal: NodeJS.Signals | 0): boolean => {
+    try {
+      process.kill(-pid, signal);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const killOnExit = () => void signalGroup('SIGKILL');
+  process.once('exit', killOnExit);
   const instance: Instance = {
     port,
     url: `http://127.0.0.1:${port}`,
@@ -77,11 +86,12 @@ export async function startInstance({
     cpuSeconds: () => processCpuSeconds(pid),
     exited,
     stop: async (signal = 'SIGTERM') => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill(signal);
-      const hard = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await exited;
-      clearTimeout(hard);
+      process.off('exit', killOnExit);
+      if (!signalGroup(signal)) return;
+      // Until every process of the group has gone; then by force.
+      const end = Date.now() + 5000;
+      while (signalGroup(0) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+      if (signalGroup('SIGKILL')) await new Promise((r) => setTimeout(r, 100));
     },
   };
   const started = await Promise.race([

@@ -230,7 +230,8 @@ describe('SQLite files that cannot serve', () => {
       `server.database (${dir}): the path is a folder, not a database file. Name a file inside it instead.`,
     ]);
     await temp.remove();
-  });
+    // A whole backend starts through tsx: on a busy machine that alone takes seconds.
+  }, 30_000);
 });
 
 /** Runs SQL on the database without the store, as another application would. */
