@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/chromium.ts';
+import { findChromium } from './chromium.ts';
 
 export const E2E_PORT = process.env['E2E_PORT'] ?? '8199';
 export const BASE_URL = `http://127.0.0.1:${E2E_PORT}`;

@@ -5,7 +5,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium } from './chromium.ts';
+import { findChromium } from '../e2e/chromium.ts';
 import { brandImages, shellImages } from './images/brand.ts';
 import type { ImageSpec } from './images/spec.ts';
 import { wizardImages } from './images/wizard.ts';

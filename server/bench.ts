@@ -26,7 +26,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './src/app.ts';
 import { md5Hex } from './src/auth/passwords.ts';
 import { openStore, showAddress, type DatabaseTarget } from './src/db/open.ts';
-import { seedDemoData } from './src/db/seed.ts';
+import { seedDemoData } from './src/demo/seed.ts';
 import type { Store } from './src/db/store.ts';
 import { BENCH_PORT } from './bench/servers.ts';
 import { adminQuery } from './src/testing.ts';

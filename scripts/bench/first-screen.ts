@@ -235,7 +235,7 @@ export async function run(): Promise<void> {
   process.env['E2E_PORT'] ??= '8199';
   execSync('npm run build:e2e --silent', { stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
   const { BASE_URL, DEMO_DRIVER, DIST_DIR, launchBrowser, phonePage, signIn, startBackend } = await import('../../e2e/harness.ts');
-  const { findChromium } = await import('../chromium.ts');
+  const { findChromium } = await import('../../e2e/chromium.ts');
 
   const backend = await startBackend();
   const profile = mkdtempSync(join(tmpdir(), 'tarnwick-lighthouse-'));

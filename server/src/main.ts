@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import { buildApp, LOGGER_OPTIONS } from './app.ts';
 import { databaseTarget, openStore } from './db/open.ts';
-import { refreshDemoJobs, seedDemoData, seedDemoStaff } from './db/seed.ts';
+import { refreshDemoJobs, seedDemoData, seedDemoStaff } from './demo/seed.ts';
 import { StartupError } from './db/startup-error.ts';
 import type { Store } from './db/store.ts';
 import { loadSettings, problemLine, settingsPort, SettingsError, type Settings } from '../../settings/rules.ts';

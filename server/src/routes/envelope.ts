@@ -1,5 +1,7 @@
 // Refusals travel as HTTP 200 with is_error set: the app shows `message` to
 // the driver only for answers with a success status.
+import type { Lockout } from '../auth/failures.ts';
+
 export interface Refusal {
   is_error: true;
   message: string;
@@ -55,3 +57,8 @@ export const MESSAGES = {
   changeIdTaken: 'This change identity belongs to another change.',
   changeSaved: 'Change saved.',
 } as const;
+
+/** The text of a sign-in refused at a limit, for the drivers' login and the console's. */
+export function lockoutMessage({ limit, minutes }: Lockout): string {
+  return limit === 'pair' ? MESSAGES.loginLocked(minutes) : MESSAGES.loginClientLimited(minutes);
+}

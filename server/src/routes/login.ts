@@ -4,7 +4,7 @@ import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Store } from '../db/store.ts';
 import { failureGate } from '../auth/failures.ts';
 import type { ServerSettings } from '../../../settings/rules.ts';
-import { MESSAGES, refuse, type Refusal } from './envelope.ts';
+import { lockoutMessage, MESSAGES, refuse, type Refusal } from './envelope.ts';
 import { LOGIN_REFUSALS, loginSchema, logoutSchema, refusalOf } from './schemas.ts';
 import { bearerToken } from './session.ts';
 
@@ -27,7 +27,7 @@ export function loginRoutes(app: FastifyInstance, store: Store, settings: LoginS
 
   async function attempt(employeeNumber: string, client: string, digest: string): Promise<LoginSuccess | Refusal> {
     const admitted = await gate.admit(employeeNumber, client);
-    if (typeof admitted !== 'number') return admitted;
+    if (typeof admitted !== 'number') return refuse(lockoutMessage(admitted));
     const t = now().getTime();
 
     const driver = await store.drivers.find(employeeNumber);

@@ -4,7 +4,7 @@
 // bus is on (or closest to in time), else near a place of the gazetteer.
 // It is plain HTML with no script; everything taken from the query is escaped.
 import type { Settings } from '../../../settings/rules.ts';
-import { seededTrip, SLOTS, slotTimes, utcMidnight, type Trip } from '../db/seed.ts';
+import { seededTrip, SLOTS, slotTimes, utcMidnight, type Trip } from '../demo/seed.ts';
 import { GAZETTEER, type Place } from './gazetteer.ts';
 import type { StandIn } from './stand-in.ts';
 

@@ -6,6 +6,7 @@ import { failureGate } from '../../auth/failures.ts';
 import { verifyAgainstNothing, verifyDigest } from '../../auth/passwords.ts';
 import { csrfSecretOf, hashToken, newToken, TOKEN_PATTERN } from '../../auth/tokens.ts';
 import { isLoopbackHost } from '../../../../settings/rules.ts';
+import { lockoutMessage } from '../../routes/envelope.ts';
 import { changeStaffPassword, MIN_STAFF_PASSWORD } from '../operations.ts';
 import { API, noStore, type ConsoleContext, type ConsoleScope, type StaffOnRequest } from './context.ts';
 import { Message, optionalText, REFUSALS, SessionAnswer } from './schemas.ts';
@@ -117,7 +118,7 @@ export function sessionRoutes(scope: ConsoleScope, ctx: ConsoleContext): void {
     // Keyed apart from employee numbers, which the same table counts.
     const key = `staff:${username}`;
     const admitted = await gate.admit(key, request.ip);
-    if (typeof admitted !== 'number') return reply.code(429).send({ message: admitted.message });
+    if (typeof admitted !== 'number') return reply.code(429).send({ message: lockoutMessage(admitted) });
     const t = now().getTime();
     const staff = await store.staff.find(username);
     const ok = staff ? await verifyDigest(password, staff.password_hash) : await verifyAgainstNothing(password);

@@ -1,11 +1,14 @@
 // Demo data, laid out around today: the demo always has jobs yesterday,
 // today, tomorrow and the day after, and each start moves the seeded jobs
 // back around the day it starts on.
+import { readFileSync } from 'node:fs';
+import { Type, type Static, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 import { hashDigest, md5Hex } from '../auth/passwords.ts';
 import type { ServerSettings } from '../../../settings/rules.ts';
-import { StartupError } from './startup-error.ts';
-import type { Store } from './store.ts';
-import type { NewJob } from './tables/jobs.ts';
+import { StartupError } from '../db/startup-error.ts';
+import type { Store } from '../db/store.ts';
+import type { NewJob } from '../db/tables/jobs.ts';
 import { zoneOffsetMinutes } from '../../../src/models/calendar.ts';
 
 /** The demo operator runs on Sydney's time: +10:00, and +11:00 in summer. */
@@ -43,178 +46,49 @@ export const SLOTS: readonly Slot[] = [
   { day: 2, utcHour: 23, hours: 4 },
 ];
 
-export const TRIPS: readonly Trip[] = [
+const TripSchema = Type.Object(
   {
-    pickup: 'Roma Street Station, Brisbane',
-    pickupPoint: 'Roma Street Station',
-    destination: 'Brisbane Airport - Domestic Terminal',
-    vehicleCode: 'A07',
-    bookingType: 'Airport Transfer',
-    company: 'Qantas Crew Services',
-    telNo1: '07 3555 0188',
-    pickups: 'Roma Street Station||King George Square||Fortitude Valley Station',
-    pickupInstructions: 'Crew of 12 with luggage.\r\nUse the coach bay on Parkland Crescent.',
-    pickupPointLatitude: -27.4659,
-    pickupPointLongitude: 153.0195,
+    pickup: Type.String(),
+    pickupPoint: Type.String(),
+    destination: Type.String(),
+    vehicleCode: Type.Union([Type.String(), Type.Null()]),
+    bookingType: Type.String(),
+    company: Type.String(),
+    telNo1: Type.String(),
+    pickups: Type.String(),
+    pickupInstructions: Type.String(),
+    pickupPointLatitude: Type.Union([Type.Number(), Type.Null()]),
+    pickupPointLongitude: Type.Union([Type.Number(), Type.Null()]),
   },
-  {
-    pickup: 'Southern Cross Station, Melbourne',
-    pickupPoint: 'Southern Cross Station',
-    destination: 'Geelong Waterfront - Cunningham Pier',
-    vehicleCode: 'B31',
-    bookingType: 'Charter',
-    company: 'Bayside Probus Club',
-    telNo1: '03 9555 0123',
-    pickups: 'Southern Cross Station||Werribee Station',
-    pickupInstructions: '',
-    pickupPointLatitude: -37.8184,
-    pickupPointLongitude: 144.9525,
-  },
-  {
-    pickup: 'Parramatta Station, Sydney',
-    pickupPoint: 'Parramatta Station',
-    destination: 'Western Sydney University - Parramatta South',
-    vehicleCode: 'C64',
-    bookingType: 'School Run',
-    company: 'Parramatta Marist High',
-    telNo1: '02 9555 0147',
-    pickups: 'Parramatta Station||Harris Park Station',
-    pickupInstructions: 'Students wait at the Argyle Street stand.',
-    pickupPointLatitude: -33.8173,
-    pickupPointLongitude: 151.0044,
-  },
-  {
-    pickup: 'Central Station, Sydney',
-    pickupPoint: 'Central Station',
-    destination: 'Sydney Olympic Park - Gate 4',
-    vehicleCode: 'A07',
-    bookingType: 'Charter',
-    company: 'NSW Netball Association',
-    telNo1: '02 9555 0101',
-    pickups: 'Central Station||Town Hall||Wynyard',
-    pickupInstructions: 'Team of 24.\r\nKit bags go in the rear locker.\r\nCall the manager on arrival.',
-    pickupPointLatitude: -33.8832,
-    pickupPointLongitude: 151.207,
-  },
-  {
-    pickup: 'Flinders Street Station, Melbourne',
-    pickupPoint: 'Flinders Street Station',
-    destination: 'Melbourne Airport - Terminal 4',
-    vehicleCode: '',
-    bookingType: 'Airport Transfer',
-    company: 'Arts Centre Melbourne',
-    telNo1: '03 9555 0190',
-    pickups: 'Flinders Street Station',
-    pickupInstructions: '',
-    pickupPointLatitude: -37.8183,
-    pickupPointLongitude: 144.9671,
-  },
-  {
-    pickup: 'South Bank Parklands, Brisbane',
-    pickupPoint: 'South Bank Parklands',
-    destination: 'Suncorp Stadium',
-    vehicleCode: 'B31',
-    bookingType: 'Event Shuttle',
-    company: 'Queensland Rugby Union',
-    telNo1: '07 3555 0142',
-    pickups: 'South Bank Parklands||Cultural Centre||Roma Street Station',
-    pickupInstructions: 'Wheelchair access needed for two passengers.',
-    pickupPointLatitude: -27.481,
-    pickupPointLongitude: 153.0234,
-  },
-  {
-    pickup: 'Newcastle Interchange',
-    pickupPoint: 'Newcastle Interchange',
-    destination: 'Hunter Valley Gardens - Main Gate',
-    vehicleCode: null,
-    bookingType: 'Charter',
-    company: 'Hunter Wine Tours',
-    telNo1: '02 4955 0166',
-    pickups: 'Newcastle Interchange||Hamilton Station',
-    pickupInstructions: '',
-    pickupPointLatitude: -32.9253,
-    pickupPointLongitude: 151.7551,
-  },
-  {
-    pickup: 'Circular Quay, Sydney',
-    pickupPoint: 'Circular Quay',
-    destination: 'Central Station - Platform 3',
-    vehicleCode: 'C64',
-    bookingType: 'Rail Replacement',
-    company: 'Sydney Trains',
-    telNo1: '02 9555 0111',
-    pickups: 'Circular Quay||Wynyard||Town Hall||Central Station',
-    pickupInstructions: 'Rail replacement service.\r\nStop at every listed stop even when nobody waits.',
-    pickupPointLatitude: -33.861,
-    pickupPointLongitude: 151.2108,
-  },
-  {
-    pickup: 'Canberra Centre, Canberra',
-    pickupPoint: 'Canberra Centre',
-    destination: 'Parliament House - Visitor Entrance',
-    vehicleCode: 'A12',
-    bookingType: 'School Excursion',
-    company: 'Canberra Grammar School',
-    telNo1: '02 6255 0133',
-    pickups: 'Canberra Centre||Australian War Memorial',
-    pickupInstructions: 'Two teachers travel with the group.',
-    pickupPointLatitude: -35.2785,
-    pickupPointLongitude: 149.1339,
-  },
-  {
-    pickup: 'Wollongong Station',
-    pickupPoint: 'Wollongong Station',
-    destination: 'WIN Stadium - Gate 1',
-    vehicleCode: 'B45',
-    bookingType: 'Event Shuttle',
-    company: 'Illawarra Hawks',
-    telNo1: '02 4255 0170',
-    pickups: 'Wollongong Station',
-    pickupInstructions: '',
-    pickupPointLatitude: -34.4251,
-    pickupPointLongitude: 150.8932,
-  },
-  {
-    pickup: 'Gold Coast Airport, Coolangatta',
-    pickupPoint: 'Gold Coast Airport',
-    destination: 'Byron Bay - Lighthouse Car Park',
-    vehicleCode: 'C88',
-    bookingType: 'Tour',
-    company: 'Coastline Holidays',
-    telNo1: '07 5555 0155',
-    pickups: 'Gold Coast Airport||Tweed Heads||Kingscliff',
-    pickupInstructions: 'Tour guide joins at Tweed Heads.\r\nLunch stop at Kingscliff.',
-    pickupPointLatitude: -28.1644,
-    pickupPointLongitude: 153.5047,
-  },
-];
+  { additionalProperties: false },
+);
 
-const POIS: { type: string; location: [string, number | null, number | null][] }[] = [
+const PoiSchema = Type.Object(
   {
-    type: 'Depots',
-    location: [
-      ['Alexandria Depot - 12 Bourke Road, Alexandria NSW', -33.9095, 151.1946],
-      ['Eagle Farm Depot - 180 Lavarack Avenue, Eagle Farm QLD', -27.434, 153.087],
-      ['Port Melbourne Depot - 75 Williamstown Road, Port Melbourne VIC', -37.8297, 144.926],
-    ],
+    type: Type.String(),
+    location: Type.Array(Type.Tuple([Type.String(), Type.Union([Type.Number(), Type.Null()]), Type.Union([Type.Number(), Type.Null()])])),
   },
-  {
-    type: 'Fuel',
-    location: [
-      ['BP Truckstop - Hume Highway, Marulan NSW', -34.7117, 150.0045],
-      ['Shell Coles Express - Pacific Motorway, Coomera QLD', -27.856, 153.333],
-      ['Ampol Foodary - Princes Highway, Kogarah NSW', null, null],
-    ],
-  },
-  {
-    type: 'Rest Stops',
-    location: [
-      ['Sutton Forest Rest Area - Hume Highway, Sutton Forest NSW', -34.5612, 150.302],
-      ['Kybong Rest Area - Bruce Highway, Kybong QLD', -26.271, 152.716],
-      ['Pheasant Creek Rest Area - Hume Freeway, Wallan VIC', -37.403, 144.998],
-    ],
-  },
-];
+  { additionalProperties: false },
+);
+
+/** A fixture beside this file, checked when it is first needed, so a mistake in it names its place instead of seeding half a trip. */
+function fixture<T extends TSchema>(file: string, schema: T): () => readonly Static<T>[] {
+  let read: readonly Static<T>[] | undefined;
+  return () => {
+    if (read) return read;
+    const list = Type.Array(schema, { minItems: 1 });
+    const value: unknown = JSON.parse(readFileSync(new URL(file, import.meta.url), 'utf8'));
+    if (!Value.Check(list, value)) {
+      const [first] = Value.Errors(list, value);
+      throw new Error(`The demo fixture ${file} is not as expected: ${first?.instancePath || '/'} ${first?.message ?? ''}`.trim());
+    }
+    return (read = value);
+  };
+}
+
+/** The demo trips, one a slot's job, in the fields of a job as the store writes it. */
+export const demoTrips: () => readonly Trip[] = fixture('./trips.json', TripSchema);
+const demoPois = fixture('./points-of-interest.json', PoiSchema);
 
 /** The start (00:00 UTC) of the UTC date of `now`. */
 export function utcMidnight(now: Date): number {
@@ -223,7 +97,8 @@ export function utcMidnight(now: Date): number {
 
 /** Every driver gets every slot; the trips rotate so their diaries differ. */
 export function seededTrip(driverIndex: number, slotIndex: number): Trip {
-  return TRIPS[(slotIndex + driverIndex) % TRIPS.length] as Trip;
+  const trips = demoTrips();
+  return trips[(slotIndex + driverIndex) % trips.length] as Trip;
 }
 
 /** Pickup and arrival of a slot, in ms, for the UTC date starting at `today`. */
@@ -288,7 +163,7 @@ export async function seedDemoData(store: Store, settings: DemoSettings, now: Da
         });
       }
     }
-    for (const [ci, c] of POIS.entries()) {
+    for (const [ci, c] of demoPois().entries()) {
       const categoryId = await tx.poi.insertCategory(c.type, ci);
       for (const [li, [name, lat, lng]] of c.location.entries()) await tx.poi.insertLocation(categoryId, name, lat, lng, li);
     }

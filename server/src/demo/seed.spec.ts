@@ -4,9 +4,9 @@ import { hashDigest, md5Hex } from '../auth/passwords.ts';
 import type { JobRecord, PoiCategory } from '../records.ts';
 import { busCodes } from '../../../settings/rules.ts';
 import { addJob, API, describeEngines, login, makeApp, post, testSettings, useStore } from '../testing.ts';
-import { openStore } from './open.ts';
+import { openStore } from '../db/open.ts';
 import { refreshDemoJobs, seedDemoData, seedDemoStaff } from './seed.ts';
-import { StartupError } from './startup-error.ts';
+import { StartupError } from '../db/startup-error.ts';
 
 const demoDrivers = [
   { employeeNumber: '1001', password: 'bus-demo-1001', name: 'Alex Driver' },
