@@ -121,6 +121,7 @@ describe.each(BUILDS)('diary, $name', ({ dist, driverTools }) => {
     const all = ((await (await answer).json()) as { data: Job[] }).data;
     const today = zoneDate(Date.now());
     expect(JSON.parse((await answer).request().postData() ?? '')).toEqual({
+      ...(driverTools ? { include_cancelled: true } : {}),
       date_from: today,
       date_to: plusDays(today, demoApp.diaryDays - 1),
     });
@@ -256,7 +257,9 @@ describe("the diary on the operator's calendar", () => {
     ]);
     await signIn(page);
     await loaded(page);
-    expect(bodies.map((b) => JSON.parse(b) as unknown)).toEqual([{ date_from: '2030-05-12', date_to: '2030-05-14' }]);
+    expect(bodies.map((b) => JSON.parse(b) as unknown)).toEqual([
+      { date_from: '2030-05-12', date_to: '2030-05-14', include_cancelled: true },
+    ]);
     await expect.poll(() => tabTexts(home(page))).toEqual(['Sunday 12 / 05', 'Monday 13 / 05', 'Tuesday 14 / 05']);
     await expect.poll(() => tripIds(home(page))).toEqual(['TRIP ID: 1', 'TRIP ID: 0']);
     await home(page).locator('.date-tab').nth(1).click();

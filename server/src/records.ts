@@ -25,6 +25,10 @@ export interface JobRecord {
   status?: string;
   passengers?: number;
   statusAt?: string;
+  /** When the office last changed what the driver sees of the job. */
+  changedAt?: string;
+  /** Sent only to a phone that asked for cancelled jobs. */
+  cancelled?: true;
 }
 
 export interface PoiLocation {
@@ -101,6 +105,8 @@ export function toJobRecord(row: JobRow): JobRecord {
     record.passengers = row.passengers ?? 0;
     record.statusAt = localDateTime(row.status_at, row.utc_offset_minutes);
   }
+  if (row.changed_at !== null && row.changed_at !== undefined) record.changedAt = localDateTime(row.changed_at, row.utc_offset_minutes);
+  if (row.cancelled_at !== null && row.cancelled_at !== undefined) record.cancelled = true;
   return record;
 }
 

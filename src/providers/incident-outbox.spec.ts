@@ -435,12 +435,18 @@ describe('IncidentOutbox', () => {
       },
     );
 
-    it('keeps no change that would take a completed job back', async () => {
+    it('keeps no change that would take a completed job back; acknowledging an office change again leaves its status', async () => {
       const outbox = TestBed.inject(IncidentOutbox);
       await outbox.changeJob(4711, 'Completed', 2);
       await expect(outbox.changeJob(4711, 'Started', 2)).resolves.toEqual({ kind: 'unsaved' });
-      await expect(outbox.changeJob(4711, 'Acknowledged', 2)).resolves.toEqual({ kind: 'unsaved' });
-      expect(sent()).toEqual([[4711, 'Completed', 2]]);
+      // The driver opened a job the office changed after it was done: the acknowledgement goes, the status stays.
+      await expect(outbox.changeJob(4711, 'Acknowledged', 2)).resolves.toEqual({ kind: 'sent' });
+      expect(sent()).toEqual([
+        [4711, 'Completed', 2],
+        [4711, 'Acknowledged', 2],
+      ]);
+      expect(board().stateOf(4711)()).toMatchObject({ status: 'Completed', passengers: 2 });
+      await expect(outbox.changeJob(4711, 'Started', 2)).resolves.toEqual({ kind: 'unsaved' });
     });
 
     it('keeps the counter of a job not started yet through a restart, and sends a change only under its driver’s sign-in', async () => {

@@ -148,8 +148,11 @@ export class IncidentOutbox {
     const saved = await this.locked(async () => {
       const remembered = readRemembered(await this.storage.get(JOB_PROGRESS_KEY));
       const known = remembered.get(key)?.status ?? lastStatus(await this.waitingChanges(), key);
-      if (!canMoveTo(known, status)) return false;
+      // The driver has seen what the office changed: acknowledged again, whatever the status, which stays.
+      const again = status === 'Acknowledged' && known !== null;
+      if (!again && !canMoveTo(known, status)) return false;
       if (!(await this.writeAll(await this.waiting(), [...(await this.waitingChanges()), entry]))) return false;
+      if (again) return true;
       remembered.set(key, { status, passengers: count, at: Date.now() });
       await this.storage.set(JOB_PROGRESS_KEY, writeRemembered(remembered));
       return true;

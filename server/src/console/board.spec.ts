@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { addDriver, addJob, describeEngines, login, makeApp, post, testSettings, useStore } from '../testing.ts';
+import { publish } from '../events.ts';
 import { lateOf, localParts, matches, boardRow } from './board.ts';
 import { openEvents, signedIn, type ConsoleClient } from './testing.ts';
 import type { JobListing } from '../db/tables/jobs.ts';
@@ -246,6 +247,33 @@ describeEngines('console: the live stream', (engine) => {
     await clerkTwo.request('POST', `jobs/${created.body.id}/cancel`);
     expect(await stream.next('job', (r) => r.id === created.body.id)).toMatchObject({ status: 'cancelled' });
     stream.close();
+  });
+
+  it("a driver's forgot-password request shows in the queue, live, until Reset answers it", async () => {
+    const stream = await openEvents(one, clerkOne);
+    await stream.next('ready');
+    expect((await post(two, 'users/forgotpassword/', { employeeNumber: '1001' })).body['is_error']).toBe(false);
+    await stream.next('password-request');
+    const queue = await clerkOne.request('GET', 'password-requests');
+    expect(queue.body).toEqual([expect.objectContaining({ employeeNumber: '1001', name: 'Alex Bell' })]);
+    expect((await clerkOne.request('POST', 'drivers/1001/reset')).status).toBe(200);
+    expect((await clerkOne.request('GET', 'password-requests')).body).toEqual([]);
+    stream.close();
+  });
+
+  it('a stream quiet for longer than the idle time of a connection still delivers', async () => {
+    const settings = testSettings({ bodyTimeoutSeconds: 1 });
+    const quiet = await makeApp(db.store, { settings });
+    try {
+      const stream = await openEvents(quiet, await signedIn(quiet, db.store));
+      await stream.next('ready');
+      await new Promise((r) => setTimeout(r, 2500));
+      await publish(db.store, { kind: 'jobs' });
+      await expect(stream.next('jobs')).resolves.toEqual({});
+      stream.close();
+    } finally {
+      await quiet.close();
+    }
   });
 
   it('a stream needs a signed-in clerk', async () => {

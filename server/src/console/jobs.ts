@@ -347,7 +347,7 @@ export async function editJob(
     if ((await tx.jobs.tripIdsTaken([job.contractMovementId], id)).size > 0) {
       throw new OperationError(`A job with trip id ${job.contractMovementId} exists already.`, 409);
     }
-    await tx.jobs.update(id, job);
+    await tx.jobs.update(id, job, at);
     await audit(tx, actor, 'job changed', `trip ${job.contractMovementId}`, describeChanges(changes), at);
   });
   await publish(store, { kind: 'job', jobId: id });

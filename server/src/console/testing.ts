@@ -65,6 +65,8 @@ export async function signedIn(app: FastifyInstance, store: Store): Promise<Cons
 export interface EventStream {
   /** The next event of this name (after those already read) that passes `test`. */
   next(event: string, test?: (data: Answer) => boolean, timeoutMs?: number): Promise<Answer>;
+  /** Calls `listener` with every event from now on, as it arrives. */
+  onEvent(listener: (event: string, data: Answer) => void): void;
   close(): void;
 }
 
@@ -81,6 +83,7 @@ export async function openEvents(app: FastifyInstance, client: ConsoleClient): P
   if (res.status !== 200 || !res.body) throw new Error(`event stream refused: ${res.status}`);
   const seen: { event: string; data: Answer }[] = [];
   const waiters = new Set<() => void>();
+  const listeners: ((event: string, data: Answer) => void)[] = [];
   void (async () => {
     const decoder = new TextDecoder();
     let buffer = '';
@@ -97,7 +100,11 @@ export async function openEvents(app: FastifyInstance, client: ConsoleClient): P
             .filter((l) => l.startsWith('data:'))
             .map((l) => l.replace(/^data: ?/, ''))
             .join('\n');
-          if (data !== '') seen.push({ event, data: JSON.parse(data) });
+          if (data !== '') {
+            const parsed: Answer = JSON.parse(data);
+            seen.push({ event, data: parsed });
+            for (const l of listeners) l(event, parsed);
+          }
           for (const w of waiters) w();
         }
       }
@@ -128,6 +135,7 @@ export async function openEvents(app: FastifyInstance, client: ConsoleClient): P
         waiters.add(look);
         look();
       }),
+    onEvent: (listener) => listeners.push(listener),
     close: () => abort.abort(),
   };
 }

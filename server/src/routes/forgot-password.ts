@@ -4,6 +4,7 @@ import type { Store } from '../db/store.ts';
 import type { ServerSettings } from '../../../settings/rules.ts';
 import { MESSAGES, refuse, type Refusal } from './envelope.ts';
 import { REFUSAL_SCHEMA, refusalOf } from './schemas.ts';
+import { publish } from '../events.ts';
 
 /** Requests one client address may make within the sign-in lockout window. */
 export const FORGOT_PASSWORD_LIMIT = 5;
@@ -43,6 +44,7 @@ export function forgotPasswordRoutes(
       }
       const driver = await store.drivers.find(employeeNumber);
       await store.passwordRequests.add(employeeNumber, driver?.id, request.ip, t);
+      if (driver) await publish(store, { kind: 'password-request' });
       return { is_error: false, message: MESSAGES.forgotPasswordSent };
     },
   );

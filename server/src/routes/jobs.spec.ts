@@ -125,6 +125,64 @@ describeEngines('jobs', (engine) => {
     });
   });
 
+  describe("what the office changed or cancelled since the driver's last look", () => {
+    let driver: number;
+    const base = (pickupAt: number) => ({
+      contractMovementId: 70,
+      pickupAt,
+      arrivalAt: pickupAt + 3_600_000,
+      utcOffsetMinutes: 600,
+      pickup: 'Central Station, Sydney',
+      pickupPoint: 'Central Station',
+      destination: 'Central Station - Platform 3',
+      vehicleCode: 'A07' as string | null,
+      bookingType: 'Charter',
+      company: 'Test Company',
+      telNo1: '02 9555 0100',
+      pickups: 'Central Station||Town Hall',
+      pickupInstructions: '',
+      pickupPointLatitude: -33.8832,
+      pickupPointLongitude: 151.207,
+    });
+    const day = { date_from: '2026-05-01', date_to: '2026-05-01' };
+    let as: string;
+    const records = async (body: unknown) =>
+      (await post(app, 'jobs/getcompletedjobs/temp', body, as)).body['data'] as Record<string, unknown>[];
+
+    beforeAll(async () => {
+      driver = await addDriver(db.store, '1007', 'pass-1007');
+      as = await login(app, '1007', 'pass-1007');
+    });
+
+    it.each([
+      ['a new pickup time', { pickupAt: at('2026-05-01T02:30:00Z'), arrivalAt: at('2026-05-01T03:30:00Z') }, '2026-05-01T11:00:00+10:00'],
+      ['new instructions', { pickupInstructions: 'Use the rear gate.' }, '2026-05-01T11:00:00+10:00'],
+      ['another destination', { destination: 'Town Hall' }, '2026-05-01T11:00:00+10:00'],
+      ['only another bus', { vehicleCode: 'B31' }, undefined],
+      ['only another phone number', { telNo1: '02 9555 0199' }, undefined],
+    ])('%s', async (_case, change, changedAt) => {
+      const job = base(at('2026-05-01T00:00:00Z'));
+      const id = await db.store.jobs.insert({ ...job, driverId: driver });
+      expect((await records(day)).find((r) => r['jobId'] === id)).not.toHaveProperty('changedAt');
+      await db.store.jobs.update(id, { ...job, driverId: driver, ...change }, at('2026-05-01T01:00:00Z'));
+      expect((await records(day)).find((r) => r['jobId'] === id)?.['changedAt']).toBe(changedAt);
+      await db.store.jobs.cancel(id, at('2026-05-01T01:00:00Z'));
+    });
+
+    it('sends a cancelled job, flagged, only to a phone that asks for them', async () => {
+      const id = await db.store.jobs.insert({ ...base(at('2026-05-02T00:00:00Z')), driverId: driver });
+      await db.store.jobs.cancel(id, at('2026-05-01T20:00:00Z'));
+      const other = await db.store.jobs.insert({ ...base(at('2026-05-02T01:00:00Z')), driverId: driver });
+      const may2 = { date_from: '2026-05-02', date_to: '2026-05-02' };
+      expect((await records(may2)).map((r) => r['jobId'])).toEqual([other]);
+      const asked = await records({ ...may2, include_cancelled: true });
+      expect(asked.map((r) => [r['jobId'], r['cancelled']])).toEqual([
+        [id, true],
+        [other, undefined],
+      ]);
+    });
+  });
+
   it('never shows a change that another request has not committed', async () => {
     const day = { date_from: '2026-03-05', date_to: '2026-03-05' };
     const [job] = (await jobs(day)).body['data'] as { jobId: number }[];

@@ -35,7 +35,9 @@ export function jobRoutes(app: FastifyInstance, store: Store, now: () => Date, t
         const session = await readSession(request, store, t);
         return 'refusal' in session ? session.refusal : refuse(dates);
       }
-      const { session, jobs } = await store.jobs.forSession(hashToken(token), dates.from, dates.to, t);
+      // A phone that marks what the office cancelled asks for those jobs too.
+      const withCancelled = (request.body as { include_cancelled?: unknown }).include_cancelled === true;
+      const { session, jobs } = await store.jobs.forSession(hashToken(token), dates.from, dates.to, t, withCancelled);
       if (!session) return endedSession(store, hashToken(token));
       if (session.expires_at <= t) return expiredSession();
       return { is_error: false, message: '', data: jobs.map(toJobRecord) };

@@ -101,6 +101,8 @@ const JOB_RECORD = {
     status: text,
     passengers: { type: 'integer' },
     statusAt: text,
+    changedAt: text,
+    cancelled: { type: 'boolean' },
   },
 } as const;
 
@@ -108,7 +110,7 @@ export const jobsSchema = {
   body: {
     type: 'object',
     required: ['date_from', 'date_to'],
-    properties: { date_from: calendarDate('date_from'), date_to: calendarDate('date_to') },
+    properties: { date_from: calendarDate('date_from'), date_to: calendarDate('date_to'), include_cancelled: { type: 'boolean' } },
     errorMessage: { type: MESSAGES.datesMissing, required: MESSAGES.datesMissing },
   },
   response: {

@@ -6,6 +6,9 @@ import { NetworkInfo } from '../../platform/network-info';
 import { FakeNetworkInfo } from '../../testing/fake-network-info';
 import { AppStorage } from '../../platform/app-storage';
 import { FakeAppStorage, FakeCredentialStore } from '../../testing/fake-stores';
+import { AppForeground } from '../../platform/app-foreground';
+import { FakeAppForeground } from '../../testing/fake-app-foreground';
+import { IncidentOutbox } from '../../providers/incident-outbox';
 import { CredentialStore } from '../../platform/credential-store';
 import { encodeRememberedLogin } from '../../models/remembered-login';
 import { DIARY_COPY_KEY } from '../../providers/diary-copy';
@@ -14,7 +17,7 @@ import { Common } from '../../providers/common';
 import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
 import { BASE_OPTIONS, DEPLOYMENT_OPTIONS, type DeploymentOptions } from '../../providers/deployment-options';
 import { JobProgressBoard } from '../../providers/job-progress-board';
-import { HomePage, jobsRequest, LOAD_ERROR_TEXT, OFFLINE_TEXT, type PullHandle } from './home';
+import { HomePage, jobsRequest, LOAD_ERROR_TEXT, OFFLINE_TEXT, QUIET_REFRESH_MS, SEEN_JOBS_KEY, type PullHandle } from './home';
 import { FakeCommon } from '../../testing/fake-feedback';
 import { FakeOverlayController } from '../../testing/fake-overlays';
 
@@ -84,6 +87,8 @@ describe('HomePage', () => {
   let options: DeploymentOptions;
   let storage: FakeAppStorage;
   let credentials: FakeCredentialStore;
+  let foreground: FakeAppForeground;
+  let outbox: { sent: unknown[][]; changeJob(...a: unknown[]): Promise<{ kind: 'sent' }> };
 
   beforeEach(() => {
     api = new FakeApi();
@@ -94,6 +99,14 @@ describe('HomePage', () => {
     options = BASE_OPTIONS;
     storage = new FakeAppStorage();
     credentials = new FakeCredentialStore();
+    foreground = new FakeAppForeground();
+    outbox = {
+      sent: [],
+      async changeJob(...a: unknown[]) {
+        this.sent.push(a);
+        return { kind: 'sent' };
+      },
+    };
     TestBed.configureTestingModule({
       providers: [
         { provide: ApiService, useValue: api },
@@ -103,6 +116,8 @@ describe('HomePage', () => {
         { provide: DEPLOYMENT_OPTIONS, useFactory: () => options },
         { provide: AppStorage, useFactory: () => storage },
         { provide: CredentialStore, useFactory: () => credentials },
+        { provide: AppForeground, useFactory: () => foreground },
+        { provide: IncidentOutbox, useFactory: () => outbox },
       ],
     });
     attachFakeNav(nav);
@@ -456,6 +471,112 @@ describe('HomePage', () => {
       expect(tripIds(f)).toEqual([]);
       expect(el(f).textContent).toContain('No movements found for the selected date');
       expect(line(f)).toBeUndefined();
+    });
+  });
+
+  describe('quiet refreshes', () => {
+    afterEach(() => vi.useRealTimers());
+
+    async function onTop() {
+      options = { ...BASE_OPTIONS, driverTools: true };
+      const f = await open();
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      f.componentInstance.ionViewDidEnter();
+      return f;
+    }
+
+    it('every five minutes while on top, and on return to the foreground, with no loader and no toast', async () => {
+      const f = await onTop();
+      expect(api.sent).toHaveLength(1);
+      api.answer = () => of(OTHER_JOBS);
+      await vi.advanceTimersByTimeAsync(QUIET_REFRESH_MS - 1);
+      expect(api.sent).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await flush();
+      f.detectChanges();
+      expect(api.sent).toHaveLength(2);
+      expect(tripIds(f)).toEqual(['TRIP ID: 900']);
+      network.online = false;
+      foreground.returns();
+      await flush();
+      expect(api.sent).toHaveLength(2);
+      expect(common.toasts).toEqual([]);
+      expect(loading.created).toHaveLength(1);
+    });
+
+    it('stops once another screen is over it', async () => {
+      const f = await onTop();
+      f.componentInstance.ionViewWillLeave();
+      await vi.advanceTimersByTimeAsync(QUIET_REFRESH_MS * 3);
+      foreground.returns();
+      await flush();
+      expect(api.sent).toHaveLength(1);
+    });
+
+    it("is not there without the driver's additions", async () => {
+      const f = await open();
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      f.componentInstance.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(QUIET_REFRESH_MS * 2);
+      foreground.returns();
+      await flush();
+      expect(api.sent).toHaveLength(1);
+    });
+  });
+
+  describe('what the office changed or cancelled', () => {
+    const day = (id: number, extra: Record<string, unknown> = {}) => ({
+      ContractMovementID: id,
+      jobId: id,
+      PickupDateTime: '2026-03-05T09:00:00Z',
+      PickupTime: '09:00',
+      ...extra,
+    });
+    const marks = (f: ComponentFixture<HomePage>) =>
+      [...el(f).querySelectorAll('.job-card')].map((c) => [
+        c.querySelector('.trip')?.textContent?.trim(),
+        c.querySelector('.mark')?.textContent ?? '',
+      ]);
+
+    beforeEach(() => (options = { ...BASE_OPTIONS, driverTools: true }));
+
+    it('marks a change and a cancellation the driver had not seen, until Details and Dismiss', async () => {
+      await storage.set(SEEN_JOBS_KEY, JSON.stringify({ 1: '', 2: '', 3: '' }));
+      const f = await open(() =>
+        of([day(1, { changedAt: '2026-03-05T08:00:00+10:00' }), day(2, { cancelled: true }), day(3), day(4, { cancelled: true })]),
+      );
+      await flush();
+      f.detectChanges();
+      expect(api.sent[0]?.body).toMatchObject({ include_cancelled: true });
+      expect(marks(f)).toEqual([
+        ['TRIP ID: 1', 'CHANGED'],
+        ['TRIP ID: 2', 'CANCELLED'],
+        ['TRIP ID: 3', ''],
+      ]);
+      f.componentInstance.openDetails(0);
+      f.componentInstance.dismiss(1);
+      await flush();
+      f.detectChanges();
+      expect(marks(f)).toEqual([
+        ['TRIP ID: 1', ''],
+        ['TRIP ID: 3', ''],
+      ]);
+      expect(outbox.sent).toEqual([[1, 'Acknowledged', 0]]);
+      expect(nav.calls.at(-1)).toMatchObject({ op: 'push', component: 'BookingPage' });
+      expect(JSON.parse((await storage.get(SEEN_JOBS_KEY)) ?? '{}')).toMatchObject({
+        1: '2026-03-05T08:00:00+10:00',
+        2: '\u0000dismissed',
+      });
+    });
+
+    it('asks for no cancelled jobs and marks nothing without the additions', async () => {
+      options = BASE_OPTIONS;
+      await storage.set(SEEN_JOBS_KEY, JSON.stringify({ 1: '' }));
+      const f = await open(() => of([day(1, { changedAt: 'x' })]));
+      await flush();
+      f.detectChanges();
+      expect(api.sent[0]?.body).not.toHaveProperty('include_cancelled');
+      expect(el(f).querySelector('.mark')).toBeNull();
     });
   });
 });

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, computed, inject, OnDestroy, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, computed, inject, Injector, OnDestroy, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -24,11 +24,14 @@ import { PendingOverlay } from '../../providers/pending-overlay';
 import { driverTools } from '../../providers/driver-tools';
 import { JobProgressBoard } from '../../providers/job-progress-board';
 import { jobKey, knownProgress, progressText } from '../../models/job-change';
-import { diaryCard, filterDate, groupByDate, NO_DATE } from './job-groups';
+import { dateKeyOf, diaryCard, filterDate, groupByDate, NO_DATE } from './job-groups';
 import { addDays, timeOfDayIn, todayIn } from '../../models/calendar';
 import { DiaryCopy, KEPT_DIARY_PARAM, type KeptDiary } from '../../providers/diary-copy';
 import { NavParams } from '@ionic/angular/nav-params';
 import { StoredValues } from '../../providers/stored-values';
+import { AppStorage } from '../../platform/app-storage';
+import { dismissJob, isCancelled, markJobs, readSeen, sawJob, writeSeen, type JobMark, type SeenJobs } from '../../models/job-marks';
+import { AppForeground } from '../../platform/app-foreground';
 import { DEPLOYMENT_OPTIONS } from '../../providers/deployment-options';
 
 /** The pull-to-refresh control's handle: completing it ends the pull indicator. */
@@ -39,12 +42,20 @@ export interface PullHandle {
 export interface JobsRequest {
   readonly date_from: string;
   readonly date_to: string;
+  /** With the driver's additions: the jobs the office cancelled come too, flagged, to be marked. */
+  readonly include_cancelled?: true;
 }
+
+/** App storage key of what the driver has seen of each job (logout clears it with the rest). */
+export const SEEN_JOBS_KEY = 'jobsSeen';
 
 /** Cards put on screen at once; the rest of a long day follow once these are painted. */
 export const FIRST_CARDS = 12;
 
 export const LOAD_ERROR_TEXT = 'Error loading jobs';
+
+/** While the diary is on top, it refreshes itself this often (with the driver's additions). */
+export const QUIET_REFRESH_MS = 5 * 60_000;
 
 /** The line over the kept cards when the diary could not be reached. */
 export function offlineLine(at: number, timeZone: string): string {
@@ -108,19 +119,37 @@ export class HomePage implements AfterViewInit, OnDestroy {
     });
   });
 
+  private readonly injector = inject(Injector);
   private readonly api = inject(ApiService);
   private readonly common = inject(Common);
   private readonly checkInternet = inject(CheckInternet);
   private readonly nav = injectNav();
   private readonly overlay: PendingOverlay;
   private readonly copy = inject(DiaryCopy);
+  private readonly storage = inject(AppStorage);
+  /** What the driver has seen of each job, read once per screen. */
+  private seen: Promise<SeenJobs> | null = null;
+  /** The marks of the jobs now listed, by record. */
+  readonly marks = signal<ReadonlyMap<JobRecord, JobMark>>(new Map());
+  readonly cardMarks = computed(() => {
+    const marks = this.marks();
+    return this.filteredData().map((job) => marks.get(job) ?? null);
+  });
+  /** The whole list last shown, to be grouped again when a mark adds or removes a job. */
+  private listed: readonly JobRecord[] = [];
   /** When the answer now on screen came (the copy's time until a live answer comes). */
   private keptAt: number | undefined;
   private readonly stopSignInWatch: () => void = () => undefined;
+  private readonly stopForegroundWatch: () => void = () => undefined;
+  private onTop = false;
+  private loading = false;
+  private refreshTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
     addIcons({ arrowDown });
-    this.requestBody = Object.freeze(jobsRequest(this.options.timeZone, this.options.diaryDays));
+    const dates = jobsRequest(this.options.timeZone, this.options.diaryDays);
+    this.requestBody = Object.freeze(this.options.driverTools ? { ...dates, include_cancelled: true as const } : dates);
+    if (this.options.driverTools) this.seen = this.storage.get(SEEN_JOBS_KEY).then(readSeen, () => readSeen(null));
     this.overlay = new PendingOverlay(
       inject(LoadingController).create({ spinner: 'dots', showBackdrop: true, backdropDismiss: false, cssClass: 'diary-overlay' }),
     );
@@ -132,7 +161,10 @@ export class HomePage implements AfterViewInit, OnDestroy {
       if (this.uniq().length > 0) this.offlineAsOf.set(offlineLine(handed.at, this.options.timeZone));
     }
     // A sign-in made in the background (the network came back after a start from the copy): load quietly.
-    if (this.options.driverTools) this.stopSignInWatch = inject(StoredValues).onSignIn(() => void this.getJobsFromApi());
+    if (this.options.driverTools) {
+      this.stopSignInWatch = inject(StoredValues).onSignIn(() => void this.getJobsFromApi(undefined, true));
+      this.stopForegroundWatch = inject(AppForeground).watch(() => this.quietRefresh());
+    }
   }
 
   /** First loaded. */
@@ -145,9 +177,34 @@ export class HomePage implements AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     this.overlay.discard();
     this.stopSignInWatch();
+    this.stopForegroundWatch();
+    this.ionViewWillLeave();
   }
 
-  async getJobsFromApi(refresher?: PullHandle): Promise<void> {
+  /** Has appeared: with the driver's additions the diary refreshes quietly while it is on top. */
+  ionViewDidEnter(): void {
+    if (!this.options.driverTools) return;
+    this.onTop = true;
+    clearInterval(this.refreshTimer);
+    this.refreshTimer = setInterval(() => this.quietRefresh(), QUIET_REFRESH_MS);
+  }
+
+  /** About to leave (another screen over it, or a new root). */
+  ionViewWillLeave(): void {
+    this.onTop = false;
+    clearInterval(this.refreshTimer);
+    this.refreshTimer = undefined;
+  }
+
+  /** No loader and no toast: the cards change when the answer comes, the line says when there was none. */
+  quietRefresh(): void {
+    if (!this.onTop || this.loading) return;
+    void this.getJobsFromApi(undefined, true);
+  }
+
+  async getJobsFromApi(refresher?: PullHandle, quiet = false): Promise<void> {
+    this.loading = true;
+    const toast = (text: string) => (quiet ? undefined : void this.common.presentToast(text));
     let online = false;
     try {
       online = await this.checkInternet.isOnline();
@@ -157,17 +214,17 @@ export class HomePage implements AfterViewInit, OnDestroy {
     if (!online) {
       await this.showCopy();
       this.loadEnded();
-      void this.common.presentToast(OFFLINE_TEXT);
+      toast(OFFLINE_TEXT);
       complete(refresher);
       return;
     }
     this.api.post(config.API_URL + config.GET_ALL_JOBS, this.requestBody).subscribe({
-      next: (result) => this.received(result, refresher),
+      next: (result) => this.received(result, refresher, toast),
       error: async () => {
         // A call that got no answer is a dead zone as much as a phone that knows it is offline.
         await this.showCopy();
         this.loadEnded();
-        void this.common.presentToast(LOAD_ERROR_TEXT);
+        toast(LOAD_ERROR_TEXT);
         complete(refresher);
       },
     });
@@ -182,7 +239,10 @@ export class HomePage implements AfterViewInit, OnDestroy {
     if (this.uniq().length > 0) this.offlineAsOf.set(offlineLine(this.keptAt ?? kept.at, this.options.timeZone));
   }
 
-  private showJobs(jobs: readonly JobRecord[]): void {
+  private showJobs(all: readonly JobRecord[]): void {
+    // A cancelled job shows only once it is known to be one the driver had seen.
+    const jobs = this.options.driverTools ? all.filter((j) => !isCancelled(j) || this.marks().get(j) === 'cancelled') : all;
+    this.listed = all;
     if (jobs.length === 0) return;
     const { uniq, finalResult } = groupByDate(jobs, this.options.timeZone);
     this.uniq.set(uniq);
@@ -190,16 +250,19 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.showGroup(finalResult[0] ?? [], uniq[0]);
   }
 
-  private received(result: ApiResult, refresher: PullHandle | undefined): void {
+  private received(result: ApiResult, refresher: PullHandle | undefined, toast: (text: string) => void): void {
     if (isRefusal(result)) {
       this.loadEnded();
       console.debug('jobs refused:', refusalMessage(result));
-      void this.common.presentToast(LOAD_ERROR_TEXT);
+      toast(LOAD_ERROR_TEXT);
       complete(refresher);
       return;
     }
     // Entries that are not objects are not jobs; a list of none changes nothing.
-    this.showJobs(listOf(result).filter(isJobRecord));
+    const jobs = listOf(result).filter(isJobRecord);
+    this.marks.set(new Map());
+    this.showJobs(jobs);
+    if (this.options.driverTools && jobs.length > 0) void this.markJobs(jobs);
     if (this.options.driverTools && Array.isArray(result)) {
       const at = Date.now();
       this.keptAt = at;
@@ -212,6 +275,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
   }
 
   private loadEnded(): void {
+    this.loading = false;
     this.firstLoadEnded.set(true);
     this.overlay.close();
     // A load that ended before the overlay could show: it is never shown and leaves the page.
@@ -240,10 +304,74 @@ export class HomePage implements AfterViewInit, OnDestroy {
     void this.nav.push('GoogleNavigationPage', { bus });
   }
 
-  /** The booking screen of the card's job. */
+  /** The booking screen of the card's job; a job marked as changed is then acknowledged again. */
   openDetails(index: number): void {
     const job = this.filteredData()[index];
-    if (job) void this.nav.push('BookingPage', { jobItem: job });
+    if (!job) return;
+    if (this.cardMarks()[index] === 'changed') void this.acknowledgeChange(job);
+    void this.nav.push('BookingPage', { jobItem: job });
+  }
+
+  /** Puts a cancelled job away: it no longer shows. */
+  dismiss(index: number): void {
+    const job = this.filteredData()[index];
+    if (!job) return;
+    void this.updateSeen((seen) => dismissJob(job, seen));
+    const marks = new Map(this.marks());
+    marks.delete(job);
+    this.marks.set(marks);
+    const tab = Math.max(0, this.uniq().indexOf(dateKeyOf(job.PickupDateTime, this.options.timeZone)));
+    this.showJobs(this.listed.filter((j) => j !== job));
+    this.listed = this.listed.filter((j) => j !== job);
+    if (this.finalResult()[tab]) this.filterBtnClicked(tab);
+  }
+
+  private async markJobs(jobs: readonly JobRecord[]): Promise<void> {
+    if (!this.seen) return;
+    const seen = await this.seen;
+    const { marks, seenChanged } = markJobs(jobs, seen);
+    const byJob = new Map<JobRecord, JobMark>();
+    marks.forEach((m, i) => (m ? byJob.set(jobs[i] as JobRecord, m) : undefined));
+    this.marks.set(byJob);
+    // Cancelled jobs to mark join the list; the driver's chosen date stays in view.
+    if ([...byJob.values()].includes('cancelled')) {
+      const key = this.uniq()[this.shownIndex()];
+      this.showJobs(jobs);
+      const i = key === undefined ? -1 : this.uniq().indexOf(key);
+      if (i > 0) this.filterBtnClicked(i);
+    }
+    if (seenChanged) await this.saveSeen(seen);
+  }
+
+  private async acknowledgeChange(job: JobRecord): Promise<void> {
+    await this.updateSeen((seen) => sawJob(job, seen));
+    const marks = new Map(this.marks());
+    marks.delete(job);
+    this.marks.set(marks);
+    const passengers = knownProgress(job, this.board.stateOf(job.jobId)())?.passengers ?? 0;
+    // Loaded when needed: the outbox stays out of the first download.
+    const { IncidentOutbox } = await import('../../providers/incident-outbox');
+    await this.injector.get(IncidentOutbox).changeJob(job.jobId, 'Acknowledged', passengers);
+  }
+
+  private async updateSeen(change: (seen: SeenJobs) => void): Promise<void> {
+    if (!this.seen) return;
+    const seen = await this.seen;
+    change(seen);
+    await this.saveSeen(seen);
+  }
+
+  private async saveSeen(seen: SeenJobs): Promise<void> {
+    try {
+      await this.storage.set(SEEN_JOBS_KEY, writeSeen(seen));
+    } catch (e) {
+      console.debug('seen jobs not kept', e);
+    }
+  }
+
+  /** The index of the date group now shown. */
+  private shownIndex(): number {
+    return Math.max(0, this.finalResult().indexOf(this.filteredData()));
   }
 }
 

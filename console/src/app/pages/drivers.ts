@@ -8,7 +8,16 @@ import { MatSort, MatSortModule } from '@angular/material/sort';
 import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { ConsoleApi, messageOf } from '../api';
+import { LiveEvents } from '../live';
 import { inZone } from '../zone';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+
+interface PasswordRequest {
+  employeeNumber: string;
+  name: string;
+  requestedAt: string;
+  lastRequestedAt: string;
+}
 
 interface Driver {
   employeeNumber: string;
@@ -45,6 +54,36 @@ interface Driver {
           <span class="secret">{{ secret.password }}</span>
           <button mat-button type="button" (click)="shown.set(null)">Done</button>
         </div>
+      }
+
+      @if (requests().length) {
+        <section class="panel" aria-labelledby="requests-heading">
+          <h2 id="requests-heading">Password requests</h2>
+          <p class="muted">Drivers who asked for a new password on their phone. Reset gives one and answers the request.</p>
+          <table class="requests">
+            <thead>
+              <tr>
+                <th scope="col">Driver</th>
+                <th scope="col">Asked</th>
+                <th scope="col"><span class="visually-hidden">Action</span></th>
+              </tr>
+            </thead>
+            <tbody>
+              @for (r of requests(); track r.employeeNumber) {
+                <tr>
+                  <td>{{ r.employeeNumber }} {{ r.name }}</td>
+                  <td>
+                    {{ when(r.requestedAt) }}
+                    @if (r.lastRequestedAt !== r.requestedAt) {
+                      <span class="muted">(again {{ when(r.lastRequestedAt) }})</span>
+                    }
+                  </td>
+                  <td><button mat-flat-button type="button" (click)="reset(r)">Reset password</button></td>
+                </tr>
+              }
+            </tbody>
+          </table>
+        </section>
       }
 
       <form class="panel bar" (ngSubmit)="add()">
@@ -141,10 +180,26 @@ interface Driver {
     .actions {
       white-space: nowrap;
     }
+    h2 {
+      font: var(--mat-sys-title-medium);
+      margin: 0 0 4px;
+    }
+    table.requests {
+      border-collapse: collapse;
+      width: 100%;
+    }
+    table.requests th,
+    table.requests td {
+      text-align: left;
+      padding: 6px 8px;
+      border-bottom: 1px solid var(--mat-sys-outline-variant);
+    }
   `,
 })
 export class DriversPage {
   private readonly api = inject(ConsoleApi);
+  private readonly live = inject(LiveEvents);
+  protected readonly requests = signal<PasswordRequest[]>([]);
 
   protected when(iso: string): string {
     return inZone(iso, this.api.timeZone());
@@ -165,6 +220,16 @@ export class DriversPage {
       this.rows.paginator = this.paginator() ?? null;
     });
     effect(() => void this.load(this.query()));
+    this.live.passwordRequests.pipe(takeUntilDestroyed()).subscribe(() => void this.loadRequests());
+    void this.loadRequests();
+  }
+
+  private async loadRequests(): Promise<void> {
+    try {
+      this.requests.set(await this.api.get<PasswordRequest[]>('password-requests'));
+    } catch (e) {
+      this.error.set(messageOf(e));
+    }
   }
 
   private async load(q: string): Promise<void> {
@@ -190,14 +255,14 @@ export class DriversPage {
     }
   }
 
-  protected async reset(d: Driver): Promise<void> {
+  protected async reset(d: Pick<Driver, 'employeeNumber'>): Promise<void> {
     if (!confirm(`Give driver ${d.employeeNumber} a new password? Their phone is signed out.`)) return;
     try {
       const answer = await this.api.post<{ employeeNumber: string; password: string }>(
         `drivers/${encodeURIComponent(d.employeeNumber)}/reset`,
       );
       this.shown.set({ title: 'New password', ...answer });
-      await this.load(this.query());
+      await Promise.all([this.load(this.query()), this.loadRequests()]);
     } catch (e) {
       this.error.set(messageOf(e));
     }

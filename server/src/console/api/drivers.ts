@@ -54,6 +54,35 @@ export function driverRoutes(scope: ConsoleScope, { store, now, settings }: Cons
     },
   );
 
+  // Drivers' forgot-password requests not yet answered; Reset answers them.
+  scope.get(
+    `${API}/password-requests`,
+    {
+      schema: {
+        response: {
+          200: Type.Array(
+            Type.Object({
+              employeeNumber: Type.String(),
+              name: Type.String(),
+              requestedAt: Type.String(),
+              lastRequestedAt: Type.String(),
+            }),
+          ),
+          ...REFUSALS,
+        },
+      },
+    },
+    async (_request, reply) => {
+      noStore(reply);
+      return (await store.passwordRequests.open()).map((r) => ({
+        employeeNumber: r.employee_number,
+        name: r.driver_name,
+        requestedAt: new Date(r.requested_at).toISOString(),
+        lastRequestedAt: new Date(r.last_requested_at).toISOString(),
+      }));
+    },
+  );
+
   scope.post(`${API}/drivers`, { schema: { body: NewDriver, response: { 200: DriverPassword, ...REFUSALS } } }, async (request, reply) => {
     noStore(reply);
     return addDriver(store, actor(request), { employeeNumber: request.body.employeeNumber, name: request.body.name }, now().getTime());

@@ -57,6 +57,9 @@ export function eventRoutes(scope: ConsoleScope, { store, settings, now }: Conso
       checker = setInterval(() => void checkSessions().catch(() => undefined), SESSION_CHECK_MS).unref();
     }
     await store.notices.listening();
+    // The server closes a connection idle for bodyTimeoutSeconds; this one is quiet by nature
+    // between events, and its heartbeat keeps the proxies on the way from closing it.
+    request.raw.socket.setTimeout(0);
     const stream: Stream = { sse: reply.sse, tokenHash: (request.staff as StaffOnRequest).tokenHash };
     streams.add(stream);
     reply.sse.keepAlive();

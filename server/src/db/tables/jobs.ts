@@ -45,7 +45,14 @@ export interface JobRow {
   status: JobStatus | null;
   passengers: number | null;
   status_at: number | null;
+  /** When the office last changed the pickup, drop-off, places or instructions; NULL: never since it was made. */
+  changed_at: number | null;
+  /** Only in a diary asked for with its cancelled jobs: when the office cancelled it. */
+  cancelled_at?: number | null;
 }
+
+/** What the driver is told again when the office changes it. */
+const SEEN_FIELDS = ['pickup_at', 'arrival_at', 'pickup', 'pickup_point', 'destination', 'pickups', 'pickup_instructions'] as const;
 
 const JOB_COLUMNS = [
   'id',
@@ -67,6 +74,7 @@ const JOB_COLUMNS = [
   'status',
   'passengers',
   'status_at',
+  'changed_at',
 ] as const;
 
 /** A job as the console lists it, with its driver. */
@@ -102,25 +110,29 @@ export const toValues = (job: NewJob) => ({
 });
 
 export function jobQueries(db: Kysely<Tables>, readRows: RowReader) {
-  const forSessionQuery = compiledOnce(
-    ({ tokenHash, from, to, now }) =>
-      db
-        .selectFrom('tokens as t')
-        .leftJoin('jobs as j', (join) =>
-          join
-            .onRef('j.driver_id', '=', 't.driver_id')
-            .on('j.pickup_at', '>=', from)
-            .on('j.pickup_at', '<', to)
-            .on('j.cancelled_at', 'is', null)
-            .on('t.expires_at', '>', now),
-        )
-        .select(['t.driver_id as session_driver', 't.expires_at as session_expires'])
-        .select(JOB_COLUMNS.map((c) => `j.${c}` as const))
-        .where('t.token_hash', '=', tokenHash)
-        .orderBy('j.pickup_at')
-        .orderBy('j.id')
-        .compile() as CompiledQuery<SessionJobRow>,
-  );
+  const diaryQuery = (withCancelled: boolean) =>
+    compiledOnce(
+      ({ tokenHash, from, to, now }) =>
+        db
+          .selectFrom('tokens as t')
+          .leftJoin('jobs as j', (join) => {
+            const mine = join
+              .onRef('j.driver_id', '=', 't.driver_id')
+              .on('j.pickup_at', '>=', from)
+              .on('j.pickup_at', '<', to)
+              .on('t.expires_at', '>', now);
+            return withCancelled ? mine : mine.on('j.cancelled_at', 'is', null);
+          })
+          .select(['t.driver_id as session_driver', 't.expires_at as session_expires'])
+          .select(JOB_COLUMNS.map((c) => `j.${c}` as const))
+          .select('j.cancelled_at')
+          .where('t.token_hash', '=', tokenHash)
+          .orderBy('j.pickup_at')
+          .orderBy('j.id')
+          .compile() as CompiledQuery<SessionJobRow>,
+    );
+  const forSessionQuery = diaryQuery(false);
+  const forSessionWithCancelledQuery = diaryQuery(true);
   const listing = () =>
     db
       .selectFrom('jobs as j')
@@ -181,11 +193,15 @@ export function jobQueries(db: Kysely<Tables>, readRows: RowReader) {
           .execute();
       }
     },
-    update: async (id: number, job: Omit<NewJob, 'demoOffsetMs'>): Promise<void> => {
+    update: async (id: number, job: Omit<NewJob, 'demoOffsetMs'>, at = Date.now()): Promise<void> => {
+      const values = toValues(job);
+      const before = await db.selectFrom('jobs').select(SEEN_FIELDS).where('id', '=', id).executeTakeFirst();
+      // The driver is told of a change to what they see, not of a new bus or a corrected phone number.
+      const changed = before !== undefined && SEEN_FIELDS.some((f) => String(before[f]) !== String(values[f]));
       // An edited demo job is the office's now: the demo no longer moves it.
       await db
         .updateTable('jobs')
-        .set({ ...toValues(job), demo_offset_ms: null })
+        .set({ ...values, demo_offset_ms: null, ...(changed ? { changed_at: at } : {}) })
         .where('id', '=', id)
         .execute();
     },
@@ -233,8 +249,10 @@ export function jobQueries(db: Kysely<Tables>, readRows: RowReader) {
       from: number,
       to: number,
       now: number,
+      withCancelled = false,
     ): Promise<{ session?: { driver_id: number; expires_at: number }; jobs: JobRow[] }> => {
-      const rows = (await readRows(forSessionQuery({ tokenHash, from, to, now }))) as SessionJobColumns[];
+      const query = withCancelled ? forSessionWithCancelledQuery : forSessionQuery;
+      const rows = (await readRows(query({ tokenHash, from, to, now }))) as SessionJobColumns[];
       const first = rows[0];
       if (!first) return { jobs: [] };
       const session = { driver_id: first[0], expires_at: first[1] };
@@ -282,6 +300,9 @@ export function jobQueries(db: Kysely<Tables>, readRows: RowReader) {
 /** The diary query's columns in order: the session's two, then JOB_COLUMNS (null for a session without jobs). */
 type SessionJobColumns = [number, number, ...unknown[]];
 
+/** The diary query's last column, after JOB_COLUMNS. */
+const CANCELLED_AT = JOB_COLUMNS.length + 2;
+
 /** Where each job column stands in a row of the diary query. */
 const AT = Object.fromEntries(JOB_COLUMNS.map((c, i) => [c, i + 2])) as Record<(typeof JOB_COLUMNS)[number], number>;
 
@@ -307,10 +328,14 @@ function jobRow(r: SessionJobColumns): JobRow {
     status: c[AT.status] as JobStatus | null,
     passengers: c[AT.passengers] as number | null,
     status_at: c[AT.status_at] as number | null,
+    changed_at: c[AT.changed_at] as number | null,
+    cancelled_at: c[CANCELLED_AT] as number | null,
   };
 }
 
-type SessionJobRow = { session_driver: number; session_expires: number } & { [C in (typeof JOB_COLUMNS)[number]]: JobRow[C] | null };
+type SessionJobRow = { session_driver: number; session_expires: number; cancelled_at: number | null } & {
+  [C in (typeof JOB_COLUMNS)[number]]: JobRow[C] | null;
+};
 
 interface SessionJobValues {
   tokenHash: string;
