@@ -86,8 +86,8 @@ function fixture<T extends TSchema>(file: string, schema: T): () => readonly Sta
   };
 }
 
-/** The demo trips, one a slot's job, in the fields of a job as the store writes it. */
-export const demoTrips: () => readonly Trip[] = fixture('./trips.json', TripSchema);
+/** The demo trips, which the drivers' slots take in turn, in the fields a job is stored with. */
+const demoTrips: () => readonly Trip[] = fixture('./trips.json', TripSchema);
 const demoPois = fixture('./points-of-interest.json', PoiSchema);
 
 /** The start (00:00 UTC) of the UTC date of `now`. */
