@@ -20,7 +20,7 @@ import { openStore, type DatabaseTarget } from '../../server/src/db/open.ts';
 import type { Store } from '../../server/src/db/store.ts';
 import type { NewJob } from '../../server/src/db/tables/jobs.ts';
 import { loadSettings, type Settings } from '../../settings/rules.ts';
-import { findChromium } from '../chromium.ts';
+import { findChromium } from '../../e2e/chromium.ts';
 
 export const LIVE_P99_TARGET_MS = 2000;
 export const PAINT_TARGET_MS = 1000;
