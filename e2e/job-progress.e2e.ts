@@ -70,7 +70,8 @@ describe('a job’s progress from the diary to the office', () => {
     for (const name of ['One passenger more', 'One passenger more', 'One passenger more', 'One passenger fewer']) {
       await booking.getByRole('button', { name }).click();
     }
-    await expect(booking.locator('.passengers .number').textContent()).resolves.toBe('2');
+    // The count is drawn in the frame after the tap.
+    await expect.poll(() => booking.locator('.passengers .number').textContent()).toBe('2');
     await booking.getByRole('button', { name: 'Start job' }).click();
     await expect
       .poll(() => wire.map((w) => [w.sent.status, w.sent.passengers, w.answer.is_error, w.answer.data?.status]))

@@ -48,10 +48,13 @@ export function databaseTarget(server: Pick<ServerSettings, 'database'>, env: No
 }
 
 /**
- * Connections per instance: one Node thread keeps about ten busy, and more
- * only queue inside the server (measured with npm run bench -- server).
+ * Connections per instance for its requests. Ten kept one Node thread busy on
+ * a quiet machine, but when PostgreSQL's processes wait for a CPU the diary
+ * queued behind them: with twenty, login guessing beside the diary cost it
+ * 6-16% instead of 26-33% (npm run bench -- server, paired runs on a busy
+ * machine), and the plain diary the same.
  */
-const POOL_SIZE = 10;
+const POOL_SIZE = 20;
 
 export interface OpenOptions {
   /** Versions to migrate to; the backend's own by default. */
