@@ -218,10 +218,10 @@ describe.each(BUILDS)('diary, $name', ({ dist, driverTools }) => {
     if (driverTools) {
       // The copy of the last answer, saying how old it is.
       await expect.poll(() => tripIds(home(page))).toEqual(['TRIP ID: 1001', 'TRIP ID: 1002']);
-      const asOf = new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
-        keptAt,
-      );
-      await expect(home(page).locator('.offline-line').textContent()).resolves.toBe(`Offline · jobs as of ${asOf}`);
+      // The copy was kept a moment before keptAt was read, and a minute may turn in between: either neighbour is its time.
+      const clock = new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+      const lines = [-60_000, 0, 60_000].map((d) => `Offline · jobs as of ${clock.format(keptAt + d)}`);
+      expect(lines).toContain(await home(page).locator('.offline-line').textContent());
     } else {
       await home(page).getByText('No movements found for the selected date').waitFor();
       await expect(home(page).locator('.offline-line').count()).resolves.toBe(0);

@@ -3,6 +3,7 @@ import {
   ApplicationRef,
   ChangeDetectionStrategy,
   Component,
+  computed,
   CUSTOM_ELEMENTS_SCHEMA,
   ElementRef,
   EnvironmentInjector,
@@ -32,9 +33,12 @@ import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
+import { waitingLine } from '../models/my-reports';
 import type { ScreenName } from '../models/screen-name';
 import { DeviceShell } from '../platform/device-shell';
 import { BootScreen } from '../providers/boot-screen';
+import { DEPLOYMENT_OPTIONS } from '../providers/deployment-options';
+import { JobProgressBoard } from '../providers/job-progress-board';
 import { Navigation, type NavElement, type NavParamsRecord, type Screens } from '../providers/navigation';
 import { ScreenDelegate } from './screen-delegate';
 import { config } from './constants';
@@ -74,6 +78,14 @@ export function setUpIonic(): void {
   // ion-nav is used as the plain element: the app gives it its own screen delegate.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    .waiting-line {
+      margin: 16px;
+      font-size: 1.1rem;
+      font-weight: 700;
+      color: var(--ion-color-warning-shade, #b26b00);
+    }
+  `,
   template: `
     <ion-app>
       <ion-menu
@@ -106,6 +118,9 @@ export function setUpIonic(): void {
                 </ion-item>
               }
             </ion-list>
+            @if (waitingLine()) {
+              <p class="waiting-line" role="status">{{ waitingLine() }}</p>
+            }
           </ion-content>
         }
       </ion-menu>
@@ -135,6 +150,12 @@ export class AppShell implements OnDestroy {
   protected readonly menuContent = signal(false);
   protected readonly slide = new MenuSlide();
   protected readonly navigation = inject(Navigation);
+  /** What waits on the phone, said beneath the entries (a driver's addition). */
+  protected readonly waitingLine = computed(() =>
+    this.options.driverTools ? waitingLine(this.board.waitingReports(), this.board.waitingCount() - this.board.waitingReports()) : '',
+  );
+  private readonly options = inject(DEPLOYMENT_OPTIONS);
+  private readonly board = inject(JobProgressBoard);
   private readonly navRef = viewChild.required('nav', { read: ElementRef });
   private readonly menus = inject(MenuController);
   private readonly device = inject(DeviceShell);

@@ -14,6 +14,9 @@ import { prefetchScreen } from './registry';
 /** A report without a job, from any screen. */
 export const REPORT_INCIDENT_ENTRY: MenuEntry = Object.freeze({ title: 'REPORT INCIDENT', component: 'SwipeToReportPage' });
 
+/** The driver's own reports, waiting and sent. */
+export const MY_REPORTS_ENTRY: MenuEntry = Object.freeze({ title: 'MY REPORTS', component: 'MyReportsPage' });
+
 /** The root: side menu, navigation stack and the run-wide incident report. */
 @Component({
   selector: 'app-root',
@@ -33,7 +36,7 @@ export class MyApp {
     { title: 'DIARY', component: 'HomePage' },
     { title: 'POINTS OF INTEREST', component: 'PointOfInterestPage' },
     { title: 'LOGOUT', component: 'LoginPage' },
-    ...(driverTools ? [REPORT_INCIDENT_ENTRY] : []),
+    ...(driverTools ? [REPORT_INCIDENT_ENTRY, MY_REPORTS_ENTRY] : []),
   ]);
   /** A screen named in the address opens alone instead of the splash. */
   readonly startScreen: ScreenName;

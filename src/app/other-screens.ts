@@ -8,6 +8,7 @@ export { IncidentHappenedPage } from '../pages/incident-happened/incident-happen
 export { IncidentLocationPage } from '../pages/incident-location/incident-location';
 export { IncidentSeverityPage } from '../pages/incident-severity/incident-severity';
 export { IncidentUploadImagePage } from '../pages/incident-upload-image/incident-upload-image';
+export { MyReportsPage } from '../pages/my-reports/my-reports';
 export { PointOfInterestPage } from '../pages/point-of-interest/point-of-interest';
 export { RoasterOverviewTabPage } from '../pages/roaster-overview-tab/roaster-overview-tab';
 export { SideMenuPage } from '../pages/side-menu/side-menu';

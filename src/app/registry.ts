@@ -60,6 +60,7 @@ export const SCREENS: readonly ScreenEntry[] = Object.freeze([
     next: 'HomePage',
     paint: { images: LOGIN_PAINT_IMAGES, fonts: ['1em Lato', '700 1em Lato'] },
   }),
+  entry('MyReportsPage', 'my-reports', () => other().then((m) => m.MyReportsPage)),
   entry('PointOfInterestPage', 'point-of-interest', () => other().then((m) => m.PointOfInterestPage)),
   entry('RoasterOverviewTabPage', 'roaster-overview-tab', () => other().then((m) => m.RoasterOverviewTabPage)),
   entry('SplashPage', 'splash', () => first().then((m) => m.SplashPage), { next: 'LoginPage' }),

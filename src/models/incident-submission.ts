@@ -12,6 +12,15 @@ export const SEND_REFUSALS = {
 export const SENT_TEXT = 'Report sent';
 export const SAVED_TEXT = 'Saved on this phone; it will be sent when online';
 
+/**
+ * A refused report is kept and tried again on its own: the driver is told so
+ * beside the backend's reason, or a "try again" would have them file it twice.
+ */
+export function keptAfterRefusal(message: string): string {
+  const reason = message.trim() === '' ? 'The office did not take the report yet.' : message.trim();
+  return `${reason} The report is kept on this phone and will be sent again on its own; there is no need to file it again.`;
+}
+
 /** The toast a tap on send shows instead of sending, or null when the report may go. */
 export function missingForSend(fullName: string, signed: boolean): string | null {
   const named = fullName.trim() !== '';

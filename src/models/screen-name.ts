@@ -9,6 +9,7 @@ export type ScreenName =
   | 'IncidentSeverityPage'
   | 'IncidentUploadImagePage'
   | 'LoginPage'
+  | 'MyReportsPage'
   | 'PointOfInterestPage'
   | 'RoasterOverviewTabPage'
   | 'SplashPage'

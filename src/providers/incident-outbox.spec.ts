@@ -215,14 +215,28 @@ describe('IncidentOutbox', () => {
     expect(backend.reports).toEqual([]);
     expect(await restarted.waiting()).toHaveLength(1);
 
+    const board = TestBed.inject(JobProgressBoard);
+    expect([board.waitingCount(), board.waitingReports()]).toEqual([1, 1]);
+    expect(common.toasts).toEqual([]);
+
     network.reconnect();
     await settle();
     expect(backend.reports.map((r) => r['reportId'])).toEqual([entry!.report.reportId]);
     expect(await restarted.waiting()).toEqual([]);
     expect(files.files.size).toBe(0);
+    // Nobody waits on the send screen for it now: the outbox says it went.
+    expect(common.toasts).toEqual(['Incident report sent']);
+    expect([board.waitingCount(), board.waitingReports()]).toEqual([0, 0]);
     network.reconnect();
     await settle();
     expect(backend.reports).toHaveLength(1);
+    expect(common.toasts).toEqual(['Incident report sent']);
+  });
+
+  it('a report sent while its send screen waits leaves the toast to that screen', async () => {
+    await expect(TestBed.inject(IncidentOutbox).submit(draft())).resolves.toEqual({ kind: 'sent' });
+    await settle();
+    expect(common.toasts).toEqual([]);
   });
 
   it('a report whose answer was lost is sent again under the same identity, without uploading its files again', async () => {

@@ -25,6 +25,7 @@ import {
   type OutboxEntry,
   type UploadedFile,
 } from '../models/incident-submission';
+import { deliveredText } from '../models/my-reports';
 import { AppStorage } from '../platform/app-storage';
 import { NetworkInfo } from '../platform/network-info';
 import { OutboxFiles } from '../platform/outbox-files';
@@ -32,6 +33,7 @@ import { PhotoScaler } from '../platform/photo-scaler';
 import { ApiService, TIMEOUT_TEXT, type UploadEvent } from './api-service';
 import { CheckInternet } from './CheckInternet';
 import { Common } from './common';
+import { DEPLOYMENT_OPTIONS } from './deployment-options';
 import { JobProgressBoard } from './job-progress-board';
 import { JOB_PROGRESS_KEY, OUTBOX_KEY, StoredValues } from './stored-values';
 
@@ -85,6 +87,7 @@ export class IncidentOutbox {
   private readonly scaler = inject(PhotoScaler);
   private readonly board = inject(JobProgressBoard);
   private readonly injector = inject(Injector);
+  private readonly options = inject(DEPLOYMENT_OPTIONS);
 
   private started = false;
   /** Read-modify-write of the stored list, one at a time. */
@@ -248,12 +251,16 @@ export class IncidentOutbox {
     }
     const mine = (e: OutboxEntry) => e.driver === driver || e.driver === '';
     let next: OutboxEntry | undefined;
+    let delivered = 0;
     for (const entry of (await this.waiting()).filter(mine)) {
       if (this.tried.has(entry.report.reportId)) continue;
       this.tried.add(entry.report.reportId);
       const attempt = await this.send(entry);
-      if (this.outcomes.get(entry.report.reportId) === null) this.outcomes.set(entry.report.reportId, attempt);
+      const awaited = this.outcomes.get(entry.report.reportId) === null;
+      if (awaited) this.outcomes.set(entry.report.reportId, attempt);
       if (attempt.kind === 'sent') {
+        // The send screen says so itself for the report it is waiting on.
+        if (!awaited) delivered++;
         await this.locked(async () => {
           await this.writeList((await this.waiting()).filter((e) => e.report.reportId !== entry.report.reportId));
           await this.removeFiles(entry);
@@ -271,6 +278,8 @@ export class IncidentOutbox {
       // Unreachable: the others would fail the same way.
       if (attempt.kind === 'failed') break;
     }
+    // One toast for the pass, however many went: the driver learns that what the phone kept has gone.
+    if (delivered > 0 && this.options.driverTools) void this.injector.get(Common).presentToast(deliveredText(delivered));
     const left = [
       ...(await this.waiting()).filter(mine),
       ...(await this.waitingChanges()).filter((e) => e.driver === driver || e.driver === ''),
@@ -345,7 +354,9 @@ export class IncidentOutbox {
   private async publish(): Promise<void> {
     const [stored, remembered] = await Promise.all([this.storage.get(OUTBOX_KEY), this.storage.get(JOB_PROGRESS_KEY)]);
     const changes = readJobChanges(stored);
-    this.board.waitingCount.set(readOutbox(stored).length + changes.length);
+    const reports = readOutbox(stored).length;
+    this.board.waitingCount.set(reports + changes.length);
+    this.board.waitingReports.set(reports);
     this.board.jobs.set(progressStates(readRemembered(remembered), changes));
   }
 

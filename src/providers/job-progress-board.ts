@@ -11,6 +11,8 @@ import { jobKey, type JobProgressState } from '../models/job-change';
 export class JobProgressBoard {
   /** Incident reports and job changes waiting on this phone. */
   readonly waitingCount = signal(0);
+  /** Of them, the incident reports. */
+  readonly waitingReports = signal(0);
   /** By job key (`jobKey` of the job's `jobId`). */
   readonly jobs = signal<ReadonlyMap<string, JobProgressState>>(new Map());
 

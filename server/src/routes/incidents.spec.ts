@@ -104,12 +104,31 @@ describeEngines('incident reports', (engine) => {
         receivedAt: new Date(start + 60_000).toISOString(),
         photo: { reference: first.photo, type: 'image/jpeg', size: JPEG.length },
         signature: { reference: first.signature, type: 'image/png', size: PNG.length },
+        handledAt: null,
+        handledNote: '',
       });
       // The bytes as sent, in the store under their reference.
       expect(await db.store.incidentFiles.bytesOf(first.photo)).toEqual(JPEG);
       expect(await db.store.incidentFiles.bytesOf(first.signature)).toEqual(PNG);
       // Never another driver's.
       expect(await list(theirs)).toEqual([]);
+    });
+
+    it("carries the office's handling and note once the office has handled the report, and only that one", async () => {
+      const handled = await report();
+      const open = await report();
+      await send(handled);
+      await send(open);
+      const row = await db.store.incidentReports.byKey(handled.reportId);
+      if (!row) throw new Error('not stored');
+      await db.store.incidentReports.markHandled(row.id, 'clerk', 'Called the depot <b>back</b>', start + 3_600_000);
+      const listed = (await list()) as unknown as { reportId: string; handledAt: string | null; handledNote: string }[];
+      expect(listed.find((r) => r.reportId === handled.reportId)).toMatchObject({
+        handledAt: new Date(start + 3_600_000).toISOString(),
+        handledNote: 'Called the depot <b>back</b>',
+      });
+      expect(listed.find((r) => r.reportId === open.reportId)).toMatchObject({ handledAt: null, handledNote: '' });
+      expect(JSON.stringify(listed)).not.toContain('clerk');
     });
 
     type Case = [string, () => Promise<{ status: number; body: unknown }>, string | 'stored once'];

@@ -73,6 +73,8 @@ const reportSchema = {
     receivedAt: { type: 'string' },
     photo: { anyOf: [fileSchema, { type: 'null' }] },
     signature: fileSchema,
+    handledAt: { type: ['string', 'null'] },
+    handledNote: { type: 'string' },
   },
 } as const;
 
@@ -155,6 +157,9 @@ function toRecord(row: IncidentReportRow) {
     receivedAt: new Date(Number(row.received_at)).toISOString(),
     photo: row.photo_reference === null ? null : { reference: row.photo_reference, type: row.photo_type ?? '', size: row.photo_size ?? 0 },
     signature: { reference: row.signature_reference, type: row.signature_type, size: row.signature_size },
+    // The driver sees that the office has dealt with it and its note; who handled it stays in the office.
+    handledAt: row.handled_at === null ? null : new Date(Number(row.handled_at)).toISOString(),
+    handledNote: row.handled_at === null ? '' : row.handled_note,
   };
 }
 

@@ -153,15 +153,20 @@ describe('SubmitReportPage', () => {
     expect(report.Severity).toBe('High');
   });
 
-  it.each<[string, SendOutcome, string]>([
-    ['sent', { kind: 'sent' }, SENT_TEXT],
-    ['kept on the phone', { kind: 'saved' }, SAVED_TEXT],
+  const refused: SendOutcome = { kind: 'refused', message: 'The server is busy, please try again shortly.' };
+  it.each<[string, SendOutcome, string, boolean]>([
+    ['sent', { kind: 'sent' }, SENT_TEXT, true],
+    ['kept on the phone', { kind: 'saved' }, SAVED_TEXT, true],
+    ['refused by the backend, in the base app', refused, 'The server is busy, please try again shortly.', false],
+    // Kept and tried again on its own: the driver must not take "try again" as a cue to file it twice.
     [
       'refused by the backend',
-      { kind: 'refused', message: 'Your session has expired. Please sign in again.' },
-      'Your session has expired. Please sign in again.',
+      refused,
+      'The server is busy, please try again shortly. The report is kept on this phone and will be sent again on its own; there is no need to file it again.',
+      true,
     ],
-  ])('a report %s: the wizard closes back to its opener, then says so, and the record is cleared', async (_case, outcome, toast) => {
+  ])('a report %s: the wizard closes back to its opener, then says so, and the record is cleared', async (_case, outcome, toast, tools) => {
+    options = { ...options, driverTools: tools };
     const [home, entry, severity, submit] = screens;
     nav.stack = [home, entry, severity, submit];
     params = { jobId: 4711, imagePath: 'blob:http://app/photo' };

@@ -15,7 +15,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { NavParams } from '@ionic/angular/nav-params';
 import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
 import { emptyIncidentReport } from '../../models/incident-report';
-import { dataUrlBytes, missingForSend, SAVED_TEXT, SENT_TEXT } from '../../models/incident-submission';
+import { dataUrlBytes, keptAfterRefusal, missingForSend, SAVED_TEXT, SENT_TEXT } from '../../models/incident-submission';
 import { SignaturePads, type Pad, type PadSettings } from '../../platform/signature-pads';
 import { Common } from '../../providers/common';
 import { IncidentOutbox, type SendOutcome } from '../../providers/incident-outbox';
@@ -51,7 +51,7 @@ export class SubmitReportPage implements AfterViewInit, OnDestroy {
   signature = '';
 
   readonly padHeight = PAD_HEIGHT;
-  /** The driver's addition: a control that empties the pad. */
+  /** The driver's additions: a control that empties the pad, and a refusal that says the report is kept. */
   readonly clearControl = inject(DEPLOYMENT_OPTIONS).driverTools;
   /** Set from a tap on send until the wizard closes (or the phone could not keep the report). */
   readonly sending = signal(false);
@@ -183,7 +183,13 @@ export class SubmitReportPage implements AfterViewInit, OnDestroy {
     await this.nav.popBefore('SwipeToReportPage').catch((e: unknown) => console.error('wizard not closed', e));
     // After the wizard has gone, so that its toast is not taken away with it.
     void this.common.presentToast(
-      outcome.kind === 'sent' ? SENT_TEXT : outcome.kind === 'saved' ? SAVED_TEXT : outcome.message || SAVED_TEXT,
+      outcome.kind === 'sent'
+        ? SENT_TEXT
+        : outcome.kind === 'saved'
+          ? SAVED_TEXT
+          : this.clearControl
+            ? keptAfterRefusal(outcome.message)
+            : outcome.message || SAVED_TEXT,
     );
   }
 }
