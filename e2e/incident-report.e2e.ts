@@ -72,6 +72,17 @@ describe('incident reports reach the backend', () => {
     photo = await drawTestPhoto(page);
   });
 
+  /** Swipes the report control across, into the wizard. */
+  async function swipe(page: Page): Promise<void> {
+    const text = screen(page, 'swipe-to-report').locator('[data-test="swipe-text"]');
+    const box = (await text.boundingBox())!;
+    await page.mouse.move(box.x + 8, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 8 + box.width * 0.08 * i, box.y + box.height / 2);
+    await page.mouse.up();
+    await screen(page, 'incident-severity').waitFor();
+  }
+
   async function driverPage(): Promise<{ context: BrowserContext; page: Page }> {
     const opened = await app.phonePage();
     await prepareDriverPage(opened.context, opened.page);
@@ -82,13 +93,7 @@ describe('incident reports reach the backend', () => {
   it('a full pass: the backend holds the report with the scaled photo and the signature, and the wizard closes', async () => {
     const { page } = await driverPage();
     await openScreen(page, 'swipe-to-report', { jobId });
-    const text = screen(page, 'swipe-to-report').locator('[data-test="swipe-text"]');
-    const box = (await text.boundingBox())!;
-    await page.mouse.move(box.x + 8, box.y + box.height / 2);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 8 + box.width * 0.08 * i, box.y + box.height / 2);
-    await page.mouse.up();
-    await screen(page, 'incident-severity').waitFor();
+    await swipe(page);
     await throughTheSteps(page, photo);
 
     // Send checks the name and the signature first.
@@ -175,5 +180,62 @@ describe('incident reports reach the backend', () => {
     expect(reports.filter((r) => r.fullName === 'Olly Offline')).toHaveLength(1);
     expect(reports[0]).toMatchObject({ fullName: 'Olly Offline', severity: 'Moderate', photo: { type: 'image/jpeg' } });
     expect(reportPosts.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('MY REPORTS: a report kept offline waits there and in the menu, goes when online with its toast, shows as sent, then as handled with the note', async () => {
+    const { context, page } = await driverPage();
+    await openScreen(page, 'swipe-to-report', { jobId });
+    await swipe(page);
+    await throughTheSteps(page, photo);
+    await signAndName(page, 'Mira Mine');
+    const unreachable = (route: { abort(code: string): Promise<void> }) => route.abort('internetdisconnected');
+    await context.route('**/dutyline/api/**', unreachable);
+    await context.setOffline(true);
+    await tap(page, 'submit-report', 'Send');
+    await toast(page, 'Saved on this phone; it will be sent when online');
+    await screen(page, 'submit-report').waitFor({ state: 'detached' });
+
+    const menu = page.locator('ion-menu');
+    const openMenu = async () => {
+      // Whichever screen the wizard closed to: the menu as its button opens it.
+      await page.evaluate(() => (document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean> }).open());
+      await page.locator('ion-menu.show-menu').waitFor();
+    };
+    await openMenu();
+    await expect(menu.locator('.waiting-line').textContent()).resolves.toBe('Waiting to be sent: 1 report');
+    await menu.locator('ion-item', { hasText: 'MY REPORTS' }).click();
+    const list = screen(page, 'my-reports');
+    await list.locator('.problem', { hasText: 'Offline: the reports already sent cannot be fetched now.' }).waitFor();
+    const mine = list.locator('.report', { hasText: 'Property Damage' }).first();
+    await mine.locator('.state', { hasText: 'Waiting on this phone; it will be sent again' }).waitFor();
+    await expect(mine.locator('.job').textContent()).resolves.toBe(`Job ${jobId}`);
+
+    // Back online: it goes on its own, the toast says so, and the list shows it as the backend has it.
+    await context.unroute('**/dutyline/api/**', unreachable);
+    await context.setOffline(false);
+    await toast(page, 'Incident report sent');
+    await list.locator('.report.sent', { hasText: 'Property Damage' }).first().waitFor();
+    await expect(list.locator('.report.waiting').count()).resolves.toBe(0);
+    await expect(list.locator('.problem').count()).resolves.toBe(0);
+    const [sent] = (await reportsOf(token)).filter((r) => r.fullName === 'Mira Mine');
+
+    // The office handles it, with a note that is text, not markup.
+    const db = new Database(join(app.backendDir, 'e2e.sqlite'), { fileMustExist: true });
+    try {
+      db.prepare('UPDATE incident_reports SET handled_at = ?, handled_by = ?, handled_note = ? WHERE report_key = ?').run(
+        Date.now(),
+        'office',
+        'Depot told <b>at once</b>',
+        sent!.reportId.toLowerCase(),
+      );
+    } finally {
+      db.close();
+    }
+    await openMenu();
+    await expect(menu.locator('.waiting-line').count()).resolves.toBe(0);
+    await menu.locator('ion-item', { hasText: 'MY REPORTS' }).click();
+    const handled = screen(page, 'my-reports').locator('.report.handled').first();
+    await handled.locator('.state', { hasText: 'Handled by the office' }).waitFor();
+    await expect(handled.locator('.note').textContent()).resolves.toBe('Depot told <b>at once</b>');
   });
 });

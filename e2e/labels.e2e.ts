@@ -56,7 +56,7 @@ async function expectLabels(scope: Page | Locator, labels: (string | [string, st
 /** What the driver's additions show; with them off, none of it is on screen. */
 const ADDED = {
   booking: ['Route', 'Passengers', 'Start job', 'Job completed', 'Report incident', 'Status'],
-  menu: ['REPORT INCIDENT'],
+  menu: ['REPORT INCIDENT', 'MY REPORTS'],
   card: ['Details'],
 };
 

@@ -82,8 +82,9 @@ export function setUpIonic(): void {
     .waiting-line {
       margin: 16px;
       font-size: 1.1rem;
+      padding-left: 12px;
+      border-left: 6px solid var(--ion-color-warning, #ffc409);
       font-weight: 700;
-      color: var(--ion-color-warning-shade, #b26b00);
     }
   `,
   template: `

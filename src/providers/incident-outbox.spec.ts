@@ -204,6 +204,7 @@ describe('IncidentOutbox', () => {
     network.online = false;
     await expect(TestBed.inject(IncidentOutbox).submit(draft())).resolves.toEqual({ kind: 'saved' });
     expect(backend.uploads).toEqual([]);
+    expect(TestBed.inject(JobProgressBoard).waitingReports()).toBe(1);
     const [entry] = await TestBed.inject(IncidentOutbox).waiting();
     expect(entry).toMatchObject({ driver: '1001', attempts: 0 });
     expect([...files.files.keys()].sort()).toEqual([entry!.photoFile, entry!.signatureFile].sort());

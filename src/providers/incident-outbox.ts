@@ -210,6 +210,7 @@ export class IncidentOutbox {
       return false;
     });
     if (!saved) return { kind: 'unsaved' };
+    await this.publish();
 
     this.outcomes.set(reportId, null);
     await this.flush(this.passes);

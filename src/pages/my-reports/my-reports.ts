@@ -22,7 +22,6 @@ import {
   waitingReport,
   type MyReport,
 } from '../../models/my-reports';
-import { member } from '../../models/readers';
 import { ApiService } from '../../providers/api-service';
 import { CheckInternet } from '../../providers/CheckInternet';
 import { DEPLOYMENT_OPTIONS } from '../../providers/deployment-options';
@@ -101,7 +100,8 @@ export class MyReportsPage {
     try {
       const answer = await lastValueFrom(this.api.post(config.API_URL + config.GET_INCIDENT_REPORTS, ''));
       if (isRefusal(answer)) return { problem: refusalMessage(answer) || UNFETCHED_TEXT };
-      const reports = readSentReports(member(answer, 'data'));
+      // The answer comes unwrapped: the list itself.
+      const reports = readSentReports(answer);
       return reports ? { reports } : { problem: UNFETCHED_TEXT };
     } catch (e) {
       console.debug('reports not fetched', e);
