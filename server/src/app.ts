@@ -19,6 +19,7 @@ import { jobProgressRoutes } from './routes/job-progress.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { locationRoutes } from './routes/locations.ts';
 import { loginRoutes } from './routes/login.ts';
+import type { GateTiming } from './auth/failures.ts';
 import { forgotPasswordRoutes } from './routes/forgot-password.ts';
 import type { Settings } from '../../settings/rules.ts';
 import { registerStandIns } from './stand-ins/index.ts';
@@ -51,6 +52,8 @@ export interface BuildAppOptions {
   /** The clock for token expiry and login lockout. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /** How the sign-in gate keeps checks alive and how long a sign-in waits; tests shorten it. */
+  loginGateTiming?: GateTiming;
   /** Folder where an older install kept the incident photos and signatures, moved into the store at start; see `defaultFilesDir`. */
   filesDir?: string;
 }
@@ -66,6 +69,7 @@ export async function buildApp({
   now = () => new Date(),
   logger = false,
   filesDir = defaultFilesDir(settings),
+  loginGateTiming,
 }: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
@@ -139,7 +143,7 @@ export async function buildApp({
   const stopLogging = logOutages(store, app.log);
   app.addHook('onClose', async () => stopLogging());
 
-  loginRoutes(app, store, settings.server, now);
+  loginRoutes(app, store, settings.server, now, loginGateTiming);
   forgotPasswordRoutes(app, store, settings.server, now);
   jobRoutes(app, store, now, settings.app.timeZone);
   jobProgressRoutes(app, store, now);

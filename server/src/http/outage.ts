@@ -11,6 +11,14 @@ export const DATABASE_AWAY_MESSAGE = 'The server cannot reach its database just 
 export const RETRY_AFTER_S = 5;
 
 export function answerDatabaseAway(reply: FastifyReply, body: object): FastifyReply {
+  return answerBusy(reply, body);
+}
+
+/** A sign-in that waited its time for others from the same address to be checked: nothing failed. */
+export const SERVER_BUSY_MESSAGE = 'The server is busy just now. Please try again shortly.';
+
+/** 503 with Retry-After: the request may be sent again unchanged once the server has caught up. */
+export function answerBusy(reply: FastifyReply, body: object): FastifyReply {
   return reply.code(503).header('Retry-After', String(RETRY_AFTER_S)).send(body);
 }
 

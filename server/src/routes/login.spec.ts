@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5Hex } from '../auth/passwords.ts';
 import { TOKEN_PATTERN } from '../auth/tokens.ts';
 import { addDriver, addJob, login, makeApp, post, testSettings, useStore, describeEngines } from '../testing.ts';
+import { GATE_TIMING } from '../auth/failures.ts';
+import { SERVER_BUSY_MESSAGE } from '../http/outage.ts';
 import { MESSAGES } from './envelope.ts';
 
 describeEngines('login', (engine) => {
@@ -118,6 +120,34 @@ describeEngines('login', (engine) => {
       clock = Date.parse('2026-12-27T00:00:00Z');
       for (let i = 0; i < 3; i++) await wrong('7777');
       expect((await wrong('7777')).body['message']).toBe(MESSAGES.loginLocked(10));
+    });
+  });
+
+  describe('while attempts that would reach the limit are still being checked', () => {
+    it('answers that the server is busy once the wait runs out, not that the driver is locked', async () => {
+      clock = Date.parse('2026-12-28T00:00:00Z');
+      const busyApp = await makeApp(db.store, {
+        settings: testSettings({ loginFailureLimit: 3, loginLockoutMinutes: 10 }),
+        now: () => new Date(clock),
+        loginGateTiming: { ...GATE_TIMING, waitMs: 100 },
+      });
+      try {
+        for (let i = 0; i < 2; i++) await post(busyApp, 'users/login', { employeeNumber: '1002', password: md5Hex('guess') });
+        // A check in progress on another instance: it may yet succeed.
+        await db.store.bookkeeping((tx) => tx.loginFailures.addPending('1002', '127.0.0.1', clock));
+        const res = await busyApp.inject({
+          method: 'POST',
+          url: '/dutyline/api/users/login',
+          payload: { employeeNumber: '1002', password: md5Hex('bus-pass-1002') },
+        });
+        expect([res.statusCode, res.headers['retry-after'], res.json()]).toEqual([
+          503,
+          '5',
+          { is_error: true, message: SERVER_BUSY_MESSAGE },
+        ]);
+      } finally {
+        await busyApp.close();
+      }
     });
   });
 });

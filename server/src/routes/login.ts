@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { DIGEST_PATTERN, verifyAgainstNothing, verifyDigest } from '../auth/passwords.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Store } from '../db/store.ts';
-import { failureGate } from '../auth/failures.ts';
+import { BUSY, failureGate, type GateTiming } from '../auth/failures.ts';
+import { answerBusy, SERVER_BUSY_MESSAGE } from '../http/outage.ts';
 import type { ServerSettings } from '../../../settings/rules.ts';
 import { lockoutMessage, MESSAGES, refuse, type Refusal } from './envelope.ts';
 import { LOGIN_REFUSALS, loginSchema, logoutSchema, refusalOf } from './schemas.ts';
@@ -21,13 +22,23 @@ export interface LoginSuccess {
 
 type LoginSettings = Pick<ServerSettings, 'loginFailureLimit' | 'loginLockoutMinutes' | 'loginClientFailureLimit' | 'tokenTtlHours'>;
 
-export function loginRoutes(app: FastifyInstance, store: Store, settings: LoginSettings, now: () => Date): void {
+export function loginRoutes(app: FastifyInstance, store: Store, settings: LoginSettings, now: () => Date, gateTiming?: GateTiming): void {
   const ttlMs = settings.tokenTtlHours * 3_600_000;
-  const gate = failureGate(store, settings, now);
+  const gate = failureGate(store, settings, now, gateTiming);
 
-  async function attempt(employeeNumber: string, client: string, digest: string): Promise<LoginSuccess | Refusal> {
+  async function attempt(employeeNumber: string, client: string, digest: string): Promise<LoginSuccess | Refusal | typeof BUSY> {
     const admitted = await gate.admit(employeeNumber, client);
+    if (admitted === BUSY) return BUSY;
     if (typeof admitted !== 'number') return refuse(lockoutMessage(admitted));
+    try {
+      return await check(admitted, employeeNumber, client, digest);
+    } finally {
+      // Settled or cut off: a check that threw stays pending, and counts as failed once stale.
+      gate.release(admitted);
+    }
+  }
+
+  async function check(admitted: number, employeeNumber: string, client: string, digest: string): Promise<LoginSuccess | Refusal> {
     const t = now().getTime();
 
     const driver = await store.drivers.find(employeeNumber);
@@ -60,11 +71,12 @@ export function loginRoutes(app: FastifyInstance, store: Store, settings: LoginS
   app.post(
     '/dutyline/api/users/login',
     { schema: loginSchema, schemaErrorFormatter: refusalOf(LOGIN_REFUSALS), attachValidation: true },
-    async (request): Promise<LoginSuccess | Refusal> => {
+    async (request, reply) => {
       if (request.validationError) return refuse(request.validationError.message);
       // The schema has checked both are texts, neither blank, the number at most 64 characters trimmed.
       const { employeeNumber, password } = request.body as { employeeNumber: string; password: string };
-      return attempt(employeeNumber.trim(), request.ip, password);
+      const answer = await attempt(employeeNumber.trim(), request.ip, password);
+      return answer === BUSY ? answerBusy(reply, { is_error: true, message: SERVER_BUSY_MESSAGE }) : answer;
     },
   );
 

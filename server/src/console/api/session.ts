@@ -2,7 +2,8 @@
 // every changing request carries.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { failureGate } from '../../auth/failures.ts';
+import { BUSY, failureGate } from '../../auth/failures.ts';
+import { answerBusy, SERVER_BUSY_MESSAGE } from '../../http/outage.ts';
 import { verifyAgainstNothing, verifyDigest } from '../../auth/passwords.ts';
 import { csrfSecretOf, hashToken, newToken, TOKEN_PATTERN } from '../../auth/tokens.ts';
 import { isLoopbackHost } from '../../../../settings/rules.ts';
@@ -118,30 +119,39 @@ export function sessionRoutes(scope: ConsoleScope, ctx: ConsoleContext): void {
     // Keyed apart from employee numbers, which the same table counts.
     const key = `staff:${username}`;
     const admitted = await gate.admit(key, request.ip);
-    if (typeof admitted !== 'number') return reply.code(429).send({ message: lockoutMessage(admitted) });
-    const t = now().getTime();
-    const staff = await store.staff.find(username);
-    const ok = staff ? await verifyDigest(password, staff.password_hash) : await verifyAgainstNothing(password);
-    if (!ok || !staff) {
-      await gate.failed(admitted, t);
-      return reply.code(401).send({ message: SESSION_MESSAGES.loginIncorrect });
+    if (admitted === BUSY) {
+      noStore(reply);
+      return answerBusy(reply, { message: SERVER_BUSY_MESSAGE });
     }
-    const token = newToken();
-    await store.transaction(async (tx) => {
-      await gate.cleared(tx, key, request.ip);
-      await tx.staff.closeIdleSessions(t - idleMs);
-      // A session cookie held before sign-in is not carried over.
-      const old = request.cookies[SESSION_COOKIE];
-      if (old) await tx.staff.closeSession(hashToken(old));
-      await tx.staff.openSession(hashToken(token), staff.id, t);
-    });
-    noStore(reply);
-    void reply.setCookie(SESSION_COOKIE, token, options);
-    return {
-      staff: { username: staff.username, name: staff.name },
-      csrfToken: csrfToken(request, reply, options, token),
-      timeZone: settings.app.timeZone,
-    };
+    if (typeof admitted !== 'number') return reply.code(429).send({ message: lockoutMessage(admitted) });
+    try {
+      const t = now().getTime();
+      const staff = await store.staff.find(username);
+      const ok = staff ? await verifyDigest(password, staff.password_hash) : await verifyAgainstNothing(password);
+      if (!ok || !staff) {
+        await gate.failed(admitted, t);
+        return reply.code(401).send({ message: SESSION_MESSAGES.loginIncorrect });
+      }
+      const token = newToken();
+      await store.transaction(async (tx) => {
+        await gate.cleared(tx, key, request.ip);
+        await tx.staff.closeIdleSessions(t - idleMs);
+        // A session cookie held before sign-in is not carried over.
+        const old = request.cookies[SESSION_COOKIE];
+        if (old) await tx.staff.closeSession(hashToken(old));
+        await tx.staff.openSession(hashToken(token), staff.id, t);
+      });
+      noStore(reply);
+      void reply.setCookie(SESSION_COOKIE, token, options);
+      return {
+        staff: { username: staff.username, name: staff.name },
+        csrfToken: csrfToken(request, reply, options, token),
+        timeZone: settings.app.timeZone,
+      };
+    } finally {
+      // Settled or cut off: a check that threw stays pending, and counts as failed once stale.
+      gate.release(admitted);
+    }
   });
 
   scope.post(`${API}/logout`, { schema: { response: { 200: Message, ...REFUSALS } } }, async (request, reply) => {

@@ -69,6 +69,11 @@ export function loginFailureQueries(db: Kysely<Tables>, engine: Engine) {
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id,
+    /** Moves the time of attempts still being checked to `at`: their instance is alive and still checking them. */
+    refreshPending: async (ids: readonly number[], at: number): Promise<void> => {
+      if (ids.length === 0) return;
+      await db.updateTable('login_failures').set({ failed_at: at }).where('id', 'in', ids).where('pending', '=', 1).execute();
+    },
     clearPair: async (employeeNumber: string, clientAddress: string): Promise<void> => {
       await db
         .deleteFrom('login_failures')
