@@ -2,6 +2,7 @@
 // the report it builds, how the outbox on the phone is read back, and when
 // a report that could not be sent is tried again.
 import type { IncidentReport } from './incident-report';
+import { isRecord, storedList } from './readers';
 
 export const SEND_REFUSALS = {
   name: 'Please enter Full Name',
@@ -117,7 +118,6 @@ export function reusable(upload: UploadedFile | undefined, now: number): upload 
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function readUpload(v: unknown): UploadedFile | undefined {
   if (!isRecord(v) || !isText(v['reference']) || typeof v['at'] !== 'number') return undefined;
@@ -147,15 +147,8 @@ function readReport(v: unknown): OutgoingReport | null {
  * list rather than failing the others; nothing here throws.
  */
 export function readOutbox(stored: string | null): OutboxEntry[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(stored ?? '[]');
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
   const entries: OutboxEntry[] = [];
-  for (const v of value) {
+  for (const v of storedList(stored)) {
     if (!isRecord(v)) continue;
     const report = readReport(v['report']);
     if (!report || !isText(v['signatureFile'])) continue;

@@ -1,7 +1,7 @@
 // Pure rules of a job's progress as the driver reports it: the change the
 // phone sends, how waiting changes are read back from the outbox, what the
 // phone remembers of each job, and what the job record says of it.
-import { displayText, isRecord } from './readers';
+import { displayText, isRecord, storedList } from './readers';
 
 export const JOB_STATUSES = ['Acknowledged', 'Started', 'Completed'] as const;
 export type JobStatus = (typeof JOB_STATUSES)[number];
@@ -80,15 +80,8 @@ function readChange(v: unknown): JobChange | null {
 
 /** The job changes among the outbox's stored entries, in the order they were made; an entry that cannot be read is left out. */
 export function readJobChanges(stored: string | null): JobChangeEntry[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(stored ?? '[]');
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
   const entries: JobChangeEntry[] = [];
-  for (const v of value) {
+  for (const v of storedList(stored)) {
     if (!isRecord(v) || v['kind'] !== 'job') continue;
     const change = readChange(v['change']);
     if (!change) continue;

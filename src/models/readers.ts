@@ -36,3 +36,12 @@ export function numberOf(value: unknown): number | null {
 export function listOf(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : [];
 }
+
+/** A list stored as JSON text; nothing stored, unreadable text or anything but a list is the empty list. */
+export function storedList(stored: string | null): readonly unknown[] {
+  try {
+    return listOf(JSON.parse(stored ?? '[]'));
+  } catch {
+    return [];
+  }
+}
