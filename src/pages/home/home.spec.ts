@@ -561,7 +561,8 @@ describe('HomePage', () => {
         ['TRIP ID: 1', ''],
         ['TRIP ID: 3', ''],
       ]);
-      expect(outbox.sent).toEqual([[1, 'Acknowledged', 0]]);
+      // The outbox is loaded on first use; under load that takes more than a few ticks.
+      await vi.waitFor(() => expect(outbox.sent).toEqual([[1, 'Acknowledged', 0]]));
       expect(nav.calls.at(-1)).toMatchObject({ op: 'push', component: 'BookingPage' });
       expect(JSON.parse((await storage.get(SEEN_JOBS_KEY)) ?? '{}')).toMatchObject({
         1: '2026-03-05T08:00:00+10:00',

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, computed, inject, Injector, OnDestroy, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, computed, EnvironmentInjector, inject, OnDestroy, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -119,7 +119,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
     });
   });
 
-  private readonly injector = inject(Injector);
+  // The app's injector: an acknowledgement begun here is sent even if the screen goes first.
+  private readonly injector = inject(EnvironmentInjector);
   private readonly api = inject(ApiService);
   private readonly common = inject(Common);
   private readonly checkInternet = inject(CheckInternet);
