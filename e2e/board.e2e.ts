@@ -96,7 +96,7 @@ describe('the dispatch board', () => {
     await signInToConsole(page);
     // Focus lands on the page, not the document's start.
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Today');
-    await expect(page.getByText('Live', { exact: true }).isVisible()).resolves.toBe(true);
+    await page.getByText('Live', { exact: true }).waitFor();
 
     // The demo driver's first job of the day, as the board lists it.
     const firstRow = page.locator('tbody tr[data-trip]').first();
@@ -175,6 +175,8 @@ describe('the dispatch board', () => {
       ] as const) {
         await page.goto(`${BASE_URL}/console/${path}`);
         await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
+        // The board's filters follow its first rows: the page is looked at once they are there.
+        if (path === 'today') await page.getByRole('search').waitFor();
         await expect(page.getByRole('main').count()).resolves.toBe(1);
         await expect(page.getByRole('heading', { level: 1 }).count()).resolves.toBe(1);
         found[path] = await seriousViolations(page);

@@ -5,6 +5,9 @@ export interface Staff {
   name: string;
 }
 
+/** An early read older than this is read again: the page wants the day as it is. */
+const EARLY_READ_MS = 10_000;
+
 export class ApiError extends Error {
   constructor(
     message: string,
@@ -25,6 +28,7 @@ export class ConsoleApi {
   /** The operator's zone, in which every time is shown and asked. */
   readonly timeZone = signal('UTC');
   private csrf = '';
+  private readonly early = new Map<string, { at: number; answer: Promise<unknown> }>();
 
   async loadSession(): Promise<Staff | null> {
     const answer = await this.call<{ staff: Staff | null; csrfToken: string; timeZone?: string }>('GET', 'session');
@@ -49,7 +53,27 @@ export class ConsoleApi {
   }
 
   get<T>(path: string): Promise<T> {
+    const early = this.early.get(path);
+    this.early.delete(path);
+    if (early && Date.now() - early.at < EARLY_READ_MS) {
+      // A failed early read (before the session was known, say) is simply made again.
+      return early.answer.then(
+        (answer) => answer as T,
+        () => this.call<T>('GET', path),
+      );
+    }
     return this.call<T>('GET', path);
+  }
+
+  /**
+   * Starts a read the first page will make, beside the app's own start-up;
+   * that page's `get` of the same path takes its answer, once. Unlike
+   * `get`, a refusal here ends no session: the page's own read decides.
+   */
+  readEarly(path: string): void {
+    const answer = this.call('GET', path, undefined, undefined, false);
+    answer.catch(() => undefined);
+    this.early.set(path, { at: Date.now(), answer });
   }
 
   post<T>(path: string, body?: unknown): Promise<T> {
@@ -69,7 +93,7 @@ export class ConsoleApi {
     return this.call<T>('POST', path, file, 'text/csv');
   }
 
-  private async call<T>(method: string, path: string, body?: unknown, type = 'application/json'): Promise<T> {
+  private async call<T>(method: string, path: string, body?: unknown, type = 'application/json', endsSession = true): Promise<T> {
     const headers: Record<string, string> = {};
     if (method !== 'GET') headers['x-csrf-token'] = this.csrf;
     if (body !== undefined) headers['content-type'] = type;
@@ -96,7 +120,7 @@ export class ConsoleApi {
           ? (answer as { message: string }).message
           : `The backend answered ${res.status}.`;
       // An ended session sends the clerk back to the sign-in.
-      if (res.status === 401 && path !== 'login') this.staff.set(null);
+      if (res.status === 401 && path !== 'login' && endsSession) this.staff.set(null);
       throw new ApiError(message, res.status);
     }
     return answer as T;

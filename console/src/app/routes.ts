@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { Router, type CanActivateFn, type Routes } from '@angular/router';
 import { ConsoleApi } from './api';
+import { BoardPage } from './pages/board';
 
 const signedIn: CanActivateFn = async () => {
   const api = inject(ConsoleApi);
@@ -11,7 +12,8 @@ const signedIn: CanActivateFn = async () => {
 
 export const ROUTES: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'today' },
-  { path: 'today', title: 'Today', canActivate: [signedIn], loadComponent: () => import('./pages/board').then((m) => m.BoardPage) },
+  // The page after sign-in comes with the app, not as a second download after it.
+  { path: 'today', title: 'Today', canActivate: [signedIn], component: BoardPage },
   { path: 'sign-in', title: 'Sign in', loadComponent: () => import('./pages/sign-in').then((m) => m.SignInPage) },
   { path: 'jobs', title: 'Jobs', canActivate: [signedIn], loadComponent: () => import('./pages/jobs').then((m) => m.JobsPage) },
   { path: 'drivers', title: 'Drivers', canActivate: [signedIn], loadComponent: () => import('./pages/drivers').then((m) => m.DriversPage) },

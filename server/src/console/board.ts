@@ -88,11 +88,15 @@ export function matches(row: BoardRow, q: string): boolean {
   );
 }
 
+// Shared: localeCompare with a locale builds its collator again on every call, thousands per sort.
+const byName = new Intl.Collator('en');
+const byNumber = new Intl.Collator('en', { numeric: true });
+
 /** By driver name (then number), then pickup. */
 export function byDriverAndTime(a: BoardRow, b: BoardRow): number {
   return (
-    a.driverName.localeCompare(b.driverName, 'en') ||
-    a.driver.localeCompare(b.driver, 'en', { numeric: true }) ||
+    byName.compare(a.driverName, b.driverName) ||
+    byNumber.compare(a.driver, b.driver) ||
     a.pickupAt.localeCompare(b.pickupAt) ||
     a.id - b.id
   );

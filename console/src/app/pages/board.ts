@@ -1,14 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
-import { MatSelectModule } from '@angular/material/select';
 import { ActivatedRoute } from '@angular/router';
 import { ConsoleApi, messageOf } from '../api';
 import { LiveEvents, type BoardRow } from '../live';
 import { inZone } from '../zone';
+import { BoardFilters } from './board-filters';
 
 interface Board {
   from: string;
@@ -29,6 +26,31 @@ const STATUS_COUNTS = [
   ['cancelled', 'Cancelled'],
 ] as const;
 
+/** The board's read of these days, page and search. */
+function boardPath(days: number, page: number, from: string, q: string): string {
+  const params = new URLSearchParams({ days: String(days), page: String(page) });
+  if (from) params.set('from', from);
+  if (q.trim()) params.set('q', q.trim());
+  return `board?${params.toString()}`;
+}
+
+/** Runs `work` once the browser has nothing else to do; the answer cancels it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 200);
+  return () => clearTimeout(id);
+}
+
+/** Opening on the board (the page after sign-in), its first read goes out with the session's. */
+export function readBoardEarly(api: ConsoleApi, path: string): void {
+  if (path === '' || path === '/' || path === '/today') api.readEarly(boardPath(1, 1, '', ''));
+}
+
+/** Rows drawn with the page; the rest, and the filters, follow once the browser is idle, so the top of a long day shows sooner. */
+const FIRST_ROWS = 20;
 /** Changes coming in quick succession are read back once. */
 const RELOAD_AFTER_MS = 1500;
 /** Late flags move with the clock: the list is read again this often. */
@@ -37,7 +59,7 @@ const REFRESH_MS = 60_000;
 @Component({
   selector: 'page-board',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule],
+  imports: [MatButtonModule, BoardFilters],
   template: `
     <div class="page">
       <div class="bar">
@@ -46,28 +68,11 @@ const REFRESH_MS = 60_000;
           {{ live.connected() ? 'Live' : 'Not live: reconnecting…' }}
         </span>
       </div>
-      <form class="bar" (ngSubmit)="search()" role="search">
-        <button mat-stroked-button type="button" (click)="shift(-1)" aria-label="Previous day">‹</button>
-        <mat-form-field subscriptSizing="dynamic">
-          <mat-label>From</mat-label>
-          <input matInput type="date" name="from" [(ngModel)]="from" (change)="search()" />
-        </mat-form-field>
-        <button mat-stroked-button type="button" (click)="shift(1)" aria-label="Next day">›</button>
-        <mat-form-field subscriptSizing="dynamic" class="days">
-          <mat-label>Days</mat-label>
-          <mat-select name="days" [(ngModel)]="days" (selectionChange)="search()">
-            @for (d of dayChoices; track d) {
-              <mat-option [value]="d">{{ d }}</mat-option>
-            }
-          </mat-select>
-        </mat-form-field>
-        <button mat-button type="button" (click)="today()">Today</button>
-        <mat-form-field subscriptSizing="dynamic" class="grow">
-          <mat-label>Driver name or number, trip id or bus</mat-label>
-          <input matInput name="q" [(ngModel)]="q" />
-        </mat-form-field>
-        <button mat-flat-button type="submit">Search</button>
-      </form>
+      @defer (when complete()) {
+        <app-board-filters [(from)]="from" [(days)]="days" [(q)]="q" (find)="search()" (shift)="shift($event)" (today)="today()" />
+      } @placeholder {
+        <div class="filters-waiting"></div>
+      }
       @if (error()) {
         <p class="error" role="alert">{{ error() }}</p>
       }
@@ -112,10 +117,10 @@ const REFRESH_MS = 60_000;
               </tr>
             </thead>
             <tbody>
-              @for (r of b.rows; track r.id; let i = $index) {
+              @for (r of rows(); track r.id; let i = $index) {
                 <tr [class]="'late-' + r.late" [class.cancelled]="r.status === 'cancelled'" [attr.data-trip]="r.tripId">
                   <td>
-                    @if (i === 0 || b.rows[i - 1]?.driver !== r.driver) {
+                    @if (i === 0 || rows()[i - 1]?.driver !== r.driver) {
                       <strong>{{ r.driverName }}</strong><br /><span class="muted">{{ r.driver }}</span>
                     }
                   </td>
@@ -141,7 +146,7 @@ const REFRESH_MS = 60_000;
                 </tr>
               } @empty {
                 <tr>
-                  <td colspan="8" class="muted">No jobs {{ q ? 'match the search' : 'on these days' }}.</td>
+                  <td colspan="8" class="muted">No jobs {{ searched() ? 'match the search' : 'on these days' }}.</td>
                 </tr>
               }
             </tbody>
@@ -165,8 +170,9 @@ const REFRESH_MS = 60_000;
     .live.off {
       color: var(--board-amber-text);
     }
-    .days {
-      width: 90px;
+    .filters-waiting {
+      height: 56px;
+      margin-bottom: 8px;
     }
     .counts {
       display: flex;
@@ -251,28 +257,31 @@ export class BoardPage {
   protected readonly live = inject(LiveEvents);
   protected readonly board = signal<Board | undefined>(undefined);
   protected readonly error = signal('');
+  /** Whether the whole page is drawn, after the first rows. */
+  protected readonly complete = signal(false);
+  private stopDrawing: (() => void) | undefined;
+  protected readonly rows = computed(() => {
+    const rows = this.board()?.rows ?? [];
+    return this.complete() ? rows : rows.slice(0, FIRST_ROWS);
+  });
   protected readonly statusCounts = STATUS_COUNTS;
   protected readonly statusLabel = Object.fromEntries(STATUS_COUNTS) as Record<BoardRow['status'], string>;
-  protected readonly dayChoices = [1, 2, 3, 4, 5, 6, 7];
-  protected from = '';
-  protected days = 1;
-  protected q = '';
+  protected readonly from = signal('');
+  protected readonly days = signal(1);
+  protected readonly q = signal('');
+  /** The search the shown rows answer, not the one being typed. */
+  protected readonly searched = signal('');
   private page = 1;
   private reloadTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly result = viewChild<ElementRef<HTMLElement>>('result');
-  private readonly updatedFormat = new Intl.DateTimeFormat('en-GB', {
-    hour: '2-digit',
-    minute: '2-digit',
-    day: '2-digit',
-    month: '2-digit',
-  });
 
   constructor() {
     const destroyRef = inject(DestroyRef);
-    this.q = inject(ActivatedRoute).snapshot.queryParamMap.get('q') ?? '';
+    this.q.set(inject(ActivatedRoute).snapshot.queryParamMap.get('q') ?? '');
     this.live.jobs.pipe(takeUntilDestroyed(destroyRef)).subscribe((change) => this.apply(change));
     const refresh = setInterval(() => void this.load(), REFRESH_MS);
     destroyRef.onDestroy(() => {
+      this.stopDrawing?.();
       clearInterval(refresh);
       clearTimeout(this.reloadTimer);
     });
@@ -290,16 +299,16 @@ export class BoardPage {
   }
 
   protected today(): void {
-    this.from = '';
+    this.from.set('');
     this.search();
   }
 
   protected shift(days: number): void {
-    const base = this.from || this.board()?.from;
+    const base = this.from() || this.board()?.from;
     if (!base) return;
     const d = new Date(`${base}T00:00:00Z`);
     d.setUTCDate(d.getUTCDate() + days);
-    this.from = d.toISOString().slice(0, 10);
+    this.from.set(d.toISOString().slice(0, 10));
     this.search();
   }
 
@@ -314,19 +323,19 @@ export class BoardPage {
   }
 
   private async load(moveFocus = false): Promise<void> {
-    const params = new URLSearchParams({ days: String(this.days), page: String(this.page) });
-    if (this.from) params.set('from', this.from);
-    if (this.q.trim()) params.set('q', this.q.trim());
     try {
-      const b = await this.api.get<Board>(`board?${params.toString()}`);
+      const q = this.q();
+      const b = await this.api.get<Board>(boardPath(this.days(), this.page, this.from(), q));
       this.board.set(b);
-      this.from = b.from;
+      this.searched.set(q.trim());
+      this.from.set(b.from);
       this.error.set('');
       // The result line says what is shown now; a screen reader hears it.
       if (moveFocus) setTimeout(() => this.result()?.nativeElement.focus());
     } catch (e) {
       this.error.set(messageOf(e));
     }
+    this.stopDrawing ??= whenIdle(() => this.complete.set(true));
   }
 
   /** A changed job shows at once where it is on the page; the counts and order follow on the next read. */

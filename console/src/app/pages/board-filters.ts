@@ -1,0 +1,52 @@
+import { ChangeDetectionStrategy, Component, model, output } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
+
+/** The board's days and search. Its fields come after the first rows: the board loads it when the browser is idle. */
+@Component({
+  selector: 'app-board-filters',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule],
+  template: `
+    <form class="bar" (ngSubmit)="find.emit()" role="search">
+      <button mat-stroked-button type="button" (click)="shift.emit(-1)" aria-label="Previous day">‹</button>
+      <mat-form-field subscriptSizing="dynamic">
+        <mat-label>From</mat-label>
+        <input matInput type="date" name="from" [(ngModel)]="from" (change)="find.emit()" />
+      </mat-form-field>
+      <button mat-stroked-button type="button" (click)="shift.emit(1)" aria-label="Next day">›</button>
+      <mat-form-field subscriptSizing="dynamic" class="days">
+        <mat-label>Days</mat-label>
+        <mat-select name="days" [(ngModel)]="days" (selectionChange)="find.emit()">
+          @for (d of dayChoices; track d) {
+            <mat-option [value]="d">{{ d }}</mat-option>
+          }
+        </mat-select>
+      </mat-form-field>
+      <button mat-button type="button" (click)="today.emit()">Today</button>
+      <mat-form-field subscriptSizing="dynamic" class="grow">
+        <mat-label>Driver name or number, trip id or bus</mat-label>
+        <input matInput name="q" [(ngModel)]="q" />
+      </mat-form-field>
+      <button mat-flat-button type="submit">Search</button>
+    </form>
+  `,
+  styles: `
+    .days {
+      width: 90px;
+    }
+  `,
+})
+export class BoardFilters {
+  /** The first day, YYYY-MM-DD. */
+  readonly from = model('');
+  readonly days = model(1);
+  readonly q = model('');
+  readonly find = output();
+  readonly shift = output<number>();
+  readonly today = output();
+  protected readonly dayChoices = [1, 2, 3, 4, 5, 6, 7];
+}
