@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
-import { MatTabsModule } from '@angular/material/tabs';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { filter } from 'rxjs';
@@ -11,16 +10,16 @@ import { LiveEvents } from './live';
 @Component({
   selector: 'app-console',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatToolbarModule, MatTabsModule, MatButtonModule, RouterOutlet, RouterLink, RouterLinkActive],
+  imports: [MatToolbarModule, MatButtonModule, RouterOutlet, RouterLink, RouterLinkActive],
   template: `
     <a class="skip" href="#main" (click)="skip($event)">Skip to the page</a>
     <mat-toolbar class="top" role="banner">
       <span class="brand">Tarnwick</span>
       <span class="muted sub">operator's console</span>
       @if (api.staff(); as staff) {
-        <nav mat-tab-nav-bar [tabPanel]="panel" class="nav" aria-label="Sections">
+        <nav class="nav" aria-label="Sections">
           @for (link of links; track link.path) {
-            <a mat-tab-link [routerLink]="link.path" routerLinkActive #rla="routerLinkActive" [active]="rla.isActive">
+            <a class="tab" [routerLink]="link.path" routerLinkActive="active" ariaCurrentWhenActive="page">
               {{ link.label }}
               @if (link.path === '/incidents' && live.openReports()) {
                 <span class="count" [attr.aria-label]="live.openReports() + ' open'">{{ live.openReports() }}</span>
@@ -34,11 +33,9 @@ import { LiveEvents } from './live';
         <button mat-stroked-button type="button" (click)="signOut()">Sign out</button>
       }
     </mat-toolbar>
-    <mat-tab-nav-panel #panel>
-      <main id="main" tabindex="-1">
-        <router-outlet />
-      </main>
-    </mat-tab-nav-panel>
+    <main id="main" tabindex="-1">
+      <router-outlet />
+    </main>
   `,
   styles: `
     .top {
@@ -57,8 +54,35 @@ import { LiveEvents } from './live';
       font: var(--mat-sys-body-medium);
       margin-right: 16px;
     }
+    /* Links drawn as tabs: Material's tab bar measures the page on every check, which the first paint cannot afford. */
     .nav {
-      border-bottom: none;
+      display: flex;
+      border-bottom: 1px solid var(--mat-sys-outline-variant);
+    }
+    .tab {
+      position: relative;
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      box-sizing: border-box;
+      min-width: 90px;
+      height: 48px;
+      padding: 0 24px;
+      color: var(--mat-sys-on-surface);
+      font: var(--mat-sys-title-small);
+      text-decoration: none;
+    }
+    .tab:hover {
+      background: color-mix(in srgb, var(--mat-sys-on-surface) 8%, transparent);
+    }
+    .tab.active::after {
+      content: '';
+      position: absolute;
+      left: 0;
+      right: 0;
+      bottom: -1px;
+      height: 2px;
+      background: var(--mat-sys-primary);
     }
     .grow {
       flex: 1;
