@@ -12,6 +12,8 @@ const IONIC_BARREL = {
 /** An import path that climbs exactly `n` folders before naming what follows. */
 const up = (n) => String.raw`^(?:\.\./){${n}}(?!\.\./)`;
 const SPECS = ['**/*.spec.ts'];
+/** The backend's answers written once as schemas, whose types the console may import. */
+const CONSOLE_SHAPES = String.raw`src/console/board-schema(?:\.ts)?$`;
 
 /**
  * Imports point one way. Each room lists, by how deep its files sit, the
@@ -132,14 +134,20 @@ function layers() {
     ...[3, 4].map((d) => ({
       files: [`console/src/${'*/'.repeat(d - 2)}*.ts`],
       rules: {
-        'no-restricted-imports': [
+        'no-restricted-imports': 'off',
+        '@typescript-eslint/no-restricted-imports': [
           'error',
           {
             patterns: [
               {
-                regex: `${up(d)}(?:src/(?!models/calendar(?:\\.ts)?$)|server/|e2e/|scripts/)`,
+                regex: `${up(d)}(?:src/(?!models/calendar(?:\\.ts)?$)|server/(?!${CONSOLE_SHAPES})|e2e/|scripts/)`,
                 message:
                   'The console reads of the phone app only the calendar rules (src/models/calendar.ts), and talks to the backend over HTTP.',
+              },
+              {
+                regex: `${up(d)}server/${CONSOLE_SHAPES}`,
+                allowTypeImports: true,
+                message: "The console takes only the types of the backend's answers (import type): their schemas stay on the server.",
               },
             ],
           },

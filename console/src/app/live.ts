@@ -1,25 +1,8 @@
 import { Injectable, signal } from '@angular/core';
 import { Subject } from 'rxjs';
+import type { BoardRow } from '../../../server/src/console/board-schema';
 
-/** A job as the dispatch board shows it. */
-export interface BoardRow {
-  id: number;
-  tripId: number;
-  driver: string;
-  driverName: string;
-  pickupAt: string;
-  arrivalAt: string;
-  day: string;
-  pickupTime: string;
-  arrivalTime: string;
-  pickupPoint: string;
-  destination: string;
-  bus: string;
-  status: 'not acknowledged' | 'acknowledged' | 'started' | 'completed' | 'cancelled';
-  passengers: number | null;
-  updatedAt: string | null;
-  late: 'none' | 'amber' | 'red';
-}
+export type { BoardRow };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 

@@ -2,34 +2,10 @@
 // by driver and pickup time, with its status and its late flag.
 import type { JobListing } from '../db/tables/jobs.ts';
 import { zoneOffsetMinutes } from '../../../src/models/calendar.ts';
-
-export const STATUSES = ['not acknowledged', 'acknowledged', 'started', 'completed', 'cancelled'] as const;
-export type BoardStatus = (typeof STATUSES)[number];
+import type { BoardCounts, BoardRow, BoardStatus, Late } from './board-schema.ts';
 
 /** Past pickup and not started: amber; this long past: red. */
 export const RED_AFTER_MS = 15 * 60_000;
-export type Late = 'none' | 'amber' | 'red';
-
-export interface BoardRow {
-  id: number;
-  tripId: number;
-  driver: string;
-  driverName: string;
-  pickupAt: string;
-  arrivalAt: string;
-  /** DD/MM and HH:MM in the operator's zone. */
-  day: string;
-  pickupTime: string;
-  arrivalTime: string;
-  pickupPoint: string;
-  destination: string;
-  bus: string;
-  status: BoardStatus;
-  passengers: number | null;
-  /** The last change of the job, by the office or the driver. */
-  updatedAt: string | null;
-  late: Late;
-}
 
 /** The office's cancellation wins; otherwise what the phone last sent, none before the driver's first change. */
 export function statusOf(row: Pick<JobListing, 'cancelled_at' | 'status'>): BoardStatus {
@@ -101,8 +77,6 @@ export function byDriverAndTime(a: BoardRow, b: BoardRow): number {
     a.id - b.id
   );
 }
-
-export type BoardCounts = Record<BoardStatus | 'all' | 'amber' | 'red', number>;
 
 export function countRows(rows: readonly BoardRow[]): BoardCounts {
   const counts: BoardCounts = {

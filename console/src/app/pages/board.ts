@@ -3,20 +3,10 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { ActivatedRoute } from '@angular/router';
 import { ConsoleApi, messageOf } from '../api';
+import type { BoardAnswer as Board } from '../../../../server/src/console/board-schema';
 import { LiveEvents, type BoardRow } from '../live';
 import { inZone } from '../zone';
 import { BoardFilters } from './board-filters';
-
-interface Board {
-  from: string;
-  to: string;
-  timeZone: string;
-  counts: Record<'all' | 'not acknowledged' | 'acknowledged' | 'started' | 'completed' | 'cancelled' | 'amber' | 'red', number>;
-  matching: number;
-  page: number;
-  pages: number;
-  rows: BoardRow[];
-}
 
 const STATUS_COUNTS = [
   ['not acknowledged', 'Not acknowledged'],

@@ -1,8 +1,9 @@
 // The dispatch board's list: the chosen days in the operator's zone,
 // searched and paged here so that a day of thousands of jobs stays light.
-import { Type, type TLiteral } from 'typebox';
+import { Type } from 'typebox';
 import { dateKey, dayOfKey, zoneDay, zoneDayStart } from '../../../../src/models/calendar.ts';
-import { boardRow, byDriverAndTime, countRows, matches, STATUSES, type BoardStatus } from '../board.ts';
+import { boardRow, byDriverAndTime, countRows, matches } from '../board.ts';
+import { BoardAnswerSchema } from '../board-schema.ts';
 import { OperationError } from '../operations.ts';
 import { API, noStore, type ConsoleContext, type ConsoleScope } from './context.ts';
 import { param, REFUSALS } from './schemas.ts';
@@ -18,51 +19,11 @@ const BoardQuery = Type.Object({
   page: param('Give the page as a number from 1.'),
 });
 
-const count = Type.Integer();
-export const BoardRowSchema = Type.Object({
-  id: Type.Integer(),
-  tripId: Type.Integer(),
-  driver: Type.String(),
-  driverName: Type.String(),
-  pickupAt: Type.String(),
-  arrivalAt: Type.String(),
-  day: Type.String(),
-  pickupTime: Type.String(),
-  arrivalTime: Type.String(),
-  pickupPoint: Type.String(),
-  destination: Type.String(),
-  bus: Type.String(),
-  status: Type.Union([...STATUSES].map((s) => Type.Literal(s)) as [TLiteral<BoardStatus>]),
-  passengers: Type.Union([Type.Integer(), Type.Null()]),
-  updatedAt: Type.Union([Type.String(), Type.Null()]),
-  late: Type.Union([Type.Literal('none'), Type.Literal('amber'), Type.Literal('red')]),
-});
-
-const BoardAnswer = Type.Object({
-  from: Type.String(),
-  to: Type.String(),
-  timeZone: Type.String(),
-  counts: Type.Object({
-    all: count,
-    'not acknowledged': count,
-    acknowledged: count,
-    started: count,
-    completed: count,
-    cancelled: count,
-    amber: count,
-    red: count,
-  }),
-  matching: count,
-  page: count,
-  pages: count,
-  rows: Type.Array(BoardRowSchema),
-});
-
 export function boardRoutes(scope: ConsoleScope, { store, settings, now }: ConsoleContext): void {
   const zone = settings.app.timeZone;
   scope.get(
     `${API}/board`,
-    { schema: { querystring: BoardQuery, response: { 200: BoardAnswer, ...REFUSALS } } },
+    { schema: { querystring: BoardQuery, response: { 200: BoardAnswerSchema, ...REFUSALS } } },
     async (request, reply) => {
       noStore(reply);
       const t = now().getTime();
