@@ -27,6 +27,28 @@ function format(zone: string, seconds: boolean): Intl.DateTimeFormat {
   return f;
 }
 
+const shortFormats = new Map<string, Intl.DateTimeFormat>();
+
+function shortFormat(zone: string): Intl.DateTimeFormat {
+  let f = shortFormats.get(zone);
+  if (!f) {
+    const parts = { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' } as const;
+    try {
+      f = new Intl.DateTimeFormat('en-GB', { ...parts, timeZone: zone });
+    } catch {
+      f = new Intl.DateTimeFormat('en-GB', { ...parts, timeZone: 'UTC' });
+    }
+    shortFormats.set(zone, f);
+  }
+  return f;
+}
+
+/** "25/12, 17:24" in the zone; '' for no time or one that cannot be read. */
+export function shortInZone(iso: string | null, zone: string): string {
+  const ms = iso ? Date.parse(iso) : NaN;
+  return Number.isFinite(ms) ? shortFormat(zone).format(ms) : '';
+}
+
 /** "Fri, 25/12/2026, 17:24" in the zone; the text itself for one that is no time. */
 export function inZone(iso: string | null, zone: string, seconds = false): string {
   if (!iso) return '';

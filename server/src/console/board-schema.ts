@@ -32,6 +32,16 @@ export const BoardRowSchema = Type.Object({
   /** The last change of the job, by the office or the driver. */
   updatedAt: Type.Union([Type.String(), Type.Null()]),
   late: Late,
+  /**
+   * Whether the driver's phone has acknowledged the office's latest change
+   * of the job (for a job not changed since it was made, the job itself);
+   * null for a cancelled job, which a phone cannot acknowledge.
+   */
+  seen: Type.Union([Type.Literal('seen'), Type.Literal('not seen'), Type.Null()]),
+  /** The phone's latest acknowledgement. */
+  acknowledgedAt: Type.Union([Type.String(), Type.Null()]),
+  /** The office's latest change of what the driver is shown (times, places, instructions); null: none since it was made. */
+  changedAt: Type.Union([Type.String(), Type.Null()]),
 });
 
 const count = Type.Integer();
@@ -58,5 +68,6 @@ export const BoardAnswerSchema = Type.Object({
 export type BoardRow = Static<typeof BoardRowSchema>;
 export type BoardStatus = BoardRow['status'];
 export type Late = BoardRow['late'];
+export type Seen = BoardRow['seen'];
 export type BoardCounts = Static<typeof BoardAnswerSchema>['counts'];
 export type BoardAnswer = Static<typeof BoardAnswerSchema>;

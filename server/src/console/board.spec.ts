@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { addDriver, addJob, describeEngines, login, makeApp, post, testSettings, useStore } from '../testing.ts';
 import { publish } from '../events.ts';
-import { lateOf, localParts, matches, boardRow } from './board.ts';
+import { lateOf, localParts, matches, boardRow, seenOf } from './board.ts';
 import { openEvents, signedIn, type ConsoleClient } from './testing.ts';
 import type { JobListing } from '../db/tables/jobs.ts';
 
@@ -31,6 +31,16 @@ describe('board rows', () => {
   });
 
   it.each([
+    ['never acknowledged', { acknowledged_at: null, changed_at: null, cancelled_at: null }, 'not seen'],
+    ['acknowledged, never changed', { acknowledged_at: NOW, changed_at: null, cancelled_at: null }, 'seen'],
+    ['acknowledged after the change', { acknowledged_at: NOW, changed_at: NOW - MIN, cancelled_at: null }, 'seen'],
+    ['acknowledged at the change', { acknowledged_at: NOW, changed_at: NOW, cancelled_at: null }, 'seen'],
+    ['changed after the acknowledgement', { acknowledged_at: NOW - MIN, changed_at: NOW, cancelled_at: null }, 'not seen'],
+    ['changed, never acknowledged', { acknowledged_at: null, changed_at: NOW, cancelled_at: null }, 'not seen'],
+    ['cancelled', { acknowledged_at: NOW, changed_at: null, cancelled_at: NOW }, null],
+  ] as const)("a job %s: the office's latest change is %s", (_case, row, seen) => expect(seenOf(row)).toBe(seen));
+
+  it.each([
     [Date.parse('2026-12-24T13:30:00Z'), SYDNEY, { day: '25/12', time: '00:30' }],
     [Date.parse('2026-06-24T13:30:00Z'), SYDNEY, { day: '24/06', time: '23:30' }],
     [Date.parse('2026-04-04T15:30:00Z'), SYDNEY, { day: '05/04', time: '02:30' }],
@@ -47,6 +57,8 @@ describe('board rows', () => {
       arrival_at: NOW + 60 * MIN,
       vehicle_code: 'X100',
       cancelled_at: null,
+      acknowledged_at: null,
+      changed_at: null,
       pickup_point: 'Depot',
       destination: 'Airport',
     } as JobListing,
@@ -148,6 +160,68 @@ describeEngines('console: the dispatch board', (engine) => {
     const res = await clerk.request('GET', `board?${query}`);
     expect(res.status).toBe(400);
     expect(res.body.message).toContain(message);
+  });
+});
+
+describeEngines("console: whether the driver has seen the office's latest change", (engine) => {
+  const db = useStore(engine);
+  let app: FastifyInstance;
+  let clerk: ConsoleClient;
+  let clock = NOW;
+
+  beforeAll(async () => {
+    app = await makeApp(db.store, { settings: sydneySettings(), now: () => new Date(clock) });
+    clerk = await signedIn(app, db.store);
+    await addDriver(db.store, 'D1042', 'pass-1', 'Priya Shah');
+    return () => app.close();
+  });
+
+  const job = (pickup: string) => ({
+    trip_id: '770001',
+    driver: 'D1042',
+    pickup_time: `2026-12-25T${pickup}+11:00`,
+    arrival_time: '2026-12-25T13:00+11:00',
+    pickup_point: 'Depot',
+    destination: 'Airport',
+  });
+
+  it('follows the phone and the office, live on the stream and on the board', async () => {
+    const stream = await openEvents(app, clerk);
+    await stream.next('ready');
+    const id = (await clerk.request('POST', 'jobs', job('11:00'))).body.id as number;
+    const token = await login(app, 'D1042', 'pass-1');
+    const acknowledge = async (seenAt: string) => {
+      const change = { changeId: randomUUID(), jobId: id, status: 'Acknowledged', passengers: 0, changedAt: seenAt };
+      expect((await post(app, 'jobs/changemyjobstatusAndPassengers/', change, token)).body['is_error']).toBe(false);
+    };
+    const next = () => stream.next('job', (r) => r.id === id);
+    const onBoard = async () => (await clerk.request('GET', 'board')).body.rows.find((r: { id: number }) => r.id === id);
+    const mark = (seen: string | null, acknowledgedAt: string | null, changedAt: string | null) => ({ seen, acknowledgedAt, changedAt });
+
+    await next();
+    expect(await onBoard()).toMatchObject(mark('not seen', null, null));
+
+    await acknowledge('2026-12-24T22:01:00Z');
+    expect(await next()).toMatchObject(mark('seen', '2026-12-24T22:01:00.000Z', null));
+
+    // The office moves the pickup: the phone's acknowledgement is of the job as it was.
+    clock = Date.parse('2026-12-24T22:05:00Z');
+    expect((await clerk.request('PUT', `jobs/${id}`, job('11:30'))).status).toBe(200);
+    const changed = mark('not seen', '2026-12-24T22:01:00.000Z', '2026-12-24T22:05:00.000Z');
+    expect(await next()).toMatchObject({ ...changed, updatedAt: '2026-12-24T22:05:00.000Z' });
+    expect(await onBoard()).toMatchObject(changed);
+
+    // One sent late from a phone that was offline: the driver saw the job before the change.
+    await acknowledge('2026-12-24T22:03:00Z');
+    expect(await next()).toMatchObject(mark('not seen', '2026-12-24T22:03:00.000Z', '2026-12-24T22:05:00.000Z'));
+
+    await acknowledge('2026-12-24T22:07:00Z');
+    expect(await next()).toMatchObject(mark('seen', '2026-12-24T22:07:00.000Z', '2026-12-24T22:05:00.000Z'));
+    expect(await onBoard()).toMatchObject({ seen: 'seen', status: 'acknowledged' });
+
+    await clerk.request('POST', `jobs/${id}/cancel`);
+    expect(await next()).toMatchObject({ seen: null, status: 'cancelled' });
+    stream.close();
   });
 });
 

@@ -2,7 +2,7 @@
 // by driver and pickup time, with its status and its late flag.
 import type { JobListing } from '../db/tables/jobs.ts';
 import { zoneOffsetMinutes } from '../../../src/models/calendar.ts';
-import type { BoardCounts, BoardRow, BoardStatus, Late } from './board-schema.ts';
+import type { BoardCounts, BoardRow, BoardStatus, Late, Seen } from './board-schema.ts';
 
 /** Past pickup and not started: amber; this long past: red. */
 export const RED_AFTER_MS = 15 * 60_000;
@@ -20,6 +20,22 @@ export function lateOf(status: BoardStatus, pickupAt: number, now: number): Late
   return now - pickupAt >= RED_AFTER_MS ? 'red' : 'amber';
 }
 
+/**
+ * Seen once the phone's acknowledgement is as late as the office's last
+ * change; a job the office has not changed since it was made, once it is
+ * acknowledged at all (a start counts, being kept as the acknowledgement
+ * of a job never acknowledged). The acknowledgement carries the moment the
+ * driver saw the job, so one that reaches the server after a change, from
+ * a phone that was offline, is of the job as it was before.
+ */
+export function seenOf(row: Pick<JobListing, 'cancelled_at' | 'acknowledged_at' | 'changed_at'>): Seen {
+  if (row.cancelled_at !== null) return null;
+  if (row.acknowledged_at === null) return 'not seen';
+  return row.changed_at === null || row.acknowledged_at >= row.changed_at ? 'seen' : 'not seen';
+}
+
+const iso = (at: number | null) => (at === null ? null : new Date(at).toISOString());
+
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** DD/MM and HH:MM of a moment in the zone. */
@@ -31,7 +47,7 @@ export function localParts(at: number, zone: string): { day: string; time: strin
 export function boardRow(row: JobListing, zone: string, now: number): BoardRow {
   const status = statusOf(row);
   const pickup = localParts(row.pickup_at, zone);
-  const updated = Math.max(row.status_at ?? 0, row.cancelled_at ?? 0);
+  const updated = Math.max(row.status_at ?? 0, row.cancelled_at ?? 0, row.changed_at ?? 0);
   return {
     id: row.id,
     tripId: row.contract_movement_id,
@@ -49,6 +65,9 @@ export function boardRow(row: JobListing, zone: string, now: number): BoardRow {
     passengers: row.passengers,
     updatedAt: updated > 0 ? new Date(updated).toISOString() : null,
     late: lateOf(status, row.pickup_at, now),
+    seen: seenOf(row),
+    acknowledgedAt: iso(row.acknowledged_at),
+    changedAt: iso(row.changed_at),
   };
 }
 

@@ -7,6 +7,7 @@ import type { BoardAnswer as Board } from '../../../../server/src/console/board-
 import { LiveEvents, type BoardRow } from '../live';
 import { inZone } from '../zone';
 import { BoardFilters } from './board-filters';
+import { seenMark } from './seen-mark';
 
 const STATUS_COUNTS = [
   ['not acknowledged', 'Not acknowledged'],
@@ -103,6 +104,7 @@ const REFRESH_MS = 60_000;
                 <th scope="col">Bus</th>
                 <th scope="col">Status</th>
                 <th scope="col">Passengers</th>
+                <th scope="col">Seen by driver</th>
                 <th scope="col">Last update</th>
               </tr>
             </thead>
@@ -132,11 +134,20 @@ const REFRESH_MS = 60_000;
                     <span [class]="'status status-' + r.status.replace(' ', '-')">{{ statusLabel[r.status] }}</span>
                   </td>
                   <td>{{ r.passengers ?? '–' }}</td>
-                  <td class="nowrap muted">{{ r.updatedAt ? updated(r.updatedAt) : '–' }}</td>
+                  <td class="nowrap">
+                    <span aria-hidden="true">
+                      <span [class]="'seen seen-' + r.mark.kind">{{ r.mark.text }}</span>
+                      @if (r.mark.detail) {
+                        <br /><span class="muted">{{ r.mark.detail }}</span>
+                      }
+                    </span>
+                    <span class="visually-hidden">{{ r.mark.spoken }}</span>
+                  </td>
+                  <td class="nowrap muted">{{ r.updated }}</td>
                 </tr>
               } @empty {
                 <tr>
-                  <td colspan="8" class="muted">No jobs {{ searched() ? 'match the search' : 'on these days' }}.</td>
+                  <td colspan="9" class="muted">No jobs {{ searched() ? 'match the search' : 'on these days' }}.</td>
                 </tr>
               }
             </tbody>
@@ -240,6 +251,23 @@ const REFRESH_MS = 60_000;
     .status-completed {
       color: var(--board-ok);
     }
+    .seen-seen {
+      color: var(--board-ok);
+    }
+    .seen-seen::before {
+      content: '✓ ';
+    }
+    .seen-changed {
+      display: inline-block;
+      padding: 0 6px;
+      border-radius: 8px;
+      background: var(--board-amber-bg);
+      color: var(--board-amber-text);
+      font-weight: 600;
+    }
+    .seen-waiting {
+      color: var(--mat-sys-on-surface-variant);
+    }
   `,
 })
 export class BoardPage {
@@ -250,9 +278,15 @@ export class BoardPage {
   /** Whether the whole page is drawn, after the first rows. */
   protected readonly complete = signal(false);
   private stopDrawing: (() => void) | undefined;
+  /** The rows drawn, with their times written in the operator's zone once per read rather than per check. */
   protected readonly rows = computed(() => {
     const rows = this.board()?.rows ?? [];
-    return this.complete() ? rows : rows.slice(0, FIRST_ROWS);
+    const zone = this.api.timeZone();
+    return (this.complete() ? rows : rows.slice(0, FIRST_ROWS)).map((r) => ({
+      ...r,
+      mark: seenMark(r, zone),
+      updated: r.updatedAt ? inZone(r.updatedAt, zone) : '–',
+    }));
   });
   protected readonly statusCounts = STATUS_COUNTS;
   protected readonly statusLabel = Object.fromEntries(STATUS_COUNTS) as Record<BoardRow['status'], string>;
@@ -306,10 +340,6 @@ export class BoardPage {
   protected dayText(key: string): string {
     const [y, m, d] = key.split('-');
     return `${d}/${m}/${y}`;
-  }
-
-  protected updated(iso: string): string {
-    return inZone(iso, this.api.timeZone());
   }
 
   private async load(moveFocus = false): Promise<void> {

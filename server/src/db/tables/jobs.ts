@@ -83,6 +83,8 @@ export interface JobListing extends JobRow {
   employee_number: string;
   driver_name: string;
   cancelled_at: number | null;
+  /** When the driver's phone last said the driver has seen the job. */
+  acknowledged_at: number | null;
 }
 
 /** Rows per INSERT of an import: well inside both engines' limits on parameters. */
@@ -138,7 +140,7 @@ export function jobQueries(db: Kysely<Tables>, readRows: RowReader) {
       .selectFrom('jobs as j')
       .innerJoin('drivers as d', 'd.id', 'j.driver_id')
       .select(JOB_COLUMNS.map((c) => `j.${c}` as const))
-      .select(['j.driver_id', 'j.cancelled_at', 'd.employee_number', 'd.name as driver_name']);
+      .select(['j.driver_id', 'j.cancelled_at', 'j.acknowledged_at', 'd.employee_number', 'd.name as driver_name']);
   return {
     /** Jobs with pickup in [from, to), of one driver or all, by pickup time. */
     list: (filter: { from: number; to: number; driverId?: number; limit: number }): Promise<JobListing[]> => {
