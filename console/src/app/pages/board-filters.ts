@@ -4,19 +4,17 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
+import { DateField } from '../date-field';
 
 /** The board's days and search. Its fields come after the first rows: the board loads it when the browser is idle. */
 @Component({
   selector: 'app-board-filters',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule],
+  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, DateField],
   template: `
     <form class="bar" (ngSubmit)="find.emit()" role="search">
       <button mat-stroked-button type="button" (click)="shift.emit(-1)" aria-label="Previous day">‹</button>
-      <mat-form-field subscriptSizing="dynamic">
-        <mat-label>From</mat-label>
-        <input matInput type="date" name="from" [(ngModel)]="from" (change)="find.emit()" />
-      </mat-form-field>
+      <app-date-field class="from" label="From" [(date)]="from" (picked)="find.emit()" />
       <button mat-stroked-button type="button" (click)="shift.emit(1)" aria-label="Next day">›</button>
       <mat-form-field subscriptSizing="dynamic" class="days">
         <mat-label>Days</mat-label>
@@ -37,6 +35,9 @@ import { MatSelectModule } from '@angular/material/select';
   styles: `
     .days {
       width: 90px;
+    }
+    .from {
+      width: 180px;
     }
   `,
 })

@@ -6,6 +6,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { ConsoleApi, messageOf } from '../api';
+import { DateField } from '../date-field';
 import { LiveEvents } from '../live';
 import { inZone } from '../zone';
 
@@ -31,7 +32,7 @@ interface Incident {
 @Component({
   selector: 'page-incidents',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule],
+  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, DateField],
   template: `
     <div class="page">
       <div class="bar">
@@ -56,14 +57,8 @@ interface Incident {
             <mat-option value="Minor">Minor</mat-option>
           </mat-select>
         </mat-form-field>
-        <mat-form-field subscriptSizing="dynamic">
-          <mat-label>Received from</mat-label>
-          <input matInput type="date" name="from" [(ngModel)]="from" />
-        </mat-form-field>
-        <mat-form-field subscriptSizing="dynamic">
-          <mat-label>Received to</mat-label>
-          <input matInput type="date" name="to" [(ngModel)]="to" />
-        </mat-form-field>
+        <app-date-field label="Received from" [(date)]="from" />
+        <app-date-field label="Received to" [(date)]="to" />
         <mat-form-field subscriptSizing="dynamic" class="grow">
           <mat-label>Driver (name or number)</mat-label>
           <input matInput name="driver" [(ngModel)]="driver" />
@@ -197,8 +192,8 @@ export class IncidentsPage {
   /** Open ones first: handled reports are the past. */
   protected state: 'open' | 'handled' | 'all' = 'open';
   protected severity = '';
-  protected from = '';
-  protected to = '';
+  protected readonly from = signal('');
+  protected readonly to = signal('');
   protected driver = '';
   protected readonly query = signal('state=open');
   /** Reports that arrived live while the page was open. */
@@ -220,8 +215,8 @@ export class IncidentsPage {
   protected filter(): void {
     const q = new URLSearchParams({ state: this.state });
     if (this.severity) q.set('severity', this.severity);
-    if (this.from) q.set('from', this.from);
-    if (this.to) q.set('to', this.to);
+    if (this.from()) q.set('from', this.from());
+    if (this.to()) q.set('to', this.to());
     if (this.driver.trim()) q.set('driver', this.driver.trim());
     this.query.set(q.toString());
     void this.load(true);

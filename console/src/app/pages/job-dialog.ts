@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type WritableSignal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi, messageOf } from '../api';
+import { DateField } from '../date-field';
 import { offsetAt, offsetText, splitTime, zoned } from '../zone';
 
 export const JOB_FIELDS = [
@@ -43,28 +44,34 @@ type TimeField = 'pickup_time' | 'arrival_time';
 @Component({
   selector: 'app-job-dialog',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [FormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule, DateField],
   template: `
     <h2 mat-dialog-title>{{ data.id ? 'Edit job ' + data.job.trip_id : 'New job' }}</h2>
     <form (ngSubmit)="save()">
       <mat-dialog-content>
         <div class="grid-form">
           @for (field of fields; track field[0]) {
-            <mat-form-field [class.wide]="wide.has(field[0])" [class.pair]="pair.has(field[0])">
-              <mat-label>{{ field[1] }}</mat-label>
-              @if (field[0] === 'pickup_time' || field[0] === 'arrival_time') {
-                <input matInput type="datetime-local" [name]="field[0]" [(ngModel)]="local[field[0]]" required />
-              } @else if (field[0] === 'special_instructions') {
-                <textarea matInput rows="3" [name]="field[0]" [(ngModel)]="job[field[0]]"></textarea>
-              } @else if (field[0] === 'bus') {
-                <input matInput name="bus" list="bus-codes" [(ngModel)]="job.bus" />
-              } @else {
-                <input matInput [name]="field[0]" [(ngModel)]="job[field[0]]" />
-              }
-              @if (field[0] === 'pickup_time' || field[0] === 'arrival_time') {
-                <mat-hint>{{ offsetHint(field[0]) }}</mat-hint>
-              }
-            </mat-form-field>
+            @if (field[0] === 'pickup_time' || field[0] === 'arrival_time') {
+              <div class="pair date-time" role="group" [attr.aria-label]="field[1]">
+                <app-date-field [label]="field[1] + ' date'" [required]="true" [(date)]="local[field[0]].date" />
+                <mat-form-field>
+                  <mat-label>{{ field[1] }} time</mat-label>
+                  <input matInput type="time" [name]="field[0]" [(ngModel)]="local[field[0]].time" required />
+                  <mat-hint>{{ offsetHint(field[0]) }}</mat-hint>
+                </mat-form-field>
+              </div>
+            } @else {
+              <mat-form-field [class.wide]="wide.has(field[0])" [class.pair]="pair.has(field[0])">
+                <mat-label>{{ field[1] }}</mat-label>
+                @if (field[0] === 'special_instructions') {
+                  <textarea matInput rows="3" [name]="field[0]" [(ngModel)]="job[field[0]]"></textarea>
+                } @else if (field[0] === 'bus') {
+                  <input matInput name="bus" list="bus-codes" [(ngModel)]="job.bus" />
+                } @else {
+                  <input matInput [name]="field[0]" [(ngModel)]="job[field[0]]" />
+                }
+              </mat-form-field>
+            }
           }
         </div>
         <datalist id="bus-codes">
@@ -82,6 +89,16 @@ type TimeField = 'pickup_time' | 'arrival_time';
       </mat-dialog-actions>
     </form>
   `,
+  styles: `
+    .date-time {
+      display: flex;
+      gap: 16px;
+    }
+    .date-time > * {
+      flex: 1;
+      min-width: 0;
+    }
+  `,
 })
 export class JobDialog {
   protected readonly data = inject<JobDialogData>(MAT_DIALOG_DATA);
@@ -91,23 +108,22 @@ export class JobDialog {
   protected readonly wide = new Set<string>(['pickups', 'special_instructions']);
   protected readonly pair = new Set<string>(['pickup_time', 'arrival_time', 'destination']);
   protected readonly job: JobForm = { ...this.data.job };
-  /** The pickers' local date and time (YYYY-MM-DDTHH:MM); the zone's offset for them is added on saving. */
-  protected readonly local: Record<TimeField, string> = {
+  /** The pickers' local date (YYYY-MM-DD) and time (HH:MM); the zone's offset for them is added on saving. */
+  protected readonly local: Record<TimeField, { date: WritableSignal<string>; time: string }> = {
     pickup_time: this.pickerValue(this.data.job.pickup_time),
     arrival_time: this.pickerValue(this.data.job.arrival_time),
   };
   protected readonly error = signal('');
-
   protected offsetHint(field: TimeField): string {
-    const [date = '', time = ''] = this.local[field].split('T');
-    const offset = offsetAt(date, time, this.data.timeZone);
+    const { date, time } = this.local[field];
+    const offset = offsetAt(date(), time, this.data.timeZone);
     return offset === undefined ? this.data.timeZone : `${this.data.timeZone}, UTC${offsetText(offset)} on that day`;
   }
 
   protected async save(): Promise<void> {
     for (const field of ['pickup_time', 'arrival_time'] as const) {
-      const [date = '', time = ''] = this.local[field].split('T');
-      this.job[field] = zoned(date, time.slice(0, 5), this.data.timeZone);
+      const { date, time } = this.local[field];
+      this.job[field] = zoned(date(), time.slice(0, 5), this.data.timeZone);
     }
     try {
       const saved = this.data.id
@@ -119,8 +135,8 @@ export class JobDialog {
     }
   }
 
-  private pickerValue(text: string): string {
+  private pickerValue(text: string): { date: WritableSignal<string>; time: string } {
     const { date, time } = splitTime(text);
-    return date ? `${date}T${time}` : '';
+    return { date: signal(date), time };
   }
 }

@@ -7,6 +7,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSort, MatSortModule } from '@angular/material/sort';
 import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import { ConsoleApi, messageOf } from '../api';
+import { DateField } from '../date-field';
 import { LiveEvents } from '../live';
 import { todayIn } from '../zone';
 import { JobDialog, type JobDialogData, type JobForm, type JobSaved } from './job-dialog';
@@ -40,16 +41,13 @@ const time = (text: string) => `${Number(text.slice(8, 10))} ${MONTHS[Number(tex
 @Component({
   selector: 'page-jobs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatTableModule, MatSortModule],
+  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatTableModule, MatSortModule, DateField],
   template: `
     <div class="page">
       <h1>Jobs</h1>
       <div class="panel">
         <div class="bar">
-          <mat-form-field subscriptSizing="dynamic">
-            <mat-label>Date</mat-label>
-            <input matInput type="date" name="date" [ngModel]="date()" (ngModelChange)="date.set($event)" />
-          </mat-form-field>
+          <app-date-field label="Date" [(date)]="date" />
           <mat-form-field subscriptSizing="dynamic" class="driver">
             <mat-label>Driver (name or employee number)</mat-label>
             <input matInput name="driver" [ngModel]="driver()" (ngModelChange)="driver.set($event.trim())" />
