@@ -21,62 +21,7 @@ interface Entry {
   selector: 'page-audit',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatTableModule, MatPaginatorModule],
-  template: `
-    <div class="page">
-      <h1>Audit list</h1>
-      <p class="muted">
-        Every change made in the console, on the phones or with the admin command, newest first, in {{ api.timeZone() }} time.
-      </p>
-      <form class="bar" (ngSubmit)="load()" role="search" aria-label="Filter the audit list">
-        <mat-form-field subscriptSizing="dynamic">
-          <mat-label>Who</mat-label>
-          <input matInput name="actor" [(ngModel)]="actor" />
-        </mat-form-field>
-        <mat-form-field subscriptSizing="dynamic">
-          <mat-label>What (such as job changed)</mat-label>
-          <input matInput name="action" [(ngModel)]="action" />
-        </mat-form-field>
-        <mat-form-field subscriptSizing="dynamic">
-          <mat-label>Of (such as trip 480100)</mat-label>
-          <input matInput name="subject" [(ngModel)]="subject" />
-        </mat-form-field>
-        <button mat-flat-button type="submit">Filter</button>
-      </form>
-      @if (error()) {
-        <p class="error" role="alert">{{ error() }}</p>
-      }
-      <div class="panel">
-        <table mat-table [dataSource]="rows">
-          <ng-container matColumnDef="at">
-            <th mat-header-cell *matHeaderCellDef>When</th>
-            <td mat-cell *matCellDef="let e">{{ when(e.at) }}</td>
-          </ng-container>
-          <ng-container matColumnDef="actor">
-            <th mat-header-cell *matHeaderCellDef>Who</th>
-            <td mat-cell *matCellDef="let e">{{ e.actor }}</td>
-          </ng-container>
-          <ng-container matColumnDef="action">
-            <th mat-header-cell *matHeaderCellDef>What</th>
-            <td mat-cell *matCellDef="let e">{{ e.action }}</td>
-          </ng-container>
-          <ng-container matColumnDef="subject">
-            <th mat-header-cell *matHeaderCellDef>Of</th>
-            <td mat-cell *matCellDef="let e">{{ e.subject }}</td>
-          </ng-container>
-          <ng-container matColumnDef="detail">
-            <th mat-header-cell *matHeaderCellDef>Detail</th>
-            <td mat-cell *matCellDef="let e" class="muted">{{ e.detail }}</td>
-          </ng-container>
-          <tr mat-header-row *matHeaderRowDef="columns"></tr>
-          <tr mat-row *matRowDef="let row; columns: columns"></tr>
-        </table>
-        <mat-paginator [pageSize]="50" [pageSizeOptions]="[50, 100, 200]" />
-        @if (more()) {
-          <button mat-stroked-button type="button" (click)="load(true)">Load older entries</button>
-        }
-      </div>
-    </div>
-  `,
+  templateUrl: './audit.html',
 })
 export class AuditPage {
   protected readonly api = inject(ConsoleApi);

@@ -29,159 +29,35 @@ interface Incident {
   handledNote: string;
 }
 
+/** The inbox's choices: open ones first, since handled reports are the past. */
+const CHOICES = [
+  {
+    name: 'state',
+    label: 'Reports',
+    options: [
+      ['open', 'Open'],
+      ['handled', 'Handled'],
+      ['all', 'All'],
+    ],
+  },
+  {
+    name: 'severity',
+    label: 'Severity',
+    options: [
+      ['', 'Any'],
+      ['High', 'High'],
+      ['Moderate', 'Moderate'],
+      ['Minor', 'Minor'],
+    ],
+  },
+] as const;
+
 @Component({
   selector: 'page-incidents',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, DateField],
-  template: `
-    <div class="page">
-      <div class="bar">
-        <h1 class="grow">Incident reports</h1>
-        <a mat-stroked-button [href]="'api/incidents/export?' + query()" download="incidents.csv">Export CSV</a>
-      </div>
-      <form class="bar panel filters" (ngSubmit)="filter()" role="search" aria-label="Filter the reports">
-        <mat-form-field subscriptSizing="dynamic">
-          <mat-label>Reports</mat-label>
-          <mat-select name="state" [(ngModel)]="state" (selectionChange)="filter()">
-            <mat-option value="open">Open</mat-option>
-            <mat-option value="handled">Handled</mat-option>
-            <mat-option value="all">All</mat-option>
-          </mat-select>
-        </mat-form-field>
-        <mat-form-field subscriptSizing="dynamic">
-          <mat-label>Severity</mat-label>
-          <mat-select name="severity" [(ngModel)]="severity" (selectionChange)="filter()">
-            <mat-option value="">Any</mat-option>
-            <mat-option value="High">High</mat-option>
-            <mat-option value="Moderate">Moderate</mat-option>
-            <mat-option value="Minor">Minor</mat-option>
-          </mat-select>
-        </mat-form-field>
-        <app-date-field label="Received from" [(date)]="from" />
-        <app-date-field label="Received to" [(date)]="to" />
-        <mat-form-field subscriptSizing="dynamic" class="grow">
-          <mat-label>Driver (name or number)</mat-label>
-          <input matInput name="driver" [(ngModel)]="driver" />
-        </mat-form-field>
-        <button mat-flat-button type="submit">Filter</button>
-      </form>
-      <p class="muted" tabindex="-1" #result role="status">
-        {{ incidents().length }} report(s) shown{{ fresh() ? ', ' + fresh() + ' new since the page opened' : '' }}.
-      </p>
-      @if (error()) {
-        <p class="error" role="alert">{{ error() }}</p>
-      }
-      @for (i of incidents(); track i.id) {
-        <article class="panel incident" [class.handled]="i.handledAt">
-          <div class="facts">
-            <div class="head">
-              <span class="chip" [class.warn]="i.severity === 'High'">{{ i.severity }}</span>
-              <strong>{{ i.whatHappened }}</strong>
-              <span class="muted">{{ zone(i.receivedAt) }}</span>
-            </div>
-            <dl>
-              <dt>Driver</dt>
-              <dd>{{ i.driver }} {{ i.driverName }} (signed as {{ i.fullName }})</dd>
-              <dt>Job</dt>
-              <dd>{{ i.tripId === null ? 'none named' : 'trip ' + i.tripId }}</dd>
-              <dt>Sent from the phone</dt>
-              <dd>{{ zone(i.sentAt) }}</dd>
-              <dt>Where</dt>
-              <dd>
-                {{ i.address || 'no address' }}
-                @if (i.directions) {
-                  · <a [href]="i.directions" target="_blank" rel="noopener noreferrer">Directions</a>
-                }
-              </dd>
-            </dl>
-            @if (i.handledAt) {
-              <p class="chip ok">Handled by {{ i.handledBy }}, {{ zone(i.handledAt) }}</p>
-              @if (i.handledNote) {
-                <p class="note">{{ i.handledNote }}</p>
-              }
-            } @else {
-              <form class="bar" (ngSubmit)="handle(i)">
-                <mat-form-field subscriptSizing="dynamic" class="grow">
-                  <mat-label>Note</mat-label>
-                  <input matInput [name]="'note' + i.id" [(ngModel)]="notes[i.id]" />
-                </mat-form-field>
-                <button mat-flat-button type="submit">Mark handled</button>
-              </form>
-            }
-          </div>
-          <div class="pictures">
-            @if (i.photo) {
-              <a [href]="'api/incidents/' + i.id + '/photo'" target="_blank" rel="noopener">
-                <img [src]="'api/incidents/' + i.id + '/photo'" alt="Photo of the incident" class="photo" />
-              </a>
-            } @else {
-              <span class="muted">No photo</span>
-            }
-            @if (i.signature) {
-              <img [src]="'api/incidents/' + i.id + '/signature'" alt="Driver's signature" class="signature" />
-            }
-          </div>
-        </article>
-      } @empty {
-        <p class="muted">No incident reports match.</p>
-      }
-    </div>
-  `,
-  styles: `
-    .filters {
-      padding: 12px 16px;
-    }
-    .incident {
-      display: flex;
-      gap: 24px;
-      justify-content: space-between;
-    }
-    .incident.handled {
-      opacity: 0.8;
-    }
-    .facts {
-      flex: 1;
-    }
-    .head {
-      display: flex;
-      gap: 12px;
-      align-items: center;
-      font: var(--mat-sys-title-medium);
-    }
-    dl {
-      display: grid;
-      grid-template-columns: max-content 1fr;
-      gap: 4px 16px;
-      margin: 12px 0;
-    }
-    dt {
-      color: var(--mat-sys-on-surface-variant);
-    }
-    dd {
-      margin: 0;
-    }
-    .pictures {
-      display: flex;
-      flex-direction: column;
-      gap: 8px;
-      align-items: flex-end;
-    }
-    .photo {
-      max-width: 280px;
-      max-height: 210px;
-      border-radius: 8px;
-    }
-    .signature {
-      max-width: 280px;
-      max-height: 90px;
-      background: white;
-      border: 1px solid var(--mat-sys-outline-variant);
-      border-radius: 4px;
-    }
-    .note {
-      white-space: pre-wrap;
-    }
-  `,
+  templateUrl: './incidents.html',
+  styleUrl: './incidents.scss',
 })
 export class IncidentsPage {
   private readonly api = inject(ConsoleApi);
@@ -189,11 +65,14 @@ export class IncidentsPage {
   protected readonly incidents = signal<Incident[]>([]);
   protected readonly error = signal('');
   protected readonly notes: Record<number, string> = {};
-  /** Open ones first: handled reports are the past. */
-  protected state: 'open' | 'handled' | 'all' = 'open';
-  protected severity = '';
-  protected readonly from = signal('');
-  protected readonly to = signal('');
+  protected readonly choices = CHOICES;
+  protected readonly chosen: Record<(typeof CHOICES)[number]['name'], string> = { state: 'open', severity: '' };
+  private readonly from = signal('');
+  private readonly to = signal('');
+  protected readonly received = [
+    { label: 'Received from', date: this.from },
+    { label: 'Received to', date: this.to },
+  ];
   protected driver = '';
   protected readonly query = signal('state=open');
   /** Reports that arrived live while the page was open. */
@@ -213,8 +92,8 @@ export class IncidentsPage {
   }
 
   protected filter(): void {
-    const q = new URLSearchParams({ state: this.state });
-    if (this.severity) q.set('severity', this.severity);
+    const q = new URLSearchParams({ state: this.chosen.state });
+    if (this.chosen.severity) q.set('severity', this.chosen.severity);
     if (this.from()) q.set('from', this.from());
     if (this.to()) q.set('to', this.to());
     if (this.driver.trim()) q.set('driver', this.driver.trim());

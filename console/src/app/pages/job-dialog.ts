@@ -45,50 +45,7 @@ type TimeField = 'pickup_time' | 'arrival_time';
   selector: 'app-job-dialog',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule, DateField],
-  template: `
-    <h2 mat-dialog-title>{{ data.id ? 'Edit job ' + data.job.trip_id : 'New job' }}</h2>
-    <form (ngSubmit)="save()">
-      <mat-dialog-content>
-        <div class="grid-form">
-          @for (field of fields; track field[0]) {
-            @if (field[0] === 'pickup_time' || field[0] === 'arrival_time') {
-              <div class="pair date-time" role="group" [attr.aria-label]="field[1]">
-                <app-date-field [label]="field[1] + ' date'" [required]="true" [(date)]="local[field[0]].date" />
-                <mat-form-field>
-                  <mat-label>{{ field[1] }} time</mat-label>
-                  <input matInput type="time" [name]="field[0]" [(ngModel)]="local[field[0]].time" required />
-                  <mat-hint>{{ offsetHint(field[0]) }}</mat-hint>
-                </mat-form-field>
-              </div>
-            } @else {
-              <mat-form-field [class.wide]="wide.has(field[0])" [class.pair]="pair.has(field[0])">
-                <mat-label>{{ field[1] }}</mat-label>
-                @if (field[0] === 'special_instructions') {
-                  <textarea matInput rows="3" [name]="field[0]" [(ngModel)]="job[field[0]]"></textarea>
-                } @else if (field[0] === 'bus') {
-                  <input matInput name="bus" list="bus-codes" [(ngModel)]="job.bus" />
-                } @else {
-                  <input matInput [name]="field[0]" [(ngModel)]="job[field[0]]" />
-                }
-              </mat-form-field>
-            }
-          }
-        </div>
-        <datalist id="bus-codes">
-          @for (code of data.buses; track code) {
-            <option [value]="code"></option>
-          }
-        </datalist>
-        @if (error()) {
-          <p class="error" role="alert">{{ error() }}</p>
-        }
-      </mat-dialog-content>
-      <mat-dialog-actions align="end">
-        <button mat-button type="button" mat-dialog-close>Close</button>
-        <button mat-flat-button type="submit">Save</button>
-      </mat-dialog-actions>
-    </form>
-  `,
+  templateUrl: './job-dialog.html',
   styles: `
     .date-time {
       display: flex;
