@@ -1,6 +1,6 @@
 import { sql, type CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import type { RowReader } from '../store.ts';
-import type { DriversTable, JobsTable, Tables } from '../types.ts';
+import type { CamelColumns, DriversTable, JobsTable, Tables } from '../types.ts';
 import { timeSlicer } from '../turns.ts';
 
 /** What the diary and the console read of a job, in the order the diary query selects them. */
@@ -35,11 +35,8 @@ export type JobRow = Pick<Job, (typeof JOB_COLUMNS)[number]> & { cancelled_at?: 
 /** The columns that an import, an edit or the seed writes, besides the demo offset. */
 type WrittenColumn = Exclude<(typeof JOB_COLUMNS)[number], 'id' | 'status' | 'passengers' | 'status_at' | 'changed_at'> | 'driver_id';
 
-/** A column's name as the console and the seed write it: `pickup_point_latitude` is `pickupPointLatitude`. */
-type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}` ? `${Head}${Capitalize<CamelCase<Tail>>}` : S;
-
-/** A new or edited job. */
-export type NewJob = { [C in WrittenColumn as CamelCase<C>]: JobsTable[C] } & {
+/** A new or edited job, as the console and the seed write it. */
+export type NewJob = CamelColumns<JobsTable, WrittenColumn> & {
   /** Seeded demo jobs: the pickup's distance from the UTC midnight of its day. */
   demoOffsetMs?: number;
 };
