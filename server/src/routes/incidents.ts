@@ -7,6 +7,7 @@ import type { IncidentReportRow } from '../db/tables/incident-reports.ts';
 import { publish } from '../events.ts';
 import { MAX_FILE_BYTES, MAX_UNCLAIMED_BYTES, sniffImageType, type IncidentFiles } from '../incident-files.ts';
 import { isRecord, refuse, type Refusal } from './envelope.ts';
+import { ENVELOPE } from './schemas.ts';
 import { readSession } from './session.ts';
 
 export const SEVERITIES = ['High', 'Moderate', 'Minor'] as const;
@@ -45,7 +46,7 @@ const M = INCIDENT_MESSAGES;
 
 /** The answer envelope of these routes; refusals carry no data. */
 function envelope<T extends TSchema>(data: T) {
-  return Type.Object({ is_error: Type.Boolean(), message: Type.String(), data: Type.Optional(data) });
+  return Type.Object({ ...ENVELOPE, data: Type.Optional(data) });
 }
 
 const nullable = <T extends 'integer' | 'number' | 'string'>(type: T) =>
