@@ -8,7 +8,7 @@ import { attachFakeNav, createScreen, FakeNav } from './fake-nav';
 import { FakeCommon, flush, setReport } from './wizard-fakes';
 
 /** One row: what an earlier pass left, the buttons pressed by label, what follows. */
-export type ChoiceCase = [name: string, stored: string, presses: string[], field: string, flagged: string[]];
+type ChoiceCase = [name: string, stored: string, presses: string[], field: string, flagged: string[]];
 
 /**
  * Runs a single-choice step's table through its view: buttons pressed by

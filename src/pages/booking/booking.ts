@@ -31,8 +31,8 @@ import {
   type JobStatus,
 } from '../../models/job-change';
 
-export const NOT_STARTED_TEXT = 'Not started';
-export const UNSAVED_CHANGE_TEXT = 'This could not be kept on the phone. Please try again.';
+const NOT_STARTED_TEXT = 'Not started';
+const UNSAVED_CHANGE_TEXT = 'This could not be kept on the phone. Please try again.';
 export const COMPLETE_QUESTION = (passengers: number) =>
   `Mark this job as completed with ${passengers} passenger${passengers === 1 ? '' : 's'}? It cannot be started again.`;
 

@@ -4,7 +4,7 @@ import { JobCard, type JobCardField } from '../../components/job-card/job-card';
 import { displayText, isRecord } from '../../models/readers';
 import { getTime, isJobRecord, type JobRecord } from '../../models/job-record';
 
-export const SHIFT_DURATION = '9:00am - 12:00pm';
+const SHIFT_DURATION = '9:00am - 12:00pm';
 
 interface SingleDayCard {
   readonly tripId: string;

@@ -15,7 +15,7 @@ import { injectNav } from '../../providers/navigation';
 import { isJobRecord } from '../../models/job-record';
 import { buildTrackerTable, getImei, trackingViewAddress, type TrackerTable } from '../../models/tracker-table';
 
-export const TRACKER_TABLE: TrackerTable = buildTrackerTable(settings.trackers);
+const TRACKER_TABLE: TrackerTable = buildTrackerTable(settings.trackers);
 
 function nonEmptyText(v: unknown): string | undefined {
   return typeof v === 'string' && v.length > 0 ? v : undefined;
@@ -25,7 +25,7 @@ function nonEmptyText(v: unknown): string | undefined {
  * The bus code of the parameters: `bus`, or else the bus code of a job
  * record handed over as `jobDetails` (the booking screen gives no `bus`).
  */
-export function busCodeOf(bus: unknown, jobDetails: unknown): string | undefined {
+function busCodeOf(bus: unknown, jobDetails: unknown): string | undefined {
   return nonEmptyText(bus) ?? (isJobRecord(jobDetails) ? nonEmptyText(jobDetails.VehicleId) : undefined);
 }
 

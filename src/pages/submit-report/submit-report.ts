@@ -27,7 +27,7 @@ import { injectNav } from '../../providers/navigation';
 export const UNSAVED_TEXT = 'The report could not be saved on this phone. Please try again.';
 
 /** The pad's own settings; the maximum stroke is the pad's default. */
-export const PAD_SETTINGS: PadSettings = Object.freeze({ minWidth: 1, backgroundColor: '#ffffff', penColor: '#000000' });
+const PAD_SETTINGS: PadSettings = Object.freeze({ minWidth: 1, backgroundColor: '#ffffff', penColor: '#000000' });
 /** Height of the drawing surface. */
 const PAD_HEIGHT = 150;
 /** A canvas's own width: the surface's width where its box cannot be measured. */
