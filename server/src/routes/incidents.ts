@@ -10,8 +10,8 @@ import { isRecord, refuse, type Refusal } from './envelope.ts';
 import { ENVELOPE } from './schemas.ts';
 import { readSession } from './session.ts';
 
-export const SEVERITIES = ['High', 'Moderate', 'Minor'] as const;
-export const KINDS = ['Fire', 'Near Miss', 'Injuries', 'Theft', 'Property Damage'] as const;
+const SEVERITIES = ['High', 'Moderate', 'Minor'] as const;
+const KINDS = ['Fire', 'Near Miss', 'Injuries', 'Theft', 'Property Damage'] as const;
 const REPORT_ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MAX_NAME = 200;
 const MAX_ADDRESS = 500;
@@ -71,7 +71,7 @@ const IncidentRecord = Type.Object({
   handledAt: Type.Optional(nullable('string')),
   handledNote: Type.Optional(Type.String()),
 });
-export type IncidentRecord = Static<typeof IncidentRecord>;
+type IncidentRecord = Static<typeof IncidentRecord>;
 
 /** The report's body as the app sends it. Checked here by hand too, so each refusal has its own clear message. */
 const ReportBody = Type.Object({
@@ -99,7 +99,7 @@ const isIn = <T extends string>(list: readonly T[], v: unknown): v is T => typeo
 const inRange = (v: unknown, limit: number): v is number => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit;
 
 /** The report's fields, or the message of the first that is wrong. */
-export function checkReport(body: Record<string, unknown>): CheckedReport | { refusal: string } {
+function checkReport(body: Record<string, unknown>): CheckedReport | { refusal: string } {
   const { jobId, severity, whatHappened, latitude, longitude, address, fullName, photo, signature, sentAt } = body;
   if (!isIn(SEVERITIES, severity)) return { refusal: M.severity };
   if (!isIn(KINDS, whatHappened)) return { refusal: M.kind };

@@ -15,7 +15,7 @@ const PROGRESS_COLUMNS = [
 
 export type JobProgressRow = Pick<Selectable<JobsTable>, (typeof PROGRESS_COLUMNS)[number]>;
 
-export interface NewJobChange {
+interface NewJobChange {
   changeKey: string;
   driverId: number;
   jobId: number;
