@@ -4,7 +4,7 @@ import type { Store } from '../db/store.ts';
 import type { JobProgressRow, JobChangeRow } from '../db/tables/job-progress.ts';
 import type { JobStatus } from '../db/types.ts';
 import { MESSAGES, refuse, type Refusal } from './envelope.ts';
-import { refusalOf } from './schemas.ts';
+import { ENVELOPE, refusalOf } from './schemas.ts';
 import { readSession } from './session.ts';
 import { publish } from '../events.ts';
 
@@ -58,14 +58,12 @@ const CHANGE_REFUSALS = [
   MESSAGES.changedAt,
 ] as const;
 
-const Envelope = { is_error: Type.Boolean(), message: Type.String() };
-
 const changeSchema = {
   body: JobChange,
   response: {
-    200: Type.Object({ ...Envelope, data: Type.Optional(JobProgress) }),
-    '4xx': Type.Object(Envelope),
-    '5xx': Type.Object(Envelope),
+    200: Type.Object({ ...ENVELOPE, data: Type.Optional(JobProgress) }),
+    '4xx': Type.Object(ENVELOPE),
+    '5xx': Type.Object(ENVELOPE),
   },
 } satisfies FastifySchema;
 
