@@ -54,8 +54,8 @@ const nullable = <T extends 'integer' | 'number' | 'string'>(type: T) =>
 
 const IncidentFile = Type.Object({ reference: Type.String(), type: Type.String(), size: Type.Integer() });
 
-/** A report as the driver's phone hears of it: what was sent, its files, and whether the office has handled it. */
-const IncidentRecord = Type.Object({
+/** What the phone sends of a report, as the answer gives it back. */
+const SENT = {
   reportId: Type.String(),
   jobId: nullable('integer'),
   severity: Type.String(),
@@ -65,6 +65,11 @@ const IncidentRecord = Type.Object({
   address: Type.String(),
   fullName: Type.String(),
   sentAt: Type.String(),
+};
+
+/** A report as the driver's phone hears of it: what was sent, its files, and whether the office has handled it. */
+const IncidentRecord = Type.Object({
+  ...SENT,
   receivedAt: Type.String(),
   photo: Type.Optional(Type.Union([IncidentFile, Type.Null()])),
   signature: Type.Optional(IncidentFile),
@@ -73,20 +78,8 @@ const IncidentRecord = Type.Object({
 });
 type IncidentRecord = Static<typeof IncidentRecord>;
 
-/** The report's body as the app sends it. Checked here by hand too, so each refusal has its own clear message. */
-const ReportBody = Type.Object({
-  reportId: Type.Optional(Type.String()),
-  jobId: Type.Optional(nullable('integer')),
-  severity: Type.Optional(Type.String()),
-  whatHappened: Type.Optional(Type.String()),
-  latitude: Type.Optional(nullable('number')),
-  longitude: Type.Optional(nullable('number')),
-  address: Type.Optional(Type.String()),
-  fullName: Type.Optional(Type.String()),
-  photo: Type.Optional(nullable('string')),
-  signature: Type.Optional(Type.String()),
-  sentAt: Type.Optional(Type.String()),
-});
+/** The report's body as the app sends it, the files by reference. Checked here by hand too, so each refusal has its own clear message. */
+const ReportBody = Type.Partial(Type.Object({ ...SENT, photo: nullable('string'), signature: Type.String() }));
 type ReportBody = Static<typeof ReportBody>;
 
 /** The body once every field has passed its check: the phone's time read, the optional ones filled in. */
