@@ -117,8 +117,25 @@ describe.each(BUILDS)('diary, $name', ({ dist, driverTools }) => {
 
   it("shows the demo's coming days under a tab each, in the backend's order, with bus badges in capitals", async () => {
     const answer = page.waitForResponse((r) => r.url().includes('jobs/getcompletedjobs/temp'));
+    // The first answer's body is read here as it passes: Chromium may drop a body before a listener reads it.
+    const body = new Promise<Job[]>((resolve, reject) => {
+      void page.route(
+        '**/jobs/getcompletedjobs/temp',
+        async (route) => {
+          try {
+            const res = await route.fetch();
+            resolve(((await res.json()) as { data: Job[] }).data);
+            await route.fulfill({ response: res });
+          } catch (e) {
+            reject(e as Error);
+            await route.abort().catch(() => undefined);
+          }
+        },
+        { times: 1 },
+      );
+    });
     await signIn(page);
-    const all = ((await (await answer).json()) as { data: Job[] }).data;
+    const all = await body;
     const today = zoneDate(Date.now());
     expect(JSON.parse((await answer).request().postData() ?? '')).toEqual({
       ...(driverTools ? { include_cancelled: true } : {}),

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page, Response } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openScreen, signIn } from './harness';
 import { prepareDriverPage, screen, signAndName, tap, throughTheSteps, toast } from './incident-steps';
@@ -14,15 +14,19 @@ interface Exchange {
   answer: { is_error: boolean; message: string; data?: { status: string; passengers: number } };
 }
 
-/** Every job change the page sends, with the backend's answer as it came over the wire. */
-function watchChanges(page: Page): Exchange[] {
+/**
+ * Every job change the page sends, with the backend's answer as it came over the wire. The answer is
+ * read as it passes (Chromium may drop a body before a response listener reads it); while `cutOff()`
+ * says so, the change falls back to the context's routes, which stand for a lost network.
+ */
+async function watchChanges(page: Page, cutOff: () => boolean): Promise<Exchange[]> {
   const seen: Exchange[] = [];
-  page.on('response', (res: Response) => {
-    if (!res.url().endsWith(CHANGE) || res.request().method() !== 'POST') return;
-    void res
-      .json()
-      .then((answer: Exchange['answer']) => seen.push({ sent: res.request().postDataJSON() as Exchange['sent'], answer }))
-      .catch(() => undefined);
+  await page.route(`**${CHANGE}`, async (route) => {
+    if (cutOff() || route.request().method() !== 'POST') return route.fallback();
+    const res = await route.fetch();
+    const answer = (await res.json()) as Exchange['answer'];
+    seen.push({ sent: route.request().postDataJSON() as Exchange['sent'], answer });
+    await route.fulfill({ response: res });
   });
   return seen;
 }
@@ -47,7 +51,8 @@ describe('a job’s progress from the diary to the office', () => {
   it('Details, Route and back; passengers and Start; Completed offline through a reload; an incident report naming the job', async () => {
     const { context, page } = await app.phonePage();
     await prepareDriverPage(context, page);
-    const wire = watchChanges(page);
+    let cutOff = false;
+    const wire = await watchChanges(page, () => cutOff);
     await signIn(page);
 
     // 1. From the first card to its details, which acknowledge the job; Route, the route map, and back.
@@ -84,6 +89,7 @@ describe('a job’s progress from the diary to the office', () => {
     // 3. Offline: Completed is kept on the phone, through a reload, and goes once the backend can be reached.
     const unreachable = (route: { abort(code: string): Promise<void> }) => route.abort('internetdisconnected');
     await context.route('**/dutyline/api/**', unreachable);
+    cutOff = true;
     await context.setOffline(true);
     await booking.getByRole('button', { name: 'Job completed' }).click();
     await page.locator('ion-alert button', { hasText: 'Job completed' }).click();
@@ -100,6 +106,7 @@ describe('a job’s progress from the diary to the office', () => {
     expect(stored(jobId).changes).toHaveLength(2);
     await context.setOffline(true);
     await context.unroute('**/dutyline/api/**', unreachable);
+    cutOff = false;
     await context.setOffline(false);
     await expect.poll(() => stored(jobId).job, { timeout: 30_000 }).toEqual({ status: 'Completed', passengers: 2 });
     expect(stored(jobId).changes).toEqual([
