@@ -97,14 +97,15 @@ export class HomePage implements AfterViewInit, OnDestroy {
   readonly tabLabels = computed(() => this.uniq().map((key) => filterDate(key)));
   /** The shown group's date label: every card of a group has its date, so it is worked out once. */
   private readonly groupLabel = signal<string | undefined>(undefined);
-  readonly cards = computed(() => {
-    const label = this.groupLabel();
-    return this.filteredData().map((job) => diaryCard(job, this.options.timeZone, label));
-  });
   private readonly cardLimit = signal(Infinity);
-  readonly shownCards = computed(() => {
-    const all = this.cards();
+  /** The jobs whose cards are on screen: a long day's first ones until they are painted. What is not drawn is not worked out. */
+  private readonly shownJobs = computed(() => {
+    const all = this.filteredData();
     return all.length > this.cardLimit() ? all.slice(0, this.cardLimit()) : all;
+  });
+  readonly shownCards = computed(() => {
+    const label = this.groupLabel();
+    return this.shownJobs().map((job) => diaryCard(job, this.options.timeZone, label));
   });
 
   readonly driverTools = driverTools;
@@ -113,7 +114,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
   readonly cardProgress = computed(() => {
     if (!driverTools) return [];
     const jobs = this.board.jobs();
-    return this.filteredData().map((job) => {
+    return this.shownJobs().map((job) => {
       const key = jobKey(job.jobId);
       return progressText(knownProgress(job, key === null ? null : (jobs.get(key) ?? null)));
     });
@@ -130,11 +131,13 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly storage = inject(AppStorage);
   /** What the driver has seen of each job, read once per screen. */
   private seen: Promise<SeenJobs> | null = null;
+  /** The same once read: an answer that comes later is marked before its cards are drawn. */
+  private seenNow: SeenJobs | null = null;
   /** The marks of the jobs now listed, by record. */
   readonly marks = signal<ReadonlyMap<JobRecord, JobMark>>(new Map());
   readonly cardMarks = computed(() => {
     const marks = this.marks();
-    return this.filteredData().map((job) => marks.get(job) ?? null);
+    return this.shownJobs().map((job) => marks.get(job) ?? null);
   });
   /** The whole list last shown, to be grouped again when a mark adds or removes a job. */
   private listed: readonly JobRecord[] = [];
@@ -150,7 +153,11 @@ export class HomePage implements AfterViewInit, OnDestroy {
     addIcons({ arrowDown });
     const dates = jobsRequest(this.options.timeZone, this.options.diaryDays);
     this.requestBody = Object.freeze(this.options.driverTools ? { ...dates, include_cancelled: true as const } : dates);
-    if (this.options.driverTools) this.seen = this.storage.get(SEEN_JOBS_KEY).then(readSeen, () => readSeen(null));
+    if (this.options.driverTools)
+      this.seen = this.storage.get(SEEN_JOBS_KEY).then(
+        (stored) => (this.seenNow = readSeen(stored)),
+        () => (this.seenNow = readSeen(null)),
+      );
     this.overlay = new PendingOverlay(
       inject(LoadingController).create({ spinner: 'dots', showBackdrop: true, backdropDismiss: false, cssClass: 'diary-overlay' }),
     );
@@ -261,9 +268,11 @@ export class HomePage implements AfterViewInit, OnDestroy {
     }
     // Entries that are not objects are not jobs; a list of none changes nothing.
     const jobs = listOf(result).filter(isJobRecord);
-    this.marks.set(new Map());
+    // Marked before they are grouped, so a cancelled job to mark is in its group from the first paint.
+    const marked = this.options.driverTools && jobs.length > 0 && this.seenNow !== null;
+    this.marks.set(marked ? this.marksOf(jobs, this.seenNow as SeenJobs) : new Map());
     this.showJobs(jobs);
-    if (this.options.driverTools && jobs.length > 0) void this.markJobs(jobs);
+    if (this.options.driverTools && jobs.length > 0 && !marked) void this.markJobs(jobs);
     if (this.options.driverTools && Array.isArray(result)) {
       const at = Date.now();
       this.keptAt = at;
@@ -327,12 +336,12 @@ export class HomePage implements AfterViewInit, OnDestroy {
     if (this.finalResult()[tab]) this.filterBtnClicked(tab);
   }
 
+  /** Marks jobs shown already, once what the driver has seen is read. */
   private async markJobs(jobs: readonly JobRecord[]): Promise<void> {
     if (!this.seen) return;
-    const seen = await this.seen;
-    const { marks, seenChanged } = markJobs(jobs, seen);
-    const byJob = new Map<JobRecord, JobMark>();
-    marks.forEach((m, i) => (m ? byJob.set(jobs[i] as JobRecord, m) : undefined));
+    const byJob = this.marksOf(jobs, await this.seen);
+    // A newer list came meanwhile: it has its own marks.
+    if (this.listed !== jobs) return;
     this.marks.set(byJob);
     // Cancelled jobs to mark join the list; the driver's chosen date stays in view.
     if ([...byJob.values()].includes('cancelled')) {
@@ -341,7 +350,15 @@ export class HomePage implements AfterViewInit, OnDestroy {
       const i = key === undefined ? -1 : this.uniq().indexOf(key);
       if (i > 0) this.filterBtnClicked(i);
     }
-    if (seenChanged) await this.saveSeen(seen);
+  }
+
+  /** The marks of a list against what the driver has seen; jobs seen for the first time are noted once the cards are painted. */
+  private marksOf(jobs: readonly JobRecord[], seen: SeenJobs): Map<JobRecord, JobMark> {
+    const { marks, seenChanged } = markJobs(jobs, seen);
+    const byJob = new Map<JobRecord, JobMark>();
+    marks.forEach((m, i) => (m ? byJob.set(jobs[i] as JobRecord, m) : undefined));
+    if (seenChanged) afterNextPaint(() => void this.saveSeen(seen));
+    return byJob;
   }
 
   private async acknowledgeChange(job: JobRecord): Promise<void> {
