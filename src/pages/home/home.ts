@@ -26,11 +26,21 @@ import { JobProgressBoard } from '../../providers/job-progress-board';
 import { jobKey, knownProgress, progressText } from '../../models/job-change';
 import { dateKeyOf, diaryCard, filterDate, groupByDate, NO_DATE } from './job-groups';
 import { addDays, timeOfDayIn, todayIn } from '../../models/calendar';
-import { DiaryCopy, KEPT_DIARY_PARAM, type KeptDiary } from '../../providers/diary-copy';
+import { DiaryCopy, KEPT_DIARY_PARAM, type KeptCards } from '../../providers/diary-copy';
 import { NavParams } from '@ionic/angular/nav-params';
 import { StoredValues } from '../../providers/stored-values';
 import { AppStorage } from '../../platform/app-storage';
-import { dismissJob, isCancelled, markJobs, readSeen, sawJob, writeSeen, type JobMark, type SeenJobs } from '../../models/job-marks';
+import {
+  dismissJob,
+  isCancelled,
+  marksByJob,
+  readSeen,
+  sawJob,
+  SEEN_JOBS_KEY,
+  writeSeen,
+  type JobMark,
+  type SeenJobs,
+} from '../../models/job-marks';
 import { AppForeground } from '../../platform/app-foreground';
 import { DEPLOYMENT_OPTIONS } from '../../providers/deployment-options';
 
@@ -45,9 +55,6 @@ export interface JobsRequest {
   /** With the driver's additions: the jobs the office cancelled come too, flagged, to be marked. */
   readonly include_cancelled?: true;
 }
-
-/** App storage key of what the driver has seen of each job (logout clears it with the rest). */
-export const SEEN_JOBS_KEY = 'jobsSeen';
 
 /** Cards put on screen at once; the rest of a long day follow once these are painted. */
 export const FIRST_CARDS = 12;
@@ -126,7 +133,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly common = inject(Common);
   private readonly checkInternet = inject(CheckInternet);
   private readonly nav = injectNav();
-  private readonly overlay: PendingOverlay;
+  /** The first load's overlay; none over cards handed over from the kept copy. */
+  private readonly overlay: PendingOverlay | null = null;
   private readonly copy = inject(DiaryCopy);
   private readonly storage = inject(AppStorage);
   /** What the driver has seen of each job, read once per screen. */
@@ -158,16 +166,18 @@ export class HomePage implements AfterViewInit, OnDestroy {
         (stored) => (this.seenNow = readSeen(stored)),
         () => (this.seenNow = readSeen(null)),
       );
-    this.overlay = new PendingOverlay(
-      inject(LoadingController).create({ spinner: 'dots', showBackdrop: true, backdropDismiss: false, cssClass: 'diary-overlay' }),
-    );
-    // A start without a network hands over the copy it found: shown at once, before any storage is read.
-    const handed = inject(NavParams, { optional: true })?.get(KEPT_DIARY_PARAM) as KeptDiary | undefined;
+    // A start without a network hands over the copy it found, read and marked: drawn at once, before any storage is read.
+    const handed = inject(NavParams, { optional: true })?.get(KEPT_DIARY_PARAM) as Partial<KeptCards> | undefined;
     if (this.options.driverTools && handed && Array.isArray(handed.jobs) && typeof handed.at === 'number') {
+      if (handed.marks instanceof Map) this.marks.set(handed.marks);
       this.showJobs(handed.jobs.filter(isJobRecord));
       this.keptAt = handed.at;
       if (this.uniq().length > 0) this.offlineAsOf.set(offlineLine(handed.at, this.options.timeZone));
     }
+    if (this.uniq().length === 0)
+      this.overlay = new PendingOverlay(
+        inject(LoadingController).create({ spinner: 'dots', showBackdrop: true, backdropDismiss: false, cssClass: 'diary-overlay' }),
+      );
     // A sign-in made in the background (the network came back after a start from the copy): load quietly.
     if (this.options.driverTools) {
       this.stopSignInWatch = inject(StoredValues).onSignIn(() => void this.getJobsFromApi(undefined, true));
@@ -177,13 +187,19 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   /** First loaded. */
   ngAfterViewInit(): void {
+    const overlay = this.overlay;
+    // Kept cards are painted first; their load, and the toast it may bring, follow.
+    if (!overlay) {
+      afterNextPaint(() => void this.getJobsFromApi());
+      return;
+    }
     // After a sign-in the shared loader may still be leaving: one overlay at a time.
-    void this.common.loaderGone().then(() => this.overlay.show());
+    void this.common.loaderGone().then(() => overlay.show());
     void this.getJobsFromApi();
   }
 
   ngOnDestroy(): void {
-    this.overlay.discard();
+    this.overlay?.discard();
     this.stopSignInWatch();
     this.stopForegroundWatch();
     this.ionViewWillLeave();
@@ -238,13 +254,21 @@ export class HomePage implements AfterViewInit, OnDestroy {
     });
   }
 
-  /** With the driver's additions: the kept cards when none are shown, and the line saying how old they are. */
+  /** With the driver's additions: the kept cards, marked, when none are shown, and the line saying how old the cards are. */
   private async showCopy(): Promise<void> {
     if (!this.options.driverTools) return;
-    const kept = await this.copy.read();
-    if (!kept) return;
-    if (this.uniq().length === 0) this.showJobs(kept.jobs.filter(isJobRecord));
-    if (this.uniq().length > 0) this.offlineAsOf.set(offlineLine(this.keptAt ?? kept.at, this.options.timeZone));
+    let at = this.keptAt;
+    if (this.uniq().length === 0 || at === undefined) {
+      const kept = await this.copy.cards();
+      if (!kept) return;
+      if (this.uniq().length === 0) {
+        this.marks.set(kept.marks);
+        this.showJobs(kept.jobs);
+        this.keptAt = kept.at;
+      }
+      at ??= kept.at;
+    }
+    if (this.uniq().length > 0) this.offlineAsOf.set(offlineLine(at, this.options.timeZone));
   }
 
   private showJobs(all: readonly JobRecord[]): void {
@@ -287,9 +311,9 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private loadEnded(): void {
     this.loading = false;
     this.firstLoadEnded.set(true);
-    this.overlay.close();
+    this.overlay?.close();
     // A load that ended before the overlay could show: it is never shown and leaves the page.
-    this.overlay.discard();
+    this.overlay?.discard();
   }
 
   filterBtnClicked(i: number): void {
@@ -354,11 +378,9 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   /** The marks of a list against what the driver has seen; jobs seen for the first time are noted once the cards are painted. */
   private marksOf(jobs: readonly JobRecord[], seen: SeenJobs): Map<JobRecord, JobMark> {
-    const { marks, seenChanged } = markJobs(jobs, seen);
-    const byJob = new Map<JobRecord, JobMark>();
-    marks.forEach((m, i) => (m ? byJob.set(jobs[i] as JobRecord, m) : undefined));
+    const { marks, seenChanged } = marksByJob(jobs, seen);
     if (seenChanged) afterNextPaint(() => void this.saveSeen(seen));
-    return byJob;
+    return marks;
   }
 
   private async acknowledgeChange(job: JobRecord): Promise<void> {
