@@ -12,10 +12,9 @@ import { IncidentOutbox } from '../../providers/incident-outbox';
 import { CredentialStore } from '../../platform/credential-store';
 import { encodeRememberedLogin } from '../../models/remembered-login';
 import { DIARY_COPY_KEY, DiaryCopy, KEPT_DIARY_PARAM, type KeptCards } from '../../providers/diary-copy';
-import { NavParams } from '@ionic/angular/nav-params';
 import { ApiService } from '../../providers/api-service';
 import { Common } from '../../providers/common';
-import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
+import { attachFakeNav, createScreen, FakeNav } from '../../testing/fake-nav';
 import { BASE_OPTIONS, DEPLOYMENT_OPTIONS, type DeploymentOptions } from '../../providers/deployment-options';
 import { JobProgressBoard } from '../../providers/job-progress-board';
 import { SEEN_JOBS_KEY } from '../../models/job-marks';
@@ -91,12 +90,9 @@ describe('HomePage', () => {
   let credentials: FakeCredentialStore;
   let foreground: FakeAppForeground;
   let outbox: { sent: unknown[][]; changeJob(...a: unknown[]): Promise<{ kind: 'sent' }> };
-  /** The screen's navigation parameters. */
-  let navParams: Record<string, unknown>;
 
   beforeEach(() => {
     api = new FakeApi();
-    navParams = {};
     common = new FakeCommon();
     network = new FakeNetworkInfo(false, '', true);
     loading = new FakeOverlayController();
@@ -123,7 +119,6 @@ describe('HomePage', () => {
         { provide: CredentialStore, useFactory: () => credentials },
         { provide: AppForeground, useFactory: () => foreground },
         { provide: IncidentOutbox, useFactory: () => outbox },
-        { provide: NavParams, useFactory: () => ({ get: (key: string) => navParams[key] }) },
       ],
     });
     attachFakeNav(nav);
@@ -461,6 +456,23 @@ describe('HomePage', () => {
       expect(line(f)).toBeUndefined();
     });
 
+    it.each<[string, unknown, string[], string | undefined]>([
+      [
+        'the copy',
+        { at: Date.parse('2026-03-05T06:12:00Z'), jobs: JOBS },
+        ['TRIP ID: 101', 'TRIP ID: 201', 'TRIP ID: 102'],
+        'Offline · jobs as of 06:12',
+      ],
+      ['a copy without its time', { jobs: JOBS }, [], undefined],
+      ['a text', 'jobs', [], undefined],
+    ])('handed %s by the sign-in, shows it before the backend answers', async (_case, kept, trips, offline) => {
+      const f = createScreen(HomePage, { [KEPT_DIARY_PARAM]: kept });
+      api.answer = () => new Subject<unknown>();
+      f.detectChanges();
+      expect(tripIds(f)).toEqual(trips);
+      expect(line(f)).toBe(offline);
+    });
+
     it.each([
       ['another driver signed in since', () => signedIn('1002')],
       ['nobody signed in', () => credentials.values.delete('wup')],
@@ -504,11 +516,6 @@ describe('HomePage', () => {
 
     beforeEach(async () => {
       handed = null;
-      navParams = {
-        get [KEPT_DIARY_PARAM]() {
-          return handed;
-        },
-      };
       options = { ...BASE_OPTIONS, driverTools: true };
       credentials.values.set('wup', encodeRememberedLogin('1001', 'a'.repeat(32), 8));
       await storage.set(DIARY_COPY_KEY, JSON.stringify({ driver: '1001', at: Date.parse('2026-03-05T06:12:00Z'), jobs: KEPT }));
@@ -521,7 +528,7 @@ describe('HomePage', () => {
       ['read when the call gets no answer', async () => void (api.answer = () => throwError(() => 'Server error')), LOAD_ERROR_TEXT],
     ])('%s: CHANGED and CANCELLED as on live cards, with Dismiss', async (_case, arrange, toast) => {
       await arrange();
-      const f = TestBed.createComponent(HomePage);
+      const f = createScreen(HomePage, handed ? { [KEPT_DIARY_PARAM]: handed } : {});
       f.detectChanges();
       await vi.waitFor(() => {
         f.detectChanges();
@@ -537,7 +544,7 @@ describe('HomePage', () => {
 
     it('draws handed-over cards marked at once, with no overlay, and loads after them', async () => {
       await handOver();
-      const f = TestBed.createComponent(HomePage);
+      const f = createScreen(HomePage, handed ? { [KEPT_DIARY_PARAM]: handed } : {});
       f.detectChanges();
       expect(shown(f).map(([, mark]) => mark)).toEqual(['CHANGED', 'CANCELLED', '']);
       expect(el(f).querySelector('.offline-line')?.textContent?.trim()).toBe('Offline · jobs as of 06:12');

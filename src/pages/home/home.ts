@@ -1,4 +1,15 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, computed, EnvironmentInjector, inject, OnDestroy, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  EnvironmentInjector,
+  inject,
+  input,
+  OnDestroy,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -26,8 +37,7 @@ import { JobProgressBoard } from '../../providers/job-progress-board';
 import { jobKey, knownProgress, progressText } from '../../models/job-change';
 import { dateKeyOf, diaryCard, filterDate, groupByDate, NO_DATE } from './job-groups';
 import { addDays, timeOfDayIn, todayIn } from '../../models/calendar';
-import { DiaryCopy, KEPT_DIARY_PARAM, type KeptCards } from '../../providers/diary-copy';
-import { NavParams } from '@ionic/angular/nav-params';
+import { DiaryCopy, type KeptCards } from '../../providers/diary-copy';
 import { StoredValues } from '../../providers/stored-values';
 import { AppStorage } from '../../platform/app-storage';
 import {
@@ -85,7 +95,9 @@ export function jobsRequest(timeZone: string, days: number, now: Date = new Date
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
-export class HomePage implements AfterViewInit, OnDestroy {
+export class HomePage implements OnInit, AfterViewInit, OnDestroy {
+  /** A start without a network hands over the copy it found (the parameter KEPT_DIARY_PARAM). */
+  readonly keptDiary = input<unknown>();
   readonly listText = config.LIST_TEXT;
   protected readonly pinMask = `url("${location}")`;
   /** Taken once: a refresh after midnight still asks for the day the screen was made. */
@@ -133,8 +145,9 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly common = inject(Common);
   private readonly checkInternet = inject(CheckInternet);
   private readonly nav = injectNav();
+  private readonly loadingController = inject(LoadingController);
   /** The first load's overlay; none over cards handed over from the kept copy. */
-  private readonly overlay: PendingOverlay | null = null;
+  private overlay: PendingOverlay | null = null;
   private readonly copy = inject(DiaryCopy);
   private readonly storage = inject(AppStorage);
   /** What the driver has seen of each job, read once per screen. */
@@ -166,8 +179,16 @@ export class HomePage implements AfterViewInit, OnDestroy {
         (stored) => (this.seenNow = readSeen(stored)),
         () => (this.seenNow = readSeen(null)),
       );
-    // A start without a network hands over the copy it found, read and marked: drawn at once, before any storage is read.
-    const handed = inject(NavParams, { optional: true })?.get(KEPT_DIARY_PARAM) as Partial<KeptCards> | undefined;
+    // A sign-in made in the background (the network came back after a start from the copy): load quietly.
+    if (this.options.driverTools) {
+      this.stopSignInWatch = inject(StoredValues).onSignIn(() => void this.getJobsFromApi(undefined, true));
+      this.stopForegroundWatch = inject(AppForeground).watch(() => this.quietRefresh());
+    }
+  }
+
+  /** Initialised: the copy handed over, read and marked, is drawn at once, before any storage is read. */
+  ngOnInit(): void {
+    const handed = this.keptDiary() as Partial<KeptCards> | undefined;
     if (this.options.driverTools && handed && Array.isArray(handed.jobs) && typeof handed.at === 'number') {
       if (handed.marks instanceof Map) this.marks.set(handed.marks);
       this.showJobs(handed.jobs.filter(isJobRecord));
@@ -176,13 +197,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
     }
     if (this.uniq().length === 0)
       this.overlay = new PendingOverlay(
-        inject(LoadingController).create({ spinner: 'dots', showBackdrop: true, backdropDismiss: false, cssClass: 'diary-overlay' }),
+        this.loadingController.create({ spinner: 'dots', showBackdrop: true, backdropDismiss: false, cssClass: 'diary-overlay' }),
       );
-    // A sign-in made in the background (the network came back after a start from the copy): load quietly.
-    if (this.options.driverTools) {
-      this.stopSignInWatch = inject(StoredValues).onSignIn(() => void this.getJobsFromApi(undefined, true));
-      this.stopForegroundWatch = inject(AppForeground).watch(() => this.quietRefresh());
-    }
   }
 
   /** First loaded. */
