@@ -211,10 +211,11 @@ export class AppShell implements OnDestroy {
         // A start that goes from the splash straight to the kept diary: its Ionic parts are styled
         // for the first time while the splash shows, by the menu's inside, rather than after the hand-over.
         if (shown?.name === 'SplashPage' && this.options.driverTools)
-          void this.keptStart
-            .plan()
-            .then((plan) => (plan ? whenIdle(2000) : undefined))
-            .then(() => this.menuContent.set(true));
+          void this.keptStart.plan().then(async (plan) => {
+            if (!plan) return;
+            await whenIdle(2000);
+            this.menuContent.set(true);
+          });
         const next = shown?.next;
         if (!next) return;
         // Behind the shown screen's own paint and work.
