@@ -39,6 +39,7 @@ import { DeviceShell } from '../platform/device-shell';
 import { BootScreen } from '../providers/boot-screen';
 import { DEPLOYMENT_OPTIONS } from '../providers/deployment-options';
 import { JobProgressBoard } from '../providers/job-progress-board';
+import { KeptStart } from '../providers/kept-start';
 import { Navigation, type NavElement, type NavParamsRecord, type Screens } from '../providers/navigation';
 import { ScreenDelegate } from './screen-delegate';
 import { config } from './constants';
@@ -162,6 +163,7 @@ export class AppShell implements OnDestroy {
   private readonly device = inject(DeviceShell);
   private readonly pastSplash = inject(PastSplash);
   private readonly boot = inject(BootScreen);
+  private readonly keptStart = inject(KeptStart);
 
   constructor() {
     setUpIonic();
@@ -206,6 +208,14 @@ export class AppShell implements OnDestroy {
         if (shown) this.pastSplash.shown(shown.name);
         if (shown && !this.menuContent() && !WITHOUT_MENU_BUTTON.has(shown.name))
           void whenIdle(2000).then(() => this.menuContent.set(true));
+        // A start that goes from the splash straight to the kept diary: its Ionic parts are styled
+        // for the first time while the splash shows, by the menu's inside, rather than after the hand-over.
+        if (shown?.name === 'SplashPage' && this.options.driverTools)
+          void this.keptStart.plan().then(async (plan) => {
+            if (!plan) return;
+            await whenIdle(2000);
+            this.menuContent.set(true);
+          });
         const next = shown?.next;
         if (!next) return;
         // Behind the shown screen's own paint and work.

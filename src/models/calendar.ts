@@ -113,17 +113,27 @@ function offsetAt(quarter: number, zone: string, f: Intl.DateTimeFormat): number
   return offset;
 }
 
+/** Per zone and UTC day: the offset the whole day has, or null for a day on which it changes. */
+const dayOffsets = new Map<string, Map<number, number | null>>();
+
 /** The zone's offset from UTC in minutes at a moment (e.g. 660 for Sydney in summer). */
 export function zoneOffsetMinutes(ms: number, zone: string): number {
   if (zone === 'UTC' || !Number.isFinite(ms)) return 0;
   const f = formatterOf(zone);
   if (!f) return 0;
   // A UTC day whose two ends share an offset has it throughout (no zone changes twice in a day):
-  // two questions to Intl per day rather than one per quarter hour, for a long diary.
+  // two questions to Intl per day rather than one per quarter hour, and one lookup per moment, for a long diary.
   const dayStart = Math.floor(ms / MS_PER_DAY) * MS_PER_DAY;
-  const atStart = offsetAt(dayStart, zone, f);
-  if (atStart === offsetAt(dayStart + MS_PER_DAY, zone, f)) return atStart;
-  return offsetAt(Math.floor(ms / QUARTER_HOUR_MS) * QUARTER_HOUR_MS, zone, f);
+  let days = dayOffsets.get(zone);
+  if (!days) dayOffsets.set(zone, (days = new Map()));
+  let whole = days.get(dayStart);
+  if (whole === undefined) {
+    const atStart = offsetAt(dayStart, zone, f);
+    whole = atStart === offsetAt(dayStart + MS_PER_DAY, zone, f) ? atStart : null;
+    if (days.size > 10_000) days.clear();
+    days.set(dayStart, whole);
+  }
+  return whole ?? offsetAt(Math.floor(ms / QUARTER_HOUR_MS) * QUARTER_HOUR_MS, zone, f);
 }
 
 /** The day number of the zone's calendar date at a moment. */

@@ -96,7 +96,7 @@ describe('the outbox as stored', () => {
     fullName: 'Dana',
     sentAt: '2026-12-23T08:30:00.000Z',
   };
-  const entry = { report, driver: '1001', photoFile: 'p.jpg', signatureFile: 's.png', uploaded: {}, attempts: 2 };
+  const entry = { report, driver: '1001', photoFile: 'p.jpg', signatureFile: 's.png', uploaded: {}, attempts: 2, message: null };
 
   it('reads back what was written', () => {
     expect(readOutbox(JSON.stringify([entry]))).toEqual([entry]);
@@ -109,6 +109,19 @@ describe('the outbox as stored', () => {
     ['a list of texts', '["a"]'],
   ])('%s gives an empty outbox', (_case, stored) => {
     expect(readOutbox(stored)).toEqual([]);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['the backend’s refusal', 'Signature unreadable. Please sign again.', 'Signature unreadable. Please sign again.'],
+    ['an empty one', '', null],
+    ['one that is not text', { text: 'x' }, null],
+  ])('keeps %s with the entry', (_case, message, kept) => {
+    expect(readOutbox(JSON.stringify([{ ...entry, message }]))).toEqual([{ ...entry, message: kept }]);
+  });
+
+  it('reads an entry an older phone stored without a refusal', () => {
+    const { message: _none, ...older } = entry;
+    expect(readOutbox(JSON.stringify([older]))).toEqual([{ ...entry, message: null }]);
   });
 
   it('leaves out an entry it cannot read and keeps the others', () => {

@@ -108,6 +108,8 @@ export interface OutboxEntry {
   uploaded: { photo?: UploadedFile; signature?: UploadedFile };
   /** Failed attempts so far. */
   attempts: number;
+  /** Why the backend last refused it, kept until it is delivered; null when it has not (and on entries older phones stored). */
+  message: string | null;
 }
 
 /** The backend keeps unclaimed files a day; an older upload is done again rather than trusted. */
@@ -162,6 +164,7 @@ export function readOutbox(stored: string | null): OutboxEntry[] {
       signatureFile: v['signatureFile'],
       uploaded: { ...(photo ? { photo } : {}), ...(signature ? { signature } : {}) },
       attempts: typeof v['attempts'] === 'number' && v['attempts'] >= 0 ? Math.floor(v['attempts']) : 0,
+      message: typeof v['message'] === 'string' && v['message'] !== '' ? v['message'] : null,
     });
   }
   return entries;

@@ -2,6 +2,9 @@ import { isRecord } from './readers';
 import { jobKey } from './job-change';
 import type { JobRecord } from './job-record';
 
+/** App storage key of what the driver has seen of each job (logout clears it with the rest). */
+export const SEEN_JOBS_KEY = 'jobsSeen';
+
 /** What the diary marks on a job the driver has seen before. */
 export type JobMark = 'changed' | 'cancelled';
 
@@ -74,6 +77,14 @@ export function markJobs(
     marks.push(before !== changedAtOf(job) ? 'changed' : null);
   }
   return { marks, shown, seenChanged };
+}
+
+/** `markJobs` as the diary keeps it: the marks by record, for the jobs that have one. */
+export function marksByJob(jobs: readonly JobRecord[], seen: SeenJobs): { marks: Map<JobRecord, JobMark>; seenChanged: boolean } {
+  const { marks, seenChanged } = markJobs(jobs, seen);
+  const byJob = new Map<JobRecord, JobMark>();
+  marks.forEach((m, i) => (m ? byJob.set(jobs[i] as JobRecord, m) : undefined));
+  return { marks: byJob, seenChanged };
 }
 
 /** The driver opened the job: what it is now has been seen. */

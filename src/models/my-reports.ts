@@ -16,6 +16,8 @@ export interface MyReport {
   state: MyReportState;
   /** The office's note once handled; otherwise empty. */
   note: string;
+  /** Of a waiting report: why the backend last refused it; otherwise empty. */
+  refusal: string;
 }
 
 export const WAITING_TEXT = 'Waiting on this phone; it will be sent again';
@@ -45,6 +47,7 @@ function sentReport(value: unknown): MyReport | null {
     whatHappened: textOf(value['whatHappened']),
     state: handled ? 'handled' : 'sent',
     note: handled ? textOf(value['handledNote']) : '',
+    refusal: '',
   };
 }
 
@@ -54,8 +57,8 @@ export function readSentReports(data: unknown): MyReport[] | null {
   return listOf(data).flatMap((v) => sentReport(v) ?? []);
 }
 
-/** A report waiting on the phone. */
-export function waitingReport(report: OutgoingReport): MyReport {
+/** A report waiting on the phone, with the backend's last refusal of it when there was one. */
+export function waitingReport(report: OutgoingReport, refusal: string | null = null): MyReport {
   return {
     reportId: report.reportId,
     at: timeOf(report.sentAt) ?? 0,
@@ -64,7 +67,13 @@ export function waitingReport(report: OutgoingReport): MyReport {
     whatHappened: report.whatHappened,
     state: 'waiting',
     note: '',
+    refusal: refusal ?? '',
   };
+}
+
+/** Beneath a waiting report the backend refused: its reason, as the backend gave it. */
+export function refusalLine(message: string): string {
+  return `Not taken by the office: ${message}`;
 }
 
 /**

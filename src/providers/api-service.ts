@@ -114,7 +114,11 @@ export class ApiService {
         }),
       ),
       timeout({ first: REQUEST_TIMEOUT_MS, with: () => throwError(() => new DescribedFailure(TIMEOUT_TEXT)) }),
-      switchMap((res: HttpResponse<string>) => timer(SUCCESS_HOLD_MS).pipe(map(() => this.extractData(res.body)))),
+      // Read while the answer is held: its caller gets it, or the failure, when the hold ends, with the work done.
+      switchMap((res: HttpResponse<string>) => {
+        const read = this.readHeld(res.body);
+        return timer(SUCCESS_HOLD_MS).pipe(map(read));
+      }),
       catchError((e: unknown) => this.handleError(e)),
       tap((result) => this.noticeSessionEnd(url, result)),
     );
@@ -130,6 +134,18 @@ export class ApiService {
   private async headersFor(url: string): Promise<HttpHeaders> {
     const headers = new HttpHeaders();
     return url.startsWith(config.API_URL) ? this.createAuthorizationHeader(headers) : headers;
+  }
+
+  /** The answer read now, handed over (or its failure thrown) when called. */
+  private readHeld(text: string | null): () => ApiResult {
+    try {
+      const result = this.extractData(text);
+      return () => result;
+    } catch (e) {
+      return () => {
+        throw e;
+      };
+    }
   }
 
   extractData(text: string | null): ApiResult {

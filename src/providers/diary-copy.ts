@@ -1,4 +1,6 @@
 import { inject, Injectable } from '@angular/core';
+import { marksByJob, readSeen, SEEN_JOBS_KEY, type JobMark } from '../models/job-marks';
+import { isJobRecord, type JobRecord } from '../models/job-record';
 import { isRecord } from '../models/readers';
 import { AppStorage } from '../platform/app-storage';
 import { StoredValues } from './stored-values';
@@ -14,6 +16,13 @@ export interface KeptDiary {
   readonly at: number;
   /** The answer's list as it came; its entries are read as jobs where shown. */
   readonly jobs: readonly unknown[];
+}
+
+/** A copy read for the diary to draw at once: its jobs, and their marks against what the driver has seen. */
+export interface KeptCards {
+  readonly at: number;
+  readonly jobs: readonly JobRecord[];
+  readonly marks: ReadonlyMap<JobRecord, JobMark>;
 }
 
 /**
@@ -52,5 +61,19 @@ export class DiaryCopy {
     const jobs = kept['jobs'];
     if (typeof at !== 'number' || !Number.isFinite(at) || !Array.isArray(jobs)) return null;
     return { at, jobs };
+  }
+
+  /**
+   * The copy of `driver` as the diary draws it, marked as live cards are
+   * (the same store of what was seen), so that none of it waits for the
+   * diary's first paint. Nothing seen is written here: the diary notes that
+   * itself when it marks a live answer.
+   */
+  async cards(driver?: string): Promise<KeptCards | null> {
+    const kept = await this.read(driver);
+    if (!kept) return null;
+    const jobs = kept.jobs.filter(isJobRecord);
+    const { marks } = marksByJob(jobs, readSeen(await this.storage.get(SEEN_JOBS_KEY)));
+    return { at: kept.at, jobs, marks };
   }
 }

@@ -271,6 +271,27 @@ describe('IncidentOutbox', () => {
     expect(await outbox.waiting()).toEqual([]);
   });
 
+  it('keeps the refusal’s reason with the report through a killed app and a lost network, until it is delivered', async () => {
+    backend.reportAnswer = 'refuse';
+    await TestBed.inject(IncidentOutbox).submit(draft());
+    const reason = 'Your session has expired. Please sign in again.';
+    expect(await TestBed.inject(IncidentOutbox).waiting()).toMatchObject([{ message: reason }]);
+
+    // The app is killed; on the next start the backend cannot be reached: the last word it said stays.
+    backend.reportAnswer = 'down';
+    const restarted = app();
+    restarted.start();
+    await settle();
+    expect(backend.reports).toHaveLength(2);
+    expect(await restarted.waiting()).toMatchObject([{ attempts: 2, message: reason }]);
+
+    backend.reportAnswer = 'ok';
+    await restarted.retryNow();
+    await settle();
+    expect(await restarted.waiting()).toEqual([]);
+    expect(storage.values.get(OUTBOX_KEY)).toBeUndefined();
+  });
+
   it('tries again with backoff after a failure', async () => {
     vi.useFakeTimers();
     vi.spyOn(Math, 'random').mockReturnValue(0.5);

@@ -199,6 +199,7 @@ export class IncidentOutbox {
       signatureFile: `${reportId}-signature.png`,
       uploaded: {},
       attempts: 0,
+      message: null,
     };
     const saved = await this.locked(async () => {
       const written =
@@ -270,10 +271,12 @@ export class IncidentOutbox {
         continue;
       }
       // A refusal may come from files the backend no longer holds: upload them again next time.
+      // Its reason stays with the report (MY REPORTS shows it) until one is delivered; a lost network keeps the last one.
       await this.change(entry.report.reportId, (e) => ({
         ...e,
         attempts: e.attempts + 1,
         uploaded: attempt.kind === 'refused' ? {} : e.uploaded,
+        message: attempt.kind === 'refused' ? attempt.message || e.message : e.message,
       }));
       next ??= entry;
       // Unreachable: the others would fail the same way.

@@ -116,6 +116,11 @@ export class NavStack {
     await nav.push(await this.load(screen), params);
   }
 
+  /** Fetches a screen's code ahead of its use; a failure is left to the screen's own load. */
+  prefetch(screen: ScreenName): void {
+    this.load(screen).catch(() => undefined);
+  }
+
   async setRoot(screen: ScreenName, params: NavParamsRecord = {}): Promise<void> {
     const nav = this.resolve();
     if (!nav) return;

@@ -11,13 +11,14 @@ import { FakeAppForeground } from '../../testing/fake-app-foreground';
 import { IncidentOutbox } from '../../providers/incident-outbox';
 import { CredentialStore } from '../../platform/credential-store';
 import { encodeRememberedLogin } from '../../models/remembered-login';
-import { DIARY_COPY_KEY, KEPT_DIARY_PARAM } from '../../providers/diary-copy';
+import { DIARY_COPY_KEY, DiaryCopy, KEPT_DIARY_PARAM, type KeptCards } from '../../providers/diary-copy';
 import { ApiService } from '../../providers/api-service';
 import { Common } from '../../providers/common';
 import { attachFakeNav, createScreen, FakeNav } from '../../testing/fake-nav';
 import { BASE_OPTIONS, DEPLOYMENT_OPTIONS, type DeploymentOptions } from '../../providers/deployment-options';
 import { JobProgressBoard } from '../../providers/job-progress-board';
-import { HomePage, jobsRequest, LOAD_ERROR_TEXT, OFFLINE_TEXT, QUIET_REFRESH_MS, SEEN_JOBS_KEY, type PullHandle } from './home';
+import { SEEN_JOBS_KEY } from '../../models/job-marks';
+import { HomePage, jobsRequest, LOAD_ERROR_TEXT, OFFLINE_TEXT, QUIET_REFRESH_MS, type PullHandle } from './home';
 import { FakeCommon } from '../../testing/fake-feedback';
 import { FakeOverlayController } from '../../testing/fake-overlays';
 
@@ -488,6 +489,68 @@ describe('HomePage', () => {
       expect(tripIds(f)).toEqual([]);
       expect(el(f).textContent).toContain('No movements found for the selected date');
       expect(line(f)).toBeUndefined();
+    });
+  });
+
+  describe('marks on the kept cards', () => {
+    const KEPT = [
+      { ContractMovementID: 1, jobId: 1, PickupDateTime: '2026-03-05T09:00:00Z', changedAt: 'later' },
+      { ContractMovementID: 2, jobId: 2, PickupDateTime: '2026-03-05T10:00:00Z', cancelled: true },
+      { ContractMovementID: 3, jobId: 3, PickupDateTime: '2026-03-05T11:00:00Z' },
+      // Cancelled before the driver ever saw it: not shown, as on a live answer.
+      { ContractMovementID: 4, jobId: 4, PickupDateTime: '2026-03-05T12:00:00Z', cancelled: true },
+    ];
+    const shown = (f: ComponentFixture<HomePage>) =>
+      [...el(f).querySelectorAll('.job-card')].map((c) => [
+        c.querySelector('.trip')?.textContent?.trim(),
+        c.querySelector('.mark')?.textContent ?? '',
+        c.querySelector('.details')?.textContent?.trim(),
+      ]);
+
+    /** What a start without a network hands over, when it does. */
+    let handed: KeptCards | null = null;
+    const handOver = async () => {
+      handed = await TestBed.inject(DiaryCopy).cards();
+      network.online = false;
+    };
+
+    beforeEach(async () => {
+      handed = null;
+      options = { ...BASE_OPTIONS, driverTools: true };
+      credentials.values.set('wup', encodeRememberedLogin('1001', 'a'.repeat(32), 8));
+      await storage.set(DIARY_COPY_KEY, JSON.stringify({ driver: '1001', at: Date.parse('2026-03-05T06:12:00Z'), jobs: KEPT }));
+      await storage.set(SEEN_JOBS_KEY, JSON.stringify({ 1: 'before', 2: '', 3: '' }));
+    });
+
+    it.each<[string, () => Promise<void>, string]>([
+      ['handed over by a start without a network', handOver, OFFLINE_TEXT],
+      ['read by a diary opened offline', async () => void (network.online = false), OFFLINE_TEXT],
+      ['read when the call gets no answer', async () => void (api.answer = () => throwError(() => 'Server error')), LOAD_ERROR_TEXT],
+    ])('%s: CHANGED and CANCELLED as on live cards, with Dismiss', async (_case, arrange, toast) => {
+      await arrange();
+      const f = createScreen(HomePage, handed ? { [KEPT_DIARY_PARAM]: handed } : {});
+      f.detectChanges();
+      await vi.waitFor(() => {
+        f.detectChanges();
+        expect(el(f).querySelector('.offline-line')).not.toBeNull();
+      });
+      expect(shown(f)).toEqual([
+        ['TRIP ID: 1', 'CHANGED', 'Details'],
+        ['TRIP ID: 2', 'CANCELLED', 'Dismiss'],
+        ['TRIP ID: 3', '', 'Details'],
+      ]);
+      await vi.waitFor(() => expect(common.toasts).toEqual([toast]));
+    });
+
+    it('draws handed-over cards marked at once, with no overlay, and loads after them', async () => {
+      await handOver();
+      const f = createScreen(HomePage, handed ? { [KEPT_DIARY_PARAM]: handed } : {});
+      f.detectChanges();
+      expect(shown(f).map(([, mark]) => mark)).toEqual(['CHANGED', 'CANCELLED', '']);
+      expect(el(f).querySelector('.offline-line')?.textContent?.trim()).toBe('Offline · jobs as of 06:12');
+      expect(loading.created).toEqual([]);
+      await vi.waitFor(() => expect(common.toasts).toEqual([OFFLINE_TEXT]));
+      expect(shown(f).map(([trip]) => trip)).toEqual(['TRIP ID: 1', 'TRIP ID: 2', 'TRIP ID: 3']);
     });
   });
 

@@ -37,10 +37,20 @@ import { JobProgressBoard } from '../../providers/job-progress-board';
 import { jobKey, knownProgress, progressText } from '../../models/job-change';
 import { dateKeyOf, diaryCard, filterDate, groupByDate, NO_DATE } from './job-groups';
 import { addDays, timeOfDayIn, todayIn } from '../../models/calendar';
-import { DiaryCopy, type KeptDiary } from '../../providers/diary-copy';
+import { DiaryCopy, type KeptCards } from '../../providers/diary-copy';
 import { StoredValues } from '../../providers/stored-values';
 import { AppStorage } from '../../platform/app-storage';
-import { dismissJob, isCancelled, markJobs, readSeen, sawJob, writeSeen, type JobMark, type SeenJobs } from '../../models/job-marks';
+import {
+  dismissJob,
+  isCancelled,
+  marksByJob,
+  readSeen,
+  sawJob,
+  SEEN_JOBS_KEY,
+  writeSeen,
+  type JobMark,
+  type SeenJobs,
+} from '../../models/job-marks';
 import { AppForeground } from '../../platform/app-foreground';
 import { DEPLOYMENT_OPTIONS } from '../../providers/deployment-options';
 
@@ -55,9 +65,6 @@ export interface JobsRequest {
   /** With the driver's additions: the jobs the office cancelled come too, flagged, to be marked. */
   readonly include_cancelled?: true;
 }
-
-/** App storage key of what the driver has seen of each job (logout clears it with the rest). */
-export const SEEN_JOBS_KEY = 'jobsSeen';
 
 /** Cards put on screen at once; the rest of a long day follow once these are painted. */
 export const FIRST_CARDS = 12;
@@ -109,14 +116,15 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   readonly tabLabels = computed(() => this.uniq().map((key) => filterDate(key)));
   /** The shown group's date label: every card of a group has its date, so it is worked out once. */
   private readonly groupLabel = signal<string | undefined>(undefined);
-  readonly cards = computed(() => {
-    const label = this.groupLabel();
-    return this.filteredData().map((job) => diaryCard(job, this.options.timeZone, label));
-  });
   private readonly cardLimit = signal(Infinity);
-  readonly shownCards = computed(() => {
-    const all = this.cards();
+  /** The jobs whose cards are on screen: a long day's first ones until they are painted. What is not drawn is not worked out. */
+  private readonly shownJobs = computed(() => {
+    const all = this.filteredData();
     return all.length > this.cardLimit() ? all.slice(0, this.cardLimit()) : all;
+  });
+  readonly shownCards = computed(() => {
+    const label = this.groupLabel();
+    return this.shownJobs().map((job) => diaryCard(job, this.options.timeZone, label));
   });
 
   readonly driverTools = driverTools;
@@ -125,7 +133,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   readonly cardProgress = computed(() => {
     if (!driverTools) return [];
     const jobs = this.board.jobs();
-    return this.filteredData().map((job) => {
+    return this.shownJobs().map((job) => {
       const key = jobKey(job.jobId);
       return progressText(knownProgress(job, key === null ? null : (jobs.get(key) ?? null)));
     });
@@ -137,16 +145,20 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly common = inject(Common);
   private readonly checkInternet = inject(CheckInternet);
   private readonly nav = injectNav();
-  private readonly overlay: PendingOverlay;
+  private readonly loadingController = inject(LoadingController);
+  /** The first load's overlay; none over cards handed over from the kept copy. */
+  private overlay: PendingOverlay | null = null;
   private readonly copy = inject(DiaryCopy);
   private readonly storage = inject(AppStorage);
   /** What the driver has seen of each job, read once per screen. */
   private seen: Promise<SeenJobs> | null = null;
+  /** The same once read: an answer that comes later is marked before its cards are drawn. */
+  private seenNow: SeenJobs | null = null;
   /** The marks of the jobs now listed, by record. */
   readonly marks = signal<ReadonlyMap<JobRecord, JobMark>>(new Map());
   readonly cardMarks = computed(() => {
     const marks = this.marks();
-    return this.filteredData().map((job) => marks.get(job) ?? null);
+    return this.shownJobs().map((job) => marks.get(job) ?? null);
   });
   /** The whole list last shown, to be grouped again when a mark adds or removes a job. */
   private listed: readonly JobRecord[] = [];
@@ -162,10 +174,11 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     addIcons({ arrowDown });
     const dates = jobsRequest(this.options.timeZone, this.options.diaryDays);
     this.requestBody = Object.freeze(this.options.driverTools ? { ...dates, include_cancelled: true as const } : dates);
-    if (this.options.driverTools) this.seen = this.storage.get(SEEN_JOBS_KEY).then(readSeen, () => readSeen(null));
-    this.overlay = new PendingOverlay(
-      inject(LoadingController).create({ spinner: 'dots', showBackdrop: true, backdropDismiss: false, cssClass: 'diary-overlay' }),
-    );
+    if (this.options.driverTools)
+      this.seen = this.storage.get(SEEN_JOBS_KEY).then(
+        (stored) => (this.seenNow = readSeen(stored)),
+        () => (this.seenNow = readSeen(null)),
+      );
     // A sign-in made in the background (the network came back after a start from the copy): load quietly.
     if (this.options.driverTools) {
       this.stopSignInWatch = inject(StoredValues).onSignIn(() => void this.getJobsFromApi(undefined, true));
@@ -173,25 +186,36 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     }
   }
 
-  /** Initialised: the copy handed over is shown at once, before any storage is read. */
+  /** Initialised: the copy handed over, read and marked, is drawn at once, before any storage is read. */
   ngOnInit(): void {
-    const handed = this.keptDiary() as KeptDiary | undefined;
+    const handed = this.keptDiary() as Partial<KeptCards> | undefined;
     if (this.options.driverTools && handed && Array.isArray(handed.jobs) && typeof handed.at === 'number') {
+      if (handed.marks instanceof Map) this.marks.set(handed.marks);
       this.showJobs(handed.jobs.filter(isJobRecord));
       this.keptAt = handed.at;
       if (this.uniq().length > 0) this.offlineAsOf.set(offlineLine(handed.at, this.options.timeZone));
     }
+    if (this.uniq().length === 0)
+      this.overlay = new PendingOverlay(
+        this.loadingController.create({ spinner: 'dots', showBackdrop: true, backdropDismiss: false, cssClass: 'diary-overlay' }),
+      );
   }
 
   /** First loaded. */
   ngAfterViewInit(): void {
+    const overlay = this.overlay;
+    // Kept cards are painted first; their load, and the toast it may bring, follow.
+    if (!overlay) {
+      afterNextPaint(() => void this.getJobsFromApi());
+      return;
+    }
     // After a sign-in the shared loader may still be leaving: one overlay at a time.
-    void this.common.loaderGone().then(() => this.overlay.show());
+    void this.common.loaderGone().then(() => overlay.show());
     void this.getJobsFromApi();
   }
 
   ngOnDestroy(): void {
-    this.overlay.discard();
+    this.overlay?.discard();
     this.stopSignInWatch();
     this.stopForegroundWatch();
     this.ionViewWillLeave();
@@ -246,13 +270,21 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     });
   }
 
-  /** With the driver's additions: the kept cards when none are shown, and the line saying how old they are. */
+  /** With the driver's additions: the kept cards, marked, when none are shown, and the line saying how old the cards are. */
   private async showCopy(): Promise<void> {
     if (!this.options.driverTools) return;
-    const kept = await this.copy.read();
-    if (!kept) return;
-    if (this.uniq().length === 0) this.showJobs(kept.jobs.filter(isJobRecord));
-    if (this.uniq().length > 0) this.offlineAsOf.set(offlineLine(this.keptAt ?? kept.at, this.options.timeZone));
+    let at = this.keptAt;
+    if (this.uniq().length === 0 || at === undefined) {
+      const kept = await this.copy.cards();
+      if (!kept) return;
+      if (this.uniq().length === 0) {
+        this.marks.set(kept.marks);
+        this.showJobs(kept.jobs);
+        this.keptAt = kept.at;
+      }
+      at ??= kept.at;
+    }
+    if (this.uniq().length > 0) this.offlineAsOf.set(offlineLine(at, this.options.timeZone));
   }
 
   private showJobs(all: readonly JobRecord[]): void {
@@ -276,9 +308,11 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     }
     // Entries that are not objects are not jobs; a list of none changes nothing.
     const jobs = listOf(result).filter(isJobRecord);
-    this.marks.set(new Map());
+    // Marked before they are grouped, so a cancelled job to mark is in its group from the first paint.
+    const marked = this.options.driverTools && jobs.length > 0 && this.seenNow !== null;
+    this.marks.set(marked ? this.marksOf(jobs, this.seenNow as SeenJobs) : new Map());
     this.showJobs(jobs);
-    if (this.options.driverTools && jobs.length > 0) void this.markJobs(jobs);
+    if (this.options.driverTools && jobs.length > 0 && !marked) void this.markJobs(jobs);
     if (this.options.driverTools && Array.isArray(result)) {
       const at = Date.now();
       this.keptAt = at;
@@ -293,9 +327,9 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private loadEnded(): void {
     this.loading = false;
     this.firstLoadEnded.set(true);
-    this.overlay.close();
+    this.overlay?.close();
     // A load that ended before the overlay could show: it is never shown and leaves the page.
-    this.overlay.discard();
+    this.overlay?.discard();
   }
 
   filterBtnClicked(i: number): void {
@@ -342,12 +376,12 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     if (this.finalResult()[tab]) this.filterBtnClicked(tab);
   }
 
+  /** Marks jobs shown already, once what the driver has seen is read. */
   private async markJobs(jobs: readonly JobRecord[]): Promise<void> {
     if (!this.seen) return;
-    const seen = await this.seen;
-    const { marks, seenChanged } = markJobs(jobs, seen);
-    const byJob = new Map<JobRecord, JobMark>();
-    marks.forEach((m, i) => (m ? byJob.set(jobs[i] as JobRecord, m) : undefined));
+    const byJob = this.marksOf(jobs, await this.seen);
+    // A newer list came meanwhile: it has its own marks.
+    if (this.listed !== jobs) return;
     this.marks.set(byJob);
     // Cancelled jobs to mark join the list; the driver's chosen date stays in view.
     if ([...byJob.values()].includes('cancelled')) {
@@ -356,7 +390,13 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
       const i = key === undefined ? -1 : this.uniq().indexOf(key);
       if (i > 0) this.filterBtnClicked(i);
     }
-    if (seenChanged) await this.saveSeen(seen);
+  }
+
+  /** The marks of a list against what the driver has seen; jobs seen for the first time are noted once the cards are painted. */
+  private marksOf(jobs: readonly JobRecord[], seen: SeenJobs): Map<JobRecord, JobMark> {
+    const { marks, seenChanged } = marksByJob(jobs, seen);
+    if (seenChanged) afterNextPaint(() => void this.saveSeen(seen));
+    return marks;
   }
 
   private async acknowledgeChange(job: JobRecord): Promise<void> {

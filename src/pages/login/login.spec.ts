@@ -335,7 +335,7 @@ describe('LoginPage', () => {
       await keepCopy('1001');
       await open();
       // The copy goes along, so the diary shows it without reading it again.
-      expect(nav.calls).toEqual([{ op: 'setRoot', component: 'HomePage', params: { keptDiary: { at: 1, jobs: [] } } }]);
+      expect(nav.calls).toEqual([{ op: 'setRoot', component: 'HomePage', params: { keptDiary: { at: 1, jobs: [], marks: new Map() } } }]);
       expect(api.sent).toEqual([]);
       expect(common.toasts).toEqual([]);
 

@@ -21,7 +21,8 @@ import { Common } from '../../providers/common';
 import { StoredValues } from '../../providers/stored-values';
 import { DeferredSignIn } from '../../providers/deferred-sign-in';
 import { DEPLOYMENT_OPTIONS } from '../../providers/deployment-options';
-import { DiaryCopy, KEPT_DIARY_PARAM } from '../../providers/diary-copy';
+import { KEPT_DIARY_PARAM } from '../../providers/diary-copy';
+import { KeptStart } from '../../providers/kept-start';
 
 /** Signs the driver in, by hand or from the remembered login. */
 @Component({
@@ -130,7 +131,7 @@ export class LoginPage implements AfterViewInit, OnDestroy {
    */
   private async openFromCopy(remembered: RememberedLogin): Promise<boolean> {
     if (!this.options.driverTools || (await this.checkInternet.isOnline())) return false;
-    const kept = await this.injector.get(DiaryCopy).read(remembered.empId);
+    const kept = await this.injector.get(KeptStart).cardsFor(remembered);
     if (!kept) return false;
     this.injector.get(DeferredSignIn).arm(remembered);
     await this.nav.setRoot('HomePage', { [KEPT_DIARY_PARAM]: kept });

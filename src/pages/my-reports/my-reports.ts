@@ -15,6 +15,7 @@ import {
   mergeReports,
   OFFLINE_LIST_TEXT,
   readSentReports,
+  refusalLine,
   reportDate,
   SENT_STATE_TEXT,
   UNFETCHED_TEXT,
@@ -62,6 +63,10 @@ export class MyReportsPage {
     });
   }
 
+  refusalOf(report: MyReport): string {
+    return report.refusal === '' ? '' : refusalLine(report.refusal);
+  }
+
   dateOf(report: MyReport): string {
     return reportDate(report.at, this.zone);
   }
@@ -74,7 +79,9 @@ export class MyReportsPage {
   async load(): Promise<void> {
     const run = ++this.generation;
     const driver = await this.stored.signedInDriver();
-    const waiting = (await this.outbox.waiting()).filter((e) => e.driver === driver || e.driver === '').map((e) => waitingReport(e.report));
+    const waiting = (await this.outbox.waiting())
+      .filter((e) => e.driver === driver || e.driver === '')
+      .map((e) => waitingReport(e.report, e.message));
     if (run !== this.generation) return;
     // The waiting ones show at once, whatever the network does.
     this.reports.set(
