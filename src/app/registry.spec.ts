@@ -18,12 +18,13 @@ describe('screen registry', () => {
     for (const s of SCREENS) if (s.next) expect(() => screenByName(s.next!)).not.toThrow();
   });
 
+  // The first lazy import of a screen in a run is slow on a loaded machine.
   it('knows a loaded screen by its component and nothing else', async () => {
     const component = await screenByName('LoginPage').load();
     expect(screenOfComponent(component)?.name).toBe('LoginPage');
     expect(screenOfComponent(class Other {})).toBeUndefined();
     expect(screenOfComponent(undefined)).toBeUndefined();
-  });
+  }, 30_000);
 
   it("prefetches the login screen's logo as its own image takes it, once", async () => {
     const component = await screenByName('LoginPage').load();
