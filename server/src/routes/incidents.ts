@@ -7,7 +7,7 @@ import type { IncidentReportRow } from '../db/tables/incident-reports.ts';
 import { publish } from '../events.ts';
 import { MAX_FILE_BYTES, MAX_UNCLAIMED_BYTES, sniffImageType, type IncidentFiles } from '../incident-files.ts';
 import { isRecord, refuse, type Refusal } from './envelope.ts';
-import { ENVELOPE } from './schemas.ts';
+import { CODE, ENVELOPE } from './schemas.ts';
 import { readSession } from './session.ts';
 
 const SEVERITIES = ['High', 'Moderate', 'Minor'] as const;
@@ -46,7 +46,7 @@ const M = INCIDENT_MESSAGES;
 
 /** The answer envelope of these routes; refusals carry no data. */
 function envelope<T extends TSchema>(data: T) {
-  return Type.Object({ ...ENVELOPE, data: Type.Optional(data) });
+  return Type.Object({ ...ENVELOPE, ...CODE, data: Type.Optional(data) });
 }
 
 const nullable = <T extends 'integer' | 'number' | 'string'>(type: T) =>

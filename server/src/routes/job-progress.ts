@@ -4,7 +4,7 @@ import type { Store } from '../db/store.ts';
 import type { JobProgressRow, JobChangeRow } from '../db/tables/job-progress.ts';
 import type { JobStatus } from '../db/types.ts';
 import { MESSAGES, refuse, type Refusal } from './envelope.ts';
-import { ENVELOPE, refusalOf } from './schemas.ts';
+import { CODE, ENVELOPE, REFUSAL_SCHEMA, refusalOf } from './schemas.ts';
 import { readSession } from './session.ts';
 import { publish } from '../events.ts';
 
@@ -60,9 +60,9 @@ const CHANGE_REFUSALS = [
 const changeSchema = {
   body: JobChange,
   response: {
-    200: Type.Object({ ...ENVELOPE, data: Type.Optional(JobProgress) }),
-    '4xx': Type.Object(ENVELOPE),
-    '5xx': Type.Object(ENVELOPE),
+    200: Type.Object({ ...ENVELOPE, ...CODE, data: Type.Optional(JobProgress) }),
+    '4xx': REFUSAL_SCHEMA,
+    '5xx': REFUSAL_SCHEMA,
   },
 } satisfies FastifySchema;
 

@@ -23,8 +23,8 @@ function given(missing: string, wrongType: string) {
 
 /** The members of every answer. */
 export const ENVELOPE = { is_error: Type.Boolean(), message: Type.String() };
-/** Sent with a refusal when the session has ended; the answers that carry it name it. */
-const CODE = { code: Type.Optional(Type.String()) };
+/** Sent with a refusal when the session has ended; every answer behind a session check names it. */
+export const CODE = { code: Type.Optional(Type.String()) };
 
 export const REFUSAL_SCHEMA = Type.Object({ ...ENVELOPE, ...CODE });
 

@@ -124,6 +124,23 @@ describeEngines('sessions', (engine) => {
     expect((await logout(phone)).body).toEqual({ is_error: false, message: MESSAGES.logoutSuccess });
   });
 
+  // The phone goes to the sign-in on the code, whichever of its calls meets the ended session first.
+  it.each([
+    ['the diary', 'jobs/getcompletedjobs/temp', JOBS],
+    ['a job change', 'jobs/changemyjobstatusAndPassengers/', { changeId: 'c-1', jobId: 1, status: 'Started', passengers: 0 }],
+    ['a report', 'incidents/addincidentreport/', {}],
+    ['the sent reports', 'incidents/getincidentreports/', {}],
+    ['the places', 'location/get_location/', {}],
+  ])('after logout, %s answers that the session has ended, with its code', async (_case, operation, body) => {
+    const phone = await login(app, '4001', 'pass-4001');
+    await logout(phone);
+    expect((await post(app, operation, body, phone)).body).toEqual({
+      is_error: true,
+      message: MESSAGES.sessionLoggedOut,
+      code: SESSION_ENDED,
+    });
+  });
+
   it.each([
     ['no token', undefined, MESSAGES.notSignedIn],
     ['a garbled token', 'not a token', MESSAGES.sessionInvalid],
