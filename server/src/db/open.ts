@@ -255,6 +255,104 @@ function sendAsOne<T>(client: pg.PoolClient, send: () => T): T {
   }
 }
 
+/**
+ * Connections that the single-statement reads (the diary) share, each in
+ * pg's pipeline mode. A read takes no connection from the pool and waits
+ * for none: it is written behind the others in flight, and the reads of
+ * one turn of the event loop leave together in one write, where each would
+ * otherwise cost a pool checkout and a system call of its own (a quarter of
+ * the diary's time on the server's thread went to those writes).
+ */
+const READ_CONNECTIONS = 4;
+
+interface ReadConnection {
+  client: pg.Client;
+  ready: Promise<unknown>;
+  inFlight: number;
+  corked: boolean;
+}
+
+function pipelinedReads(target: DatabaseTarget, size: number, availability: Availability) {
+  const slots: (ReadConnection | undefined)[] = Array.from({ length: size }, () => undefined);
+  const names = new Map<string, string>();
+  let ended = false;
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (!name && names.size < STATEMENT_CACHE) names.set(text, (name = `tarnwick_read_${names.size}`));
+    return name;
+  };
+  const open = (i: number): ReadConnection => {
+    const client = new pg.Client({ ...clientConfig(target), pipeline: true } as pg.ClientConfig);
+    const slot: ReadConnection = { client, ready: client.connect(), inFlight: 0, corked: false };
+    // A connection that fails or ends is replaced by the next read; the reads in flight on it meet the error.
+    const drop = () => {
+      if (slots[i] === slot) slots[i] = undefined;
+    };
+    client.on('error', drop);
+    client.on('end', drop);
+    slot.ready.catch(() => {
+      drop();
+      void client.end().catch(() => undefined);
+    });
+    slots[i] = slot;
+    return slot;
+  };
+  // The connection with the fewest reads in flight: one held up by a slow read does not hold up the rest.
+  const pick = (): ReadConnection => {
+    let best = 0;
+    for (let i = 0; i < size; i++) {
+      const slot = slots[i];
+      if (!slot) return open(i);
+      if (slot.inFlight < (slots[best]?.inFlight ?? Infinity)) best = i;
+    }
+    return slots[best] ?? open(best);
+  };
+  const readRows: RowReader = async (query) => {
+    if (ended) throw new Error('Client was closed and is not queryable');
+    const slot = pick();
+    slot.inFlight++;
+    try {
+      await slot.ready.catch((e: unknown) => {
+        availability.failed(e);
+        throw e;
+      });
+      const stream = (slot.client as unknown as { connection?: { stream?: Partial<Pick<Socket, 'cork' | 'uncork'>> } }).connection?.stream;
+      if (!slot.corked && stream?.cork && stream.uncork) {
+        slot.corked = true;
+        stream.cork();
+        const uncork = stream.uncork.bind(stream);
+        setImmediate(() => {
+          slot.corked = false;
+          uncork();
+        });
+      }
+      const name = nameOf(query.sql);
+      const values = query.parameters as unknown[];
+      const config = name ? { name, text: query.sql, values, rowMode: 'array' } : { text: query.sql, values, rowMode: 'array' };
+      const { rows } = await slot.client.query<unknown[]>(config).then(
+        (result) => {
+          availability.answered();
+          return result;
+        },
+        (e: unknown) => {
+          availability.failed(e);
+          throw e;
+        },
+      );
+      return rows;
+    } finally {
+      slot.inFlight--;
+    }
+  };
+  return {
+    readRows,
+    end: async () => {
+      ended = true;
+      await Promise.all(slots.map((slot) => slot?.client.end().catch(() => undefined)));
+    },
+  };
+}
+
 /** Creates the folder (0700) and the file (0600) when they are missing, and checks the path names a file. */
 function prepareFile(target: DatabaseTarget, path: string): void {
   let exists = false;
@@ -295,20 +393,27 @@ function prepareFile(target: DatabaseTarget, path: string): void {
  */
 const BOOKKEEPING_POOL_SIZE = 4;
 
-function postgresPool(target: DatabaseTarget, max: number, options?: string): pg.Pool {
-  const pool = new pg.Pool({
+/** What every connection of the store is opened with. */
+function clientConfig(target: DatabaseTarget) {
+  return {
     connectionString: target.location,
-    max,
     // A database that is away fails requests quickly rather than holding them.
     connectionTimeoutMillis: 5000,
-    idleTimeoutMillis: 30_000,
     application_name: 'tarnwick',
-    ...(options ? { options } : {}),
     types: {
       // Times are BIGINT epoch milliseconds, well inside a double's exact range.
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === pg.types.builtins.INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
+  };
+}
+
+function postgresPool(target: DatabaseTarget, max: number, options?: string): pg.Pool {
+  const pool = new pg.Pool({
+    ...clientConfig(target),
+    max,
+    idleTimeoutMillis: 30_000,
+    ...(options ? { options } : {}),
   });
   // A connection that the server drops is discarded and replaced on the next
   // request, whose query meets the error; without these listeners the
@@ -327,14 +432,17 @@ async function openPostgres(target: DatabaseTarget, poolSize: number): Promise<O
     await pool.end().catch(() => undefined);
     throw explain(target, e, 'while connecting');
   }
-  const availability = new Availability(() => named.readRows(CompiledQuery.raw('SELECT 1')));
+  const availability = new Availability(() => reads.readRows(CompiledQuery.raw('SELECT 1')));
   const named = namingStatements(pool, availability);
+  const reads = pipelinedReads(target, READ_CONNECTIONS, availability);
+  const endPool = named.end;
+  named.end = () => Promise.all([endPool(), reads.end()]).then(() => undefined);
   // The bookkeeping's commits need not wait for the disk (a crash may forget the last few failed
   // attempts, never a session or a report): set once per connection rather than in every transaction.
   const bookkeeping = namingStatements(postgresPool(target, BOOKKEEPING_POOL_SIZE, '-c synchronous_commit=off'), availability);
   return {
     db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: named }) }),
-    readRows: named.readRows,
+    readRows: reads.readRows,
     availability,
     bookkeepingDb: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: bookkeeping }) }),
   };
