@@ -180,12 +180,9 @@ async function step(
     return check('incident', 'upload', res) ? (JSON.parse(res.text) as { data: { reference: string } }).data.reference : undefined;
   };
   const actions: Record<Kind, (d: Driver, n: number) => Promise<void>> = {
-    'sign-in': async (d) => {
-      check(
-        'sign-in',
-        d.employeeNumber,
-        await post('users/login', undefined, JSON.stringify({ employeeNumber: d.employeeNumber, password: md5Hex(PASSWORD) })),
-      );
+    'sign-in': async (d, n) => {
+      const body = JSON.stringify({ employeeNumber: d.employeeNumber, password: md5Hex(PASSWORD) });
+      check('sign-in', d.employeeNumber, await post('users/login', undefined, body, {}, phones[n % PHONE_ADDRESSES]));
     },
     diary: async (d) => {
       check('diary', d.employeeNumber, await post('jobs/getcompletedjobs/temp', d.token, diary));
