@@ -1,46 +1,48 @@
 // The answer records keep the backend's field names exactly; the app reads
 // them case-sensitively.
+import { Type, type Static } from 'typebox';
 import type { JobRow } from './db/tables/jobs.ts';
 import type { PoiLocationRow } from './db/tables/poi.ts';
 
-export interface JobRecord {
-  ContractMovementID: number;
-  jobId: number;
-  PickupDateTime: string;
-  PickupTime: string;
-  ArrivalDateTime: string;
-  Pickup: string;
-  PickupPoint: string;
-  Destination: string;
-  VehicleId?: string;
-  VehicleID?: string;
-  BookingType: string;
-  Company: string;
-  TelNo1: string;
-  Pickups: string;
-  PickupInstructions: string;
-  PickupPointLatitude: number | null;
-  PickupPointLongitude: number | null;
+const text = Type.String();
+/** A type list rather than a union: the answer's serializer writes it without trying each branch. */
+const coordinate = Type.Unsafe<number | null>({ type: ['number', 'null'] });
+
+/** In the order the app has always received them; a job without a bus has no code fields. */
+export const JobRecord = Type.Object({
+  ContractMovementID: Type.Integer(),
+  jobId: Type.Integer(),
+  PickupDateTime: text,
+  PickupTime: text,
+  ArrivalDateTime: text,
+  Pickup: text,
+  PickupPoint: text,
+  Destination: text,
+  BookingType: text,
+  Company: text,
+  TelNo1: text,
+  Pickups: text,
+  PickupInstructions: text,
+  PickupPointLatitude: coordinate,
+  PickupPointLongitude: coordinate,
+  VehicleId: Type.Optional(text),
+  VehicleID: Type.Optional(text),
   /** The driver's last reported progress; absent before the first report. */
-  status?: string;
-  passengers?: number;
-  statusAt?: string;
+  status: Type.Optional(text),
+  passengers: Type.Optional(Type.Integer()),
+  statusAt: Type.Optional(text),
   /** When the office last changed what the driver sees of the job. */
-  changedAt?: string;
+  changedAt: Type.Optional(text),
   /** Sent only to a phone that asked for cancelled jobs. */
-  cancelled?: true;
-}
+  cancelled: Type.Optional(Type.Boolean()),
+});
+export type JobRecord = Static<typeof JobRecord>;
 
-export interface PoiLocation {
-  Location: string;
-  Latitude?: number;
-  Longitude?: number;
-}
+const PoiLocation = Type.Object({ Location: text, Latitude: Type.Optional(Type.Number()), Longitude: Type.Optional(Type.Number()) });
+type PoiLocation = Static<typeof PoiLocation>;
 
-export interface PoiCategory {
-  type: string;
-  location: PoiLocation[];
-}
+export const PoiCategory = Type.Object({ type: text, location: Type.Array(PoiLocation) });
+export type PoiCategory = Static<typeof PoiCategory>;
 
 const DAY_MS = 86_400_000;
 /** Days from 0000-03-01 to 1970-01-01 in the proleptic Gregorian calendar. */

@@ -1,18 +1,17 @@
-import { ApplicationRef, ChangeDetectionStrategy, Component, EnvironmentInjector, inject, Injector } from '@angular/core';
+import { ApplicationRef, ChangeDetectionStrategy, Component, EnvironmentInjector, Injector, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
 import { ScreenDelegate } from './screen-delegate';
 
 let created: TestScreen | undefined;
 
 @Component({
   selector: 'test-screen',
-  template: `{{ bus }}`,
+  template: `{{ bus() }}`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class TestScreen {
-  readonly params = inject(NavParams);
-  readonly bus = String(this.params.get('bus') ?? '');
+  readonly bus = input<unknown>('');
+  readonly navigationData = input<unknown>();
   entered = 0;
   constructor() {
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the test reads the instance the delegate made
@@ -28,7 +27,7 @@ describe('ScreenDelegate', () => {
     return new ScreenDelegate(TestBed.inject(EnvironmentInjector), TestBed.inject(Injector), TestBed.inject(ApplicationRef));
   }
 
-  it('hands parameters over through NavParams only, never onto the screen', async () => {
+  it('hands parameters over to the inputs of their names only, never onto other members', async () => {
     const container = document.createElement('div');
     const props = { bus: 'A01', entered: 99, ionViewWillEnter: 'not a function' };
     const host = await delegate().attachViewToDom(container, TestScreen, props, ['ion-page']);
@@ -38,7 +37,8 @@ describe('ScreenDelegate', () => {
     expect(created?.entered).toBe(0);
     expect(typeof created?.ionViewWillEnter).toBe('function');
     props.bus = 'C99';
-    expect(created?.params.get('bus')).toBe('A01');
+    expect(created?.bus()).toBe('A01');
+    expect(created?.navigationData()).toEqual({ bus: 'A01', entered: 99, ionViewWillEnter: 'not a function' });
   });
 
   it('calls the screen’s lifecycle methods on the nav’s events and stops when removed', async () => {

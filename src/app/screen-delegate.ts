@@ -1,14 +1,16 @@
 import { ApplicationRef, ComponentRef, createComponent, EnvironmentInjector, Injector, type Type } from '@angular/core';
 import { NavParams } from '@ionic/angular/nav-params';
 import type { FrameworkDelegate } from '@ionic/core/components';
+import { handOver } from '../providers/navigation';
 
 const LIFECYCLE = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave'] as const;
 
 /**
  * Creates the screens that an ion-nav shows. Unlike Ionic's own delegate
  * it never copies navigation parameters onto the screen instance: they
- * may come from the app's address, and only NavParams hands them over,
- * so no parameter name can overwrite a member of a screen.
+ * may come from the app's address, so each goes only to the screen's
+ * declared input of its name, and no parameter name can overwrite another
+ * member of a screen.
  */
 export class ScreenDelegate implements FrameworkDelegate {
   private readonly refs = new WeakMap<HTMLElement, { ref: ComponentRef<unknown>; unbind: () => void }>();
@@ -27,6 +29,7 @@ export class ScreenDelegate implements FrameworkDelegate {
   ): Promise<HTMLElement> {
     if (typeof component !== 'function') throw new Error('A screen must be a component class');
     const params = Object.freeze({ ...(props ?? {}) });
+    // Screens not yet reading their inputs still find NavParams.
     const elementInjector = Injector.create({
       providers: [{ provide: NavParams, useValue: navParamsOf(params) }],
       parent: this.parent,
@@ -35,6 +38,7 @@ export class ScreenDelegate implements FrameworkDelegate {
       environmentInjector: this.environmentInjector,
       elementInjector,
     });
+    handOver(ref, component as Type<unknown>, params);
     const host = ref.location.nativeElement as HTMLElement;
     for (const c of cssClasses ?? []) host.classList.add(c);
     const unbind = bindLifecycle(ref, host);

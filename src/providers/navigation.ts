@@ -1,8 +1,24 @@
-import { ElementRef, inject, Injectable, type Injector } from '@angular/core';
+import { ElementRef, inject, Injectable, reflectComponentType, type ComponentRef, type Injector, type Type } from '@angular/core';
 import type { ScreenName } from '../models/screen-name';
 import { driverTools } from './driver-tools';
 
 export type NavParamsRecord = Readonly<Record<string, unknown>>;
+
+/** The input of a screen that takes the whole navigation data (a list, for the single-day list) rather than one named parameter. */
+export const NAVIGATION_DATA = 'navigationData';
+
+/**
+ * Hands a new screen its navigation parameters, once, before its first
+ * update pass: each to the screen's input of the same name. Only declared
+ * inputs are set, so no parameter (the app's address may name any) can
+ * overwrite another member of a screen.
+ */
+export function handOver(ref: ComponentRef<unknown>, component: Type<unknown>, params: NavParamsRecord): void {
+  for (const { templateName } of reflectComponentType(component)?.inputs ?? []) {
+    if (templateName === NAVIGATION_DATA) ref.setInput(templateName, params);
+    else if (Object.hasOwn(params, templateName)) ref.setInput(templateName, params[templateName]);
+  }
+}
 
 /** Gives the component of a screen, loading its code on first use. */
 export type ScreenLoader = (screen: ScreenName) => Promise<unknown>;

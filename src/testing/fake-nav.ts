@@ -1,6 +1,7 @@
-import { TestBed } from '@angular/core/testing';
+import type { Type } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { ScreenName } from '../models/screen-name';
-import { Navigation, type NavElement, type NavParamsRecord, type Screens } from '../providers/navigation';
+import { handOver, Navigation, type NavElement, type NavParamsRecord, type Screens } from '../providers/navigation';
 
 /** Stands in for the shell's screens: a screen is known by its name alone. */
 const SCREENS_BY_NAME: Screens = { load: async (screen: ScreenName) => screen, delegate: () => undefined };
@@ -40,4 +41,11 @@ export class FakeNav implements NavElement {
 export function attachFakeNav(nav: FakeNav = new FakeNav()): FakeNav {
   TestBed.inject(Navigation).attachRoot(nav, SCREENS_BY_NAME);
   return nav;
+}
+
+/** Creates a screen as the navigation does: its parameters handed to its inputs before its first update pass. */
+export function createScreen<T>(component: Type<T>, params: NavParamsRecord = {}): ComponentFixture<T> {
+  const fixture = TestBed.createComponent(component);
+  handOver(fixture.componentRef, component, Object.freeze({ ...params }));
+  return fixture;
 }

@@ -206,3 +206,9 @@ export interface Tables {
 }
 
 export type Engine = 'sqlite' | 'postgres';
+
+/** A column's name as the code outside the store writes it: `pickup_point_latitude` is `pickupPointLatitude`. */
+export type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}` ? `${Head}${Capitalize<CamelCase<Tail>>}` : S;
+
+/** The columns `C` of a table by those names. */
+export type CamelColumns<T, C extends keyof T & string> = { [K in C as CamelCase<K>]: T[K] };

@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart';
+import { Type, type Static, type TSchema } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../db/store.ts';
 import type { IncidentFileRow } from '../db/tables/incident-files.ts';
@@ -43,72 +44,55 @@ export const INCIDENT_MESSAGES = {
 const M = INCIDENT_MESSAGES;
 
 /** The answer envelope of these routes; refusals carry no data. */
-function envelope(data: object | null) {
-  return {
-    type: 'object',
-    required: ['is_error', 'message'],
-    properties: { is_error: { type: 'boolean' }, message: { type: 'string' }, ...(data ? { data } : {}) },
-  } as const;
+function envelope<T extends TSchema>(data: T) {
+  return Type.Object({ is_error: Type.Boolean(), message: Type.String(), data: Type.Optional(data) });
 }
 
-const fileSchema = {
-  type: 'object',
-  required: ['reference', 'type', 'size'],
-  properties: { reference: { type: 'string' }, type: { type: 'string' }, size: { type: 'integer' } },
-} as const;
+const nullable = <T extends 'integer' | 'number' | 'string'>(type: T) =>
+  Type.Unsafe<(T extends 'string' ? string : number) | null>({ type: [type, 'null'] });
 
-const reportSchema = {
-  type: 'object',
-  required: ['reportId', 'jobId', 'severity', 'whatHappened', 'latitude', 'longitude', 'address', 'fullName', 'sentAt', 'receivedAt'],
-  properties: {
-    reportId: { type: 'string' },
-    jobId: { type: ['integer', 'null'] },
-    severity: { type: 'string' },
-    whatHappened: { type: 'string' },
-    latitude: { type: ['number', 'null'] },
-    longitude: { type: ['number', 'null'] },
-    address: { type: 'string' },
-    fullName: { type: 'string' },
-    sentAt: { type: 'string' },
-    receivedAt: { type: 'string' },
-    photo: { anyOf: [fileSchema, { type: 'null' }] },
-    signature: fileSchema,
-    handledAt: { type: ['string', 'null'] },
-    handledNote: { type: 'string' },
-  },
-} as const;
+const IncidentFile = Type.Object({ reference: Type.String(), type: Type.String(), size: Type.Integer() });
+
+/** A report as the driver's phone hears of it: what was sent, its files, and whether the office has handled it. */
+const IncidentRecord = Type.Object({
+  reportId: Type.String(),
+  jobId: nullable('integer'),
+  severity: Type.String(),
+  whatHappened: Type.String(),
+  latitude: nullable('number'),
+  longitude: nullable('number'),
+  address: Type.String(),
+  fullName: Type.String(),
+  sentAt: Type.String(),
+  receivedAt: Type.String(),
+  photo: Type.Optional(Type.Union([IncidentFile, Type.Null()])),
+  signature: Type.Optional(IncidentFile),
+  handledAt: Type.Optional(nullable('string')),
+  handledNote: Type.Optional(Type.String()),
+});
+export type IncidentRecord = Static<typeof IncidentRecord>;
 
 /** The report's body as the app sends it. Checked here by hand too, so each refusal has its own clear message. */
-const reportBodySchema = {
-  type: 'object',
-  properties: {
-    reportId: { type: 'string' },
-    jobId: { type: ['integer', 'null'] },
-    severity: { type: 'string' },
-    whatHappened: { type: 'string' },
-    latitude: { type: ['number', 'null'] },
-    longitude: { type: ['number', 'null'] },
-    address: { type: 'string' },
-    fullName: { type: 'string' },
-    photo: { type: ['string', 'null'] },
-    signature: { type: 'string' },
-    sentAt: { type: 'string' },
-  },
-} as const;
+const ReportBody = Type.Object({
+  reportId: Type.Optional(Type.String()),
+  jobId: Type.Optional(nullable('integer')),
+  severity: Type.Optional(Type.String()),
+  whatHappened: Type.Optional(Type.String()),
+  latitude: Type.Optional(nullable('number')),
+  longitude: Type.Optional(nullable('number')),
+  address: Type.Optional(Type.String()),
+  fullName: Type.Optional(Type.String()),
+  photo: Type.Optional(nullable('string')),
+  signature: Type.Optional(Type.String()),
+  sentAt: Type.Optional(Type.String()),
+});
+type ReportBody = Static<typeof ReportBody>;
 
-interface CheckedReport {
-  reportId: string;
-  jobId: number | null;
-  severity: string;
-  whatHappened: string;
-  latitude: number | null;
-  longitude: number | null;
-  address: string;
-  fullName: string;
+/** The body once every field has passed its check: the phone's time read, the optional ones filled in. */
+type CheckedReport = { [K in Exclude<keyof ReportBody, 'photo' | 'sentAt'>]-?: Exclude<ReportBody[K], undefined> } & {
   photo: string | null;
-  signature: string;
   sentAt: number;
-}
+};
 
 const isIn = <T extends string>(list: readonly T[], v: unknown): v is T => typeof v === 'string' && (list as readonly string[]).includes(v);
 const inRange = (v: unknown, limit: number): v is number => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit;
@@ -143,7 +127,7 @@ export function checkReport(body: Record<string, unknown>): CheckedReport | { re
   };
 }
 
-function toRecord(row: IncidentReportRow) {
+function toRecord(row: IncidentReportRow): IncidentRecord {
   return {
     reportId: row.report_key,
     jobId: row.job_id,
@@ -156,14 +140,14 @@ function toRecord(row: IncidentReportRow) {
     sentAt: new Date(Number(row.sent_at)).toISOString(),
     receivedAt: new Date(Number(row.received_at)).toISOString(),
     photo: row.photo_reference === null ? null : { reference: row.photo_reference, type: row.photo_type ?? '', size: row.photo_size ?? 0 },
-    signature: { reference: row.signature_reference, type: row.signature_type, size: row.signature_size },
+    // A stored report always has its signature (claimed with it); the answer's texts and numbers would write none as "" and 0.
+    signature: { reference: row.signature_reference ?? '', type: row.signature_type ?? '', size: row.signature_size ?? 0 },
     // The driver sees that the office has dealt with it and its note; who handled it stays in the office.
     handledAt: row.handled_at === null ? null : new Date(Number(row.handled_at)).toISOString(),
     handledNote: row.handled_at === null ? '' : row.handled_note,
   };
 }
 
-export type IncidentRecord = ReturnType<typeof toRecord>;
 type Answer<T> = { is_error: false; message: string; data: T } | Refusal;
 
 /** The three incident operations, in a scope of their own that alone parses multipart bodies. */
@@ -173,8 +157,8 @@ export async function incidentRoutes(app: FastifyInstance, store: Store, files: 
 
     scope.post(
       '/dutyline/api/incidents/upload/',
-      { schema: { response: { 200: envelope(fileSchema) } } },
-      async (request): Promise<Answer<{ reference: string; type: string; size: number }>> => {
+      { schema: { response: { 200: envelope(IncidentFile) } } },
+      async (request): Promise<Answer<Static<typeof IncidentFile>>> => {
         const t = now().getTime();
         const session = await readSession(request, store, t);
         if ('refusal' in session) return session.refusal;
@@ -199,7 +183,7 @@ export async function incidentRoutes(app: FastifyInstance, store: Store, files: 
 
     scope.post(
       '/dutyline/api/incidents/addincidentreport/',
-      { schema: { body: reportBodySchema, response: { 200: envelope(reportSchema) } }, attachValidation: true },
+      { schema: { body: ReportBody, response: { 200: envelope(IncidentRecord) } }, attachValidation: true },
       async (request): Promise<Answer<IncidentRecord>> => {
         const t = now().getTime();
         const session = await readSession(request, store, t);
@@ -272,7 +256,7 @@ export async function incidentRoutes(app: FastifyInstance, store: Store, files: 
 
     scope.post(
       '/dutyline/api/incidents/getincidentreports/',
-      { schema: { response: { 200: envelope({ type: 'array', items: reportSchema }) } } },
+      { schema: { response: { 200: envelope(Type.Array(IncidentRecord)) } } },
       async (request): Promise<Answer<IncidentRecord[]>> => {
         const session = await readSession(request, store, now().getTime());
         if ('refusal' in session) return session.refusal;

@@ -3,6 +3,7 @@
 // is refused in the envelope with the texts below (ajv-errors messages):
 // when several fail, the earliest text of the route's list wins.
 import type { FastifySchema, FastifySchemaValidationError } from 'fastify';
+import { JobRecord, PoiCategory } from '../records.ts';
 import { MESSAGES } from './envelope.ts';
 
 /** The formatter of a route: its refusal is the first text of `order` among the failures. */
@@ -74,38 +75,6 @@ function calendarDate(field: string) {
   return { ...member, format: 'date', errorMessage: { ...member.errorMessage, format: invalid } };
 }
 
-const text = { type: 'string' } as const;
-const coordinate = { type: ['number', 'null'] } as const;
-
-/** In the order the app has always received them; a job without a bus has no code fields. */
-const JOB_RECORD = {
-  type: 'object',
-  properties: {
-    ContractMovementID: { type: 'integer' },
-    jobId: { type: 'integer' },
-    PickupDateTime: text,
-    PickupTime: text,
-    ArrivalDateTime: text,
-    Pickup: text,
-    PickupPoint: text,
-    Destination: text,
-    BookingType: text,
-    Company: text,
-    TelNo1: text,
-    Pickups: text,
-    PickupInstructions: text,
-    PickupPointLatitude: coordinate,
-    PickupPointLongitude: coordinate,
-    VehicleId: text,
-    VehicleID: text,
-    status: text,
-    passengers: { type: 'integer' },
-    statusAt: text,
-    changedAt: text,
-    cancelled: { type: 'boolean' },
-  },
-} as const;
-
 export const jobsSchema = {
   body: {
     type: 'object',
@@ -114,26 +83,15 @@ export const jobsSchema = {
     errorMessage: { type: MESSAGES.datesMissing, required: MESSAGES.datesMissing },
   },
   response: {
-    200: { type: 'object', required: ['is_error', 'message'], properties: { ...ENVELOPE, data: { type: 'array', items: JOB_RECORD } } },
+    200: { type: 'object', required: ['is_error', 'message'], properties: { ...ENVELOPE, data: { type: 'array', items: JobRecord } } },
     ...ERROR_ANSWERS,
   },
 } satisfies FastifySchema;
 
-const POI_CATEGORY = {
-  type: 'object',
-  properties: {
-    type: text,
-    location: {
-      type: 'array',
-      items: { type: 'object', properties: { Location: text, Latitude: { type: 'number' }, Longitude: { type: 'number' } } },
-    },
-  },
-} as const;
-
 /** Any body is accepted and ignored: the app posts an empty text/plain one. */
 export const locationsSchema = {
   response: {
-    200: { type: 'object', required: ['is_error', 'message'], properties: { ...ENVELOPE, data: { type: 'array', items: POI_CATEGORY } } },
+    200: { type: 'object', required: ['is_error', 'message'], properties: { ...ENVELOPE, data: { type: 'array', items: PoiCategory } } },
     ...ERROR_ANSWERS,
   },
 } satisfies FastifySchema;

@@ -11,10 +11,10 @@ import { FakeAppForeground } from '../../testing/fake-app-foreground';
 import { IncidentOutbox } from '../../providers/incident-outbox';
 import { CredentialStore } from '../../platform/credential-store';
 import { encodeRememberedLogin } from '../../models/remembered-login';
-import { DIARY_COPY_KEY } from '../../providers/diary-copy';
+import { DIARY_COPY_KEY, KEPT_DIARY_PARAM } from '../../providers/diary-copy';
 import { ApiService } from '../../providers/api-service';
 import { Common } from '../../providers/common';
-import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
+import { attachFakeNav, createScreen, FakeNav } from '../../testing/fake-nav';
 import { BASE_OPTIONS, DEPLOYMENT_OPTIONS, type DeploymentOptions } from '../../providers/deployment-options';
 import { JobProgressBoard } from '../../providers/job-progress-board';
 import { HomePage, jobsRequest, LOAD_ERROR_TEXT, OFFLINE_TEXT, QUIET_REFRESH_MS, SEEN_JOBS_KEY, type PullHandle } from './home';
@@ -453,6 +453,23 @@ describe('HomePage', () => {
       await refresh(f);
       expect(tripIds(f)).toEqual(['TRIP ID: 900']);
       expect(line(f)).toBeUndefined();
+    });
+
+    it.each<[string, unknown, string[], string | undefined]>([
+      [
+        'the copy',
+        { at: Date.parse('2026-03-05T06:12:00Z'), jobs: JOBS },
+        ['TRIP ID: 101', 'TRIP ID: 201', 'TRIP ID: 102'],
+        'Offline · jobs as of 06:12',
+      ],
+      ['a copy without its time', { jobs: JOBS }, [], undefined],
+      ['a text', 'jobs', [], undefined],
+    ])('handed %s by the sign-in, shows it before the backend answers', async (_case, kept, trips, offline) => {
+      const f = createScreen(HomePage, { [KEPT_DIARY_PARAM]: kept });
+      api.answer = () => new Subject<unknown>();
+      f.detectChanges();
+      expect(tripIds(f)).toEqual(trips);
+      expect(line(f)).toBe(offline);
     });
 
     it.each([

@@ -1,4 +1,15 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, computed, EnvironmentInjector, inject, OnDestroy, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  EnvironmentInjector,
+  inject,
+  input,
+  OnDestroy,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -26,8 +37,7 @@ import { JobProgressBoard } from '../../providers/job-progress-board';
 import { jobKey, knownProgress, progressText } from '../../models/job-change';
 import { dateKeyOf, diaryCard, filterDate, groupByDate, NO_DATE } from './job-groups';
 import { addDays, timeOfDayIn, todayIn } from '../../models/calendar';
-import { DiaryCopy, KEPT_DIARY_PARAM, type KeptDiary } from '../../providers/diary-copy';
-import { NavParams } from '@ionic/angular/nav-params';
+import { DiaryCopy, type KeptDiary } from '../../providers/diary-copy';
 import { StoredValues } from '../../providers/stored-values';
 import { AppStorage } from '../../platform/app-storage';
 import { dismissJob, isCancelled, markJobs, readSeen, sawJob, writeSeen, type JobMark, type SeenJobs } from '../../models/job-marks';
@@ -78,7 +88,9 @@ export function jobsRequest(timeZone: string, days: number, now: Date = new Date
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
-export class HomePage implements AfterViewInit, OnDestroy {
+export class HomePage implements OnInit, AfterViewInit, OnDestroy {
+  /** A start without a network hands over the copy it found (the parameter KEPT_DIARY_PARAM). */
+  readonly keptDiary = input<unknown>();
   readonly listText = config.LIST_TEXT;
   protected readonly pinMask = `url("${location}")`;
   /** Taken once: a refresh after midnight still asks for the day the screen was made. */
@@ -154,17 +166,20 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.overlay = new PendingOverlay(
       inject(LoadingController).create({ spinner: 'dots', showBackdrop: true, backdropDismiss: false, cssClass: 'diary-overlay' }),
     );
-    // A start without a network hands over the copy it found: shown at once, before any storage is read.
-    const handed = inject(NavParams, { optional: true })?.get(KEPT_DIARY_PARAM) as KeptDiary | undefined;
-    if (this.options.driverTools && handed && Array.isArray(handed.jobs) && typeof handed.at === 'number') {
-      this.showJobs(handed.jobs.filter(isJobRecord));
-      this.keptAt = handed.at;
-      if (this.uniq().length > 0) this.offlineAsOf.set(offlineLine(handed.at, this.options.timeZone));
-    }
     // A sign-in made in the background (the network came back after a start from the copy): load quietly.
     if (this.options.driverTools) {
       this.stopSignInWatch = inject(StoredValues).onSignIn(() => void this.getJobsFromApi(undefined, true));
       this.stopForegroundWatch = inject(AppForeground).watch(() => this.quietRefresh());
+    }
+  }
+
+  /** Initialised: the copy handed over is shown at once, before any storage is read. */
+  ngOnInit(): void {
+    const handed = this.keptDiary() as KeptDiary | undefined;
+    if (this.options.driverTools && handed && Array.isArray(handed.jobs) && typeof handed.at === 'number') {
+      this.showJobs(handed.jobs.filter(isJobRecord));
+      this.keptAt = handed.at;
+      if (this.uniq().length > 0) this.offlineAsOf.set(offlineLine(handed.at, this.options.timeZone));
     }
   }
 

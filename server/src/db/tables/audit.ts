@@ -1,14 +1,7 @@
-import { sql, type Kysely } from 'kysely';
-import type { Tables } from '../types.ts';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { AuditLogTable, Tables } from '../types.ts';
 
-export interface AuditEntry {
-  id: number;
-  at: number;
-  actor: string;
-  action: string;
-  subject: string;
-  detail: string;
-}
+export type AuditEntry = Selectable<AuditLogTable>;
 
 export interface AuditFilter {
   actor?: string;

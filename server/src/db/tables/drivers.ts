@@ -1,23 +1,10 @@
-import { sql, type Kysely } from 'kysely';
-import type { Engine, Tables } from '../types.ts';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { DriversTable, Engine, Tables } from '../types.ts';
 
-export interface DriverRow {
-  id: number;
-  employee_number: string;
-  name: string;
-  password_hash: string;
-  locked: number;
-  disabled: number;
-}
+export type DriverRow = Pick<Selectable<DriversTable>, 'id' | 'employee_number' | 'name' | 'password_hash' | 'locked' | 'disabled'>;
 
 /** A driver as the console lists them. */
-export interface DriverListing {
-  id: number;
-  employee_number: string;
-  name: string;
-  locked: number;
-  disabled: number;
-}
+export type DriverListing = Omit<DriverRow, 'password_hash'>;
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c);
 

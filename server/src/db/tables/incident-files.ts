@@ -1,15 +1,7 @@
-import type { Kysely } from 'kysely';
-import type { Tables } from '../types.ts';
+import type { Kysely, Selectable } from 'kysely';
+import type { IncidentFilesTable, Tables } from '../types.ts';
 
-export interface IncidentFileRow {
-  id: number;
-  reference: string;
-  driver_id: number;
-  media_type: string;
-  size: number;
-  uploaded_at: number;
-  report_id: number | null;
-}
+export type IncidentFileRow = Omit<Selectable<IncidentFilesTable>, 'role'>;
 
 export function incidentFileQueries(db: Kysely<Tables>) {
   return {

@@ -1,44 +1,33 @@
-import type { Kysely } from 'kysely';
-import type { Tables } from '../types.ts';
+import type { Kysely, Selectable } from 'kysely';
+import type { CamelColumns, DriversTable, IncidentFilesTable, IncidentReportsTable, JobsTable, Tables } from '../types.ts';
 
-export interface NewIncidentReport {
-  reportKey: string;
-  driverId: number;
-  jobId: number | null;
-  severity: string;
-  whatHappened: string;
-  latitude: number | null;
-  longitude: number | null;
-  address: string;
-  fullName: string;
-  sentAt: number;
-  receivedAt: number;
-}
+/** A report as the route hands it to the store. */
+export type NewIncidentReport = CamelColumns<
+  IncidentReportsTable,
+  | 'report_key'
+  | 'driver_id'
+  | 'job_id'
+  | 'severity'
+  | 'what_happened'
+  | 'latitude'
+  | 'longitude'
+  | 'address'
+  | 'full_name'
+  | 'sent_at'
+  | 'received_at'
+>;
+
+type ClaimedFile = Pick<Selectable<IncidentFilesTable>, 'reference' | 'media_type' | 'size'>;
 
 /** A report with its claimed files. */
-export interface IncidentReportRow {
-  id: number;
-  report_key: string;
-  driver_id: number;
-  job_id: number | null;
-  severity: string;
-  what_happened: string;
-  latitude: number | null;
-  longitude: number | null;
-  address: string;
-  full_name: string;
-  sent_at: number;
-  received_at: number;
-  photo_reference: string | null;
-  photo_type: string | null;
-  photo_size: number | null;
-  signature_reference: string | null;
-  signature_type: string | null;
-  signature_size: number | null;
-  handled_at: number | null;
-  handled_by: string | null;
-  handled_note: string;
-}
+export type IncidentReportRow = Selectable<IncidentReportsTable> & {
+  photo_reference: ClaimedFile['reference'] | null;
+  photo_type: ClaimedFile['media_type'] | null;
+  photo_size: ClaimedFile['size'] | null;
+  signature_reference: ClaimedFile['reference'] | null;
+  signature_type: ClaimedFile['media_type'] | null;
+  signature_size: ClaimedFile['size'] | null;
+};
 
 export interface InboxFilter {
   handled?: boolean;
@@ -50,11 +39,11 @@ export interface InboxFilter {
 }
 
 /** A report in the office's inbox, with its driver and job. */
-export interface InboxRow extends IncidentReportRow {
-  employee_number: string;
-  driver_name: string;
-  contract_movement_id: number | null;
-}
+export type InboxRow = IncidentReportRow & {
+  employee_number: Selectable<DriversTable>['employee_number'];
+  driver_name: Selectable<DriversTable>['name'];
+  contract_movement_id: JobsTable['contract_movement_id'] | null;
+};
 
 export function incidentReportQueries(db: Kysely<Tables>) {
   const withFiles = () =>

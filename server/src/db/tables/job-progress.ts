@@ -1,17 +1,19 @@
-import type { Kysely } from 'kysely';
-import type { Engine, JobStatus, Tables } from '../types.ts';
+import type { Kysely, Selectable } from 'kysely';
+import type { Engine, JobChangesTable, JobsTable, JobStatus, Tables } from '../types.ts';
 
-/** A job's progress as stored on the job, with what decides whether a change may apply. */
-export interface JobProgressRow {
-  id: number;
-  driver_id: number;
-  contract_movement_id: number;
-  cancelled_at: number | null;
-  status: JobStatus | null;
-  passengers: number | null;
-  status_at: number | null;
-  acknowledged_at: number | null;
-}
+/** What decides whether a change may apply to a job, with the job's progress as stored on it. */
+const PROGRESS_COLUMNS = [
+  'id',
+  'driver_id',
+  'contract_movement_id',
+  'cancelled_at',
+  'status',
+  'passengers',
+  'status_at',
+  'acknowledged_at',
+] as const;
+
+export type JobProgressRow = Pick<Selectable<JobsTable>, (typeof PROGRESS_COLUMNS)[number]>;
 
 export interface NewJobChange {
   changeKey: string;
@@ -24,42 +26,13 @@ export interface NewJobChange {
   result: { status: JobStatus; passengers: number; statusAt: number };
 }
 
-export interface JobChangeRow {
-  id: number;
-  change_key: string;
-  driver_id: number;
-  job_id: number;
-  status: JobStatus;
-  passengers: number;
-  changed_at: number;
-  received_at: number;
-  result_status: JobStatus;
-  result_passengers: number;
-  result_status_at: number;
-}
-
-const CHANGE_COLUMNS = [
-  'id',
-  'change_key',
-  'driver_id',
-  'job_id',
-  'status',
-  'passengers',
-  'changed_at',
-  'received_at',
-  'result_status',
-  'result_passengers',
-  'result_status_at',
-] as const;
+export type JobChangeRow = Selectable<JobChangesTable>;
 
 export function jobProgressQueries(db: Kysely<Tables>, engine: Engine) {
   return {
     /** The job's progress; inside a transaction on PostgreSQL the row stays locked until it ends, so two changes apply one after the other. */
     ofJob: (jobId: number): Promise<JobProgressRow | undefined> => {
-      const q = db
-        .selectFrom('jobs')
-        .select(['id', 'driver_id', 'contract_movement_id', 'cancelled_at', 'status', 'passengers', 'status_at', 'acknowledged_at'])
-        .where('id', '=', jobId);
+      const q = db.selectFrom('jobs').select(PROGRESS_COLUMNS).where('id', '=', jobId);
       return (engine === 'postgres' && db.isTransaction ? q.forUpdate() : q).executeTakeFirst();
     },
     set: async (
@@ -78,7 +51,7 @@ export function jobProgressQueries(db: Kysely<Tables>, engine: Engine) {
         .execute();
     },
     changeByKey: (changeKey: string): Promise<JobChangeRow | undefined> =>
-      db.selectFrom('job_changes').select(CHANGE_COLUMNS).where('change_key', '=', changeKey).executeTakeFirst(),
+      db.selectFrom('job_changes').selectAll().where('change_key', '=', changeKey).executeTakeFirst(),
     addChange: async (change: NewJobChange): Promise<void> => {
       await db
         .insertInto('job_changes')
@@ -98,6 +71,6 @@ export function jobProgressQueries(db: Kysely<Tables>, engine: Engine) {
     },
     /** The changes applied to a job, in the order they were applied. */
     changesOf: (jobId: number): Promise<JobChangeRow[]> =>
-      db.selectFrom('job_changes').select(CHANGE_COLUMNS).where('job_id', '=', jobId).orderBy('id').execute(),
+      db.selectFrom('job_changes').selectAll().where('job_id', '=', jobId).orderBy('id').execute(),
   };
 }

@@ -1,59 +1,9 @@
-import { sql, type CompiledQuery, type Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import type { RowReader } from '../store.ts';
-import type { JobStatus, Tables } from '../types.ts';
+import type { CamelColumns, DriversTable, JobsTable, Tables } from '../types.ts';
 import { timeSlicer } from '../turns.ts';
 
-export interface NewJob {
-  driverId: number;
-  contractMovementId: number;
-  pickupAt: number;
-  arrivalAt: number;
-  utcOffsetMinutes: number;
-  pickup: string;
-  pickupPoint: string;
-  destination: string;
-  vehicleCode: string | null;
-  bookingType: string;
-  company: string;
-  telNo1: string;
-  pickups: string;
-  pickupInstructions: string;
-  pickupPointLatitude: number | null;
-  pickupPointLongitude: number | null;
-  /** Seeded demo jobs: the pickup's distance from the UTC midnight of its day. */
-  demoOffsetMs?: number;
-}
-
-export interface JobRow {
-  id: number;
-  contract_movement_id: number;
-  pickup_at: number;
-  arrival_at: number;
-  utc_offset_minutes: number;
-  pickup: string;
-  pickup_point: string;
-  destination: string;
-  vehicle_code: string | null;
-  booking_type: string;
-  company: string;
-  tel_no1: string;
-  pickups: string;
-  pickup_instructions: string;
-  pickup_point_latitude: number | null;
-  pickup_point_longitude: number | null;
-  /** The driver's progress; all three NULL before the first report. */
-  status: JobStatus | null;
-  passengers: number | null;
-  status_at: number | null;
-  /** When the office last changed the pickup, drop-off, places or instructions; NULL: never since it was made. */
-  changed_at: number | null;
-  /** Only in a diary asked for with its cancelled jobs: when the office cancelled it. */
-  cancelled_at?: number | null;
-}
-
-/** What the driver is told again when the office changes it. */
-const SEEN_FIELDS = ['pickup_at', 'arrival_at', 'pickup', 'pickup_point', 'destination', 'pickups', 'pickup_instructions'] as const;
-
+/** What the diary and the console read of a job, in the order the diary query selects them. */
 const JOB_COLUMNS = [
   'id',
   'contract_movement_id',
@@ -77,13 +27,28 @@ const JOB_COLUMNS = [
   'changed_at',
 ] as const;
 
+type Job = Selectable<JobsTable>;
+
+/** A job as the diary reads it; `cancelled_at` only in a diary asked for with its cancelled jobs. */
+export type JobRow = Pick<Job, (typeof JOB_COLUMNS)[number]> & { cancelled_at?: Job['cancelled_at'] };
+
+/** The columns that an import, an edit or the seed writes, besides the demo offset. */
+type WrittenColumn = Exclude<(typeof JOB_COLUMNS)[number], 'id' | 'status' | 'passengers' | 'status_at' | 'changed_at'> | 'driver_id';
+
+/** A new or edited job, as the console and the seed write it. */
+export type NewJob = CamelColumns<JobsTable, WrittenColumn> & {
+  /** Seeded demo jobs: the pickup's distance from the UTC midnight of its day. */
+  demoOffsetMs?: number;
+};
+
+/** What the driver is told again when the office changes it. */
+const SEEN_FIELDS = ['pickup_at', 'arrival_at', 'pickup', 'pickup_point', 'destination', 'pickups', 'pickup_instructions'] as const;
+
 /** A job as the console lists it, with its driver. */
-export interface JobListing extends JobRow {
-  driver_id: number;
-  employee_number: string;
-  driver_name: string;
-  cancelled_at: number | null;
-}
+export type JobListing = Pick<Job, (typeof JOB_COLUMNS)[number] | 'driver_id' | 'cancelled_at'> & {
+  employee_number: Selectable<DriversTable>['employee_number'];
+  driver_name: Selectable<DriversTable>['name'];
+};
 
 /** Rows per INSERT of an import: well inside both engines' limits on parameters. */
 const INSERT_BATCH = 500;
@@ -306,31 +271,36 @@ const CANCELLED_AT = JOB_COLUMNS.length + 2;
 /** Where each job column stands in a row of the diary query. */
 const AT = Object.fromEntries(JOB_COLUMNS.map((c, i) => [c, i + 2])) as Record<(typeof JOB_COLUMNS)[number], number>;
 
+/**
+ * Written out rather than looped over JOB_COLUMNS: the literal builds the
+ * record in one step, many times faster on the diary's path. The compiler
+ * holds it to JobRow's columns.
+ */
 function jobRow(r: SessionJobColumns): JobRow {
   const c = r as unknown[];
   return {
-    id: c[AT.id] as number,
-    contract_movement_id: c[AT.contract_movement_id] as number,
-    pickup_at: c[AT.pickup_at] as number,
-    arrival_at: c[AT.arrival_at] as number,
-    utc_offset_minutes: c[AT.utc_offset_minutes] as number,
-    pickup: c[AT.pickup] as string,
-    pickup_point: c[AT.pickup_point] as string,
-    destination: c[AT.destination] as string,
-    vehicle_code: c[AT.vehicle_code] as string | null,
-    booking_type: c[AT.booking_type] as string,
-    company: c[AT.company] as string,
-    tel_no1: c[AT.tel_no1] as string,
-    pickups: c[AT.pickups] as string,
-    pickup_instructions: c[AT.pickup_instructions] as string,
-    pickup_point_latitude: c[AT.pickup_point_latitude] as number | null,
-    pickup_point_longitude: c[AT.pickup_point_longitude] as number | null,
-    status: c[AT.status] as JobStatus | null,
-    passengers: c[AT.passengers] as number | null,
-    status_at: c[AT.status_at] as number | null,
-    changed_at: c[AT.changed_at] as number | null,
-    cancelled_at: c[CANCELLED_AT] as number | null,
-  };
+    id: c[AT.id],
+    contract_movement_id: c[AT.contract_movement_id],
+    pickup_at: c[AT.pickup_at],
+    arrival_at: c[AT.arrival_at],
+    utc_offset_minutes: c[AT.utc_offset_minutes],
+    pickup: c[AT.pickup],
+    pickup_point: c[AT.pickup_point],
+    destination: c[AT.destination],
+    vehicle_code: c[AT.vehicle_code],
+    booking_type: c[AT.booking_type],
+    company: c[AT.company],
+    tel_no1: c[AT.tel_no1],
+    pickups: c[AT.pickups],
+    pickup_instructions: c[AT.pickup_instructions],
+    pickup_point_latitude: c[AT.pickup_point_latitude],
+    pickup_point_longitude: c[AT.pickup_point_longitude],
+    status: c[AT.status],
+    passengers: c[AT.passengers],
+    status_at: c[AT.status_at],
+    changed_at: c[AT.changed_at],
+    cancelled_at: c[CANCELLED_AT],
+  } satisfies Record<keyof Required<JobRow>, unknown> as JobRow;
 }
 
 type SessionJobRow = { session_driver: number; session_expires: number; cancelled_at: number | null } & {

@@ -1,22 +1,12 @@
-import type { Kysely } from 'kysely';
-import type { Tables } from '../types.ts';
+import type { Kysely, Selectable } from 'kysely';
+import type { PoiCategoriesTable, PoiLocationsTable, Tables } from '../types.ts';
 
-export interface PoiLocationRow {
-  category_id: number;
-  category: string;
-  name: string | null;
-  latitude: number | null;
-  longitude: number | null;
-}
+/** A category with one of its places, or with none (`name` and the coordinates null). */
+export type PoiLocationRow = { category_id: PoiPlace['category_id']; category: PoiCategoriesTable['name'] } & {
+  [K in 'name' | 'latitude' | 'longitude']: PoiPlace[K] | null;
+};
 
-export interface PoiPlace {
-  id: number;
-  category_id: number;
-  name: string;
-  latitude: number | null;
-  longitude: number | null;
-  position: number;
-}
+export type PoiPlace = Selectable<PoiLocationsTable>;
 
 export function poiQueries(db: Kysely<Tables>) {
   return {

@@ -1,19 +1,9 @@
-import type { Kysely } from 'kysely';
-import type { Tables } from '../types.ts';
+import type { Kysely, Selectable } from 'kysely';
+import type { StaffSessionsTable, StaffTable, Tables } from '../types.ts';
 
-export interface StaffRow {
-  id: number;
-  username: string;
-  name: string;
-  password_hash: string;
-}
+export type StaffRow = Pick<Selectable<StaffTable>, 'id' | 'username' | 'name' | 'password_hash'>;
 
-export interface StaffSession {
-  staff_id: number;
-  last_seen_at: number;
-  username: string;
-  name: string;
-}
+export type StaffSession = Pick<StaffSessionsTable, 'staff_id' | 'last_seen_at'> & Pick<StaffRow, 'username' | 'name'>;
 
 export function staffQueries(db: Kysely<Tables>) {
   return {
