@@ -146,7 +146,7 @@ async function step(
   // Phones sign in from addresses of their own (nginx passes each on, trustProxy believes it): one
   // address for all would meet the limit on sign-ins pending from one client.
   const phones = Array.from({ length: PHONE_ADDRESSES }, (_, i) =>
-    httpClient(cert, { maxSockets: 64, localAddress: `127.0.${1 + (i >> 8)}.${1 + (i & 255)}` }),
+    httpClient(cert, { maxSockets: 64, localAddress: `127.0.${1 + Math.floor(i / 254)}.${1 + (i % 254)}` }),
   );
   const byKind: Record<Kind, number[]> = { 'sign-in': [], diary: [], 'job change': [], incident: [] };
   const lost: string[] = [];
