@@ -179,11 +179,16 @@ function rowsAsRecords(statement: Database.Statement): SqliteStatement {
   };
 }
 
+/** A statement that may run on the shared pipelined connections: a read (or pg_notify) outside a transaction. */
+const SINGLE_READ = /^select /i;
+
 /**
  * Queries with parameters run as named prepared statements, so that
- * PostgreSQL parses and plans each text once per connection.
+ * PostgreSQL parses and plans each text once per connection. With `shared`,
+ * a connection asked for runs its reads there until a transaction starts:
+ * only a transaction takes a connection of the pool.
  */
-function namingStatements(pool: pg.Pool, availability: Availability) {
+function namingStatements(pool: pg.Pool, availability: Availability, shared?: SharedReads) {
   // Every query's outcome tells whether the database answers.
   const noted = <T>(query: Promise<T>): Promise<T> =>
     query.then(
@@ -227,13 +232,16 @@ function namingStatements(pool: pg.Pool, availability: Availability) {
     readRows,
     end: () => pool.end(),
     connect: async () => {
-      const client = await connect();
+      let client: pg.PoolClient | undefined;
+      const own = async () => (client ??= await connect());
       return {
-        release: (destroy?: boolean) => client.release(destroy),
-        query: ((text: unknown, values?: unknown[]) => {
-          if (typeof text !== 'string' || !values?.length) return noted(sendAsOne(client, () => client.query(text as string, values)));
+        release: (destroy?: boolean) => client?.release(destroy),
+        query: (async (text: unknown, values?: unknown[]) => {
+          if (shared && !client && typeof text === 'string' && SINGLE_READ.test(text)) return shared.query(text, values ?? []);
+          const c = await own();
+          if (typeof text !== 'string' || !values?.length) return noted(sendAsOne(c, () => c.query(text as string, values)));
           const name = nameOf(text);
-          return noted(sendAsOne(client, () => client.query(name ? { name, text, values } : { text, values })));
+          return noted(sendAsOne(c, () => c.query(name ? { name, text, values } : { text, values })));
         }) as pg.PoolClient['query'],
       };
     },
@@ -272,6 +280,10 @@ interface ReadConnection {
   corked: boolean;
 }
 
+interface SharedReads {
+  query(text: string, values: unknown[]): Promise<pg.QueryResult>;
+}
+
 function pipelinedReads(target: DatabaseTarget, size: number, availability: Availability) {
   const slots: (ReadConnection | undefined)[] = Array.from({ length: size }, () => undefined);
   const names = new Map<string, string>();
@@ -307,7 +319,7 @@ function pipelinedReads(target: DatabaseTarget, size: number, availability: Avai
     }
     return slots[best] ?? open(best);
   };
-  const readRows: RowReader = async (query) => {
+  const send = async <R extends pg.QueryResultRow>(text: string, values: unknown[], rowMode?: 'array'): Promise<pg.QueryResult<R>> => {
     if (ended) throw new Error('Client was closed and is not queryable');
     const slot = pick();
     slot.inFlight++;
@@ -326,10 +338,9 @@ function pipelinedReads(target: DatabaseTarget, size: number, availability: Avai
           uncork();
         });
       }
-      const name = nameOf(query.sql);
-      const values = query.parameters as unknown[];
-      const config = name ? { name, text: query.sql, values, rowMode: 'array' } : { text: query.sql, values, rowMode: 'array' };
-      const { rows } = await slot.client.query<unknown[]>(config).then(
+      const name = nameOf(text);
+      const config = { ...(name ? { name } : {}), text, values, ...(rowMode ? { rowMode } : {}) };
+      return await slot.client.query<R>(config).then(
         (result) => {
           availability.answered();
           return result;
@@ -339,13 +350,14 @@ function pipelinedReads(target: DatabaseTarget, size: number, availability: Avai
           throw e;
         },
       );
-      return rows;
     } finally {
       slot.inFlight--;
     }
   };
+  const readRows: RowReader = async (query) => (await send<unknown[]>(query.sql, query.parameters as unknown[], 'array')).rows;
   return {
     readRows,
+    query: (text: string, values: unknown[]) => send(text, values),
     end: async () => {
       ended = true;
       await Promise.all(slots.map((slot) => slot?.client.end().catch(() => undefined)));
@@ -433,8 +445,8 @@ async function openPostgres(target: DatabaseTarget, poolSize: number): Promise<O
     throw explain(target, e, 'while connecting');
   }
   const availability = new Availability(() => reads.readRows(CompiledQuery.raw('SELECT 1')));
-  const named = namingStatements(pool, availability);
   const reads = pipelinedReads(target, READ_CONNECTIONS, availability);
+  const named = namingStatements(pool, availability, reads);
   const endPool = named.end;
   named.end = () => Promise.all([endPool(), reads.end()]).then(() => undefined);
   // The bookkeeping's commits need not wait for the disk (a crash may forget the last few failed
