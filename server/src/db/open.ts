@@ -264,12 +264,13 @@ function sendAsOne<T>(client: pg.PoolClient, send: () => T): T {
 }
 
 /**
- * Connections that the single-statement reads (the diary) share, each in
- * pg's pipeline mode. A read takes no connection from the pool and waits
- * for none: it is written behind the others in flight, and the reads of
- * one turn of the event loop leave together in one write, where each would
- * otherwise cost a pool checkout and a system call of its own (a quarter of
- * the diary's time on the server's thread went to those writes).
+ * Connections that the reads outside a transaction (the diary, session
+ * checks) share, each in pg's pipeline mode. A read takes no connection
+ * from the pool and waits for none: it is written behind the others in
+ * flight, and the reads of one turn of the event loop leave together in one
+ * write, where each would otherwise cost a pool checkout and a system call
+ * of its own (a quarter of the diary's time on the server's thread went to
+ * those writes). The pool is left to the transactions.
  */
 const READ_CONNECTIONS = 4;
 
