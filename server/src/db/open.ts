@@ -48,13 +48,13 @@ export function databaseTarget(server: Pick<ServerSettings, 'database'>, env: No
 }
 
 /**
- * Connections per instance for its requests. Ten kept one Node thread busy on
- * a quiet machine, but when PostgreSQL's processes wait for a CPU the diary
- * queued behind them: with twenty, login guessing beside the diary cost it
- * 6-16% instead of 26-33% (npm run bench -- server, paired runs on a busy
- * machine), and the plain diary the same.
+ * Connections per instance for its transactions (its other reads share the
+ * pipelined connections below). Twenty served the diary and the writes
+ * alike when every read took one; with the reads gone, sixteen keep an
+ * instance at the 25 connections it has always opened, which is what the
+ * operators' max_connections was sized for.
  */
-const POOL_SIZE = 20;
+const POOL_SIZE = 16;
 
 export interface OpenOptions {
   /** Versions to migrate to; the backend's own by default. */
