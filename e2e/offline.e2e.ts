@@ -104,9 +104,12 @@ describe('a web deployment under its offline start-up worker', () => {
     await openScreen(page, 'login');
     await page.locator('page-home .offline-line').waitFor({ timeout: 12_000 });
     backend = await startBackend({}, dist);
+    // Statuses only: Chromium may drop a body the worker passed on before it is read.
     const signedIn = page.waitForResponse((r) => r.url().endsWith('/dutyline/api/users/login'));
+    const diary = page.waitForResponse((r) => r.url().includes('/dutyline/api/jobs/getcompletedjobs/') && r.ok());
     await page.context().setOffline(false);
-    await expect((await signedIn).json()).resolves.toMatchObject({ is_error: false });
+    expect((await signedIn).status()).toBe(200);
+    await diary;
     await page.locator('page-home .offline-line').waitFor({ state: 'detached' });
     await expect(page.locator('page-home .trip').allTextContents()).resolves.toEqual(keptTrips);
   });

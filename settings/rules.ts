@@ -13,15 +13,15 @@ import { checkServer, foldDatabasePath, SERVER_READERS, type ServerSettings } fr
 import { readAll, SettingsError, type Reader, type SettingsProblem, type Warn } from './value-readers.ts';
 
 export { busCodes, fleetCodes, type AppSettings } from './app-settings.ts';
-export { LOG_LEVELS, SHELL_ORIGINS, type DemoDriver, type DemoStaff, type LogLevel, type ServerSettings } from './server-settings.ts';
-export { isLoopbackHost, problemLine, SettingsError, type SettingsProblem, type Warn } from './value-readers.ts';
+export { type ServerSettings } from './server-settings.ts';
+export { isLoopbackHost, problemLine, SettingsError, type SettingsProblem } from './value-readers.ts';
 
 export interface Settings {
   app: AppSettings;
   server: ServerSettings;
 }
 
-export const DEFAULT_SETTINGS_FILE = 'settings/demo.json';
+const DEFAULT_SETTINGS_FILE = 'settings/demo.json';
 
 // ---- the file --------------------------------------------------------------
 

@@ -51,7 +51,7 @@ export interface ServerSettings {
   logLevel: LogLevel;
 }
 
-export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface DemoStaff {
@@ -61,7 +61,7 @@ export interface DemoStaff {
 }
 
 /** The origins the phone shells load the app from (iOS, then Android with and without HTTPS). */
-export const SHELL_ORIGINS: readonly string[] = Object.freeze(['capacitor://localhost', 'https://localhost', 'http://localhost']);
+const SHELL_ORIGINS: readonly string[] = Object.freeze(['capacitor://localhost', 'https://localhost', 'http://localhost']);
 
 /** An origin allowed to call the backend: HTTPS, a loopback host, or a phone shell's own. */
 function allowedOrigin(value: unknown, setting: string): string {

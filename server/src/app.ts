@@ -24,10 +24,10 @@ import { forgotPasswordRoutes } from './routes/forgot-password.ts';
 import type { Settings } from '../../settings/rules.ts';
 import { registerStandIns } from './stand-ins/index.ts';
 
-export const BODY_LIMIT = 64 * 1024;
+const BODY_LIMIT = 64 * 1024;
 
-export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../../dist/tarnwick/browser', import.meta.url));
-export const DEFAULT_CONSOLE_DIST_DIR = fileURLToPath(new URL('../../dist/console/browser', import.meta.url));
+const DEFAULT_DIST_DIR = fileURLToPath(new URL('../../dist/tarnwick/browser', import.meta.url));
+const DEFAULT_CONSOLE_DIST_DIR = fileURLToPath(new URL('../../dist/console/browser', import.meta.url));
 
 /**
  * Request lines only: method, address, client. Bodies (passwords, digests)
@@ -223,7 +223,7 @@ const NAMED_BY_CONTENT = /^(?:main|chunk|polyfills|styles|boot)-[A-Za-z0-9_-]{6,
  * by their content are kept for a year without asking again, so a reload or
  * a deep link on a weak network does not spend a round trip on each of them.
  */
-export function cacheControl(path: string): string {
+function cacheControl(path: string): string {
   const name = basename(path).replace(/\.(?:br|gz)$/, '');
   if (name === 'index.html') return 'no-cache';
   return NAMED_BY_CONTENT.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=0';
@@ -233,7 +233,7 @@ export function cacheControl(path: string): string {
  * Where an older install kept the files: beside a SQLite database file;
  * with PostgreSQL, `data/incident-files` in the working folder.
  */
-export function defaultFilesDir(settings: Settings): string | undefined {
+function defaultFilesDir(settings: Settings): string | undefined {
   const target = databaseTarget(settings.server);
   if (target.engine === 'postgres') return resolve('data', 'incident-files');
   if (target.location === ':memory:') return undefined;

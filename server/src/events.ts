@@ -19,7 +19,7 @@ export async function publish(store: Store, event: OfficeEvent): Promise<void> {
 const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
 
 /** The event a notice carries, or undefined for one this backend did not send. */
-export function readEvent(payload: string): OfficeEvent | undefined {
+function readEvent(payload: string): OfficeEvent | undefined {
   let v: unknown;
   try {
     v = JSON.parse(payload);

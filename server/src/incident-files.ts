@@ -15,9 +15,6 @@ export const MAX_UNCLAIMED_BYTES = 100 * 1024 * 1024;
 /** Held by the instance that sweeps; the others leave the sweep to it. */
 export const SWEEP_LOCK = 'incident-files:sweep';
 
-/** 18 random bytes in base64url: 24 characters. */
-export const FILE_REFERENCE_PATTERN = /^[A-Za-z0-9_-]{24}$/;
-
 export type ImageType = 'image/jpeg' | 'image/png';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

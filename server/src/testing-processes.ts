@@ -33,7 +33,7 @@ export interface Instance {
   readonly exited: Promise<number | null>;
 }
 
-export interface InstanceOptions {
+interface InstanceOptions {
   port: number;
   settingsFile: string;
   env?: Record<string, string>;
@@ -122,7 +122,7 @@ export function freePort(): Promise<number> {
 }
 
 /** From /proc: the process's own user and system time (Linux clock ticks of 1/100 s). */
-export function processCpuSeconds(pid: number): number {
+function processCpuSeconds(pid: number): number {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The command name may hold spaces; the fields counted from after it.
@@ -158,7 +158,7 @@ export function makeCertificate(dir: string): { cert: string; key: string } {
   return { cert, key };
 }
 
-export const NGINX_DOC = join(ROOT, 'docs/nginx-tarnwick.conf');
+const NGINX_DOC = join(ROOT, 'docs/nginx-tarnwick.conf');
 
 export interface Proxy {
   /** The HTTPS origin. */
@@ -265,7 +265,7 @@ export interface Answer {
   json(): any;
 }
 
-export interface CallOptions {
+interface CallOptions {
   method?: string;
   headers?: Record<string, string>;
   body?: string | Buffer;

@@ -60,7 +60,7 @@ const APP_SCREENS: Screens = {
 };
 
 /** Ionic's global set-up, once, before the first Ionic element is made. */
-export function setUpIonic(): void {
+function setUpIonic(): void {
   if (ionicReady) return;
   ionicReady = true;
   document.documentElement.classList.add('ion-ce');

@@ -12,10 +12,10 @@ import { preloadFrame } from './frame-files';
 import { prefetchScreen } from './registry';
 
 /** A report without a job, from any screen. */
-export const REPORT_INCIDENT_ENTRY: MenuEntry = Object.freeze({ title: 'REPORT INCIDENT', component: 'SwipeToReportPage' });
+const REPORT_INCIDENT_ENTRY: MenuEntry = Object.freeze({ title: 'REPORT INCIDENT', component: 'SwipeToReportPage' });
 
 /** The driver's own reports, waiting and sent. */
-export const MY_REPORTS_ENTRY: MenuEntry = Object.freeze({ title: 'MY REPORTS', component: 'MyReportsPage' });
+const MY_REPORTS_ENTRY: MenuEntry = Object.freeze({ title: 'MY REPORTS', component: 'MyReportsPage' });
 
 /** The root: side menu, navigation stack and the run-wide incident report. */
 @Component({

@@ -1,6 +1,6 @@
 import { screenBySegment, type ScreenEntry } from './registry';
 
-export interface DeepLink {
+interface DeepLink {
   screen: ScreenEntry;
   params: Record<string, unknown>;
 }

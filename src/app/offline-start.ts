@@ -6,13 +6,13 @@ import type { ScreenName } from '../models/screen-name';
 import { whenIdle } from '../providers/when-idle';
 import { settings } from './constants';
 
-export const WORKER_SCRIPT = 'ngsw-worker.js';
+const WORKER_SCRIPT = 'ngsw-worker.js';
 
 /**
  * Whether this start runs under the offline start-up worker: a web
  * deployment that has it on. Inside a phone shell the files are local.
  */
-export function offlineWorkerWanted(setting: boolean, inPhoneShell: boolean): boolean {
+function offlineWorkerWanted(setting: boolean, inPhoneShell: boolean): boolean {
   return setting && !inPhoneShell;
 }
 

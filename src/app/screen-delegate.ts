@@ -1,5 +1,4 @@
 import { ApplicationRef, ComponentRef, createComponent, EnvironmentInjector, Injector, type Type } from '@angular/core';
-import { NavParams } from '@ionic/angular/nav-params';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { handOver } from '../providers/navigation';
 
@@ -29,14 +28,9 @@ export class ScreenDelegate implements FrameworkDelegate {
   ): Promise<HTMLElement> {
     if (typeof component !== 'function') throw new Error('A screen must be a component class');
     const params = Object.freeze({ ...(props ?? {}) });
-    // Screens not yet reading their inputs still find NavParams.
-    const elementInjector = Injector.create({
-      providers: [{ provide: NavParams, useValue: navParamsOf(params) }],
-      parent: this.parent,
-    });
     const ref = createComponent(component as Type<unknown>, {
       environmentInjector: this.environmentInjector,
-      elementInjector,
+      elementInjector: this.parent,
     });
     handOver(ref, component as Type<unknown>, params);
     const host = ref.location.nativeElement as HTMLElement;
@@ -58,13 +52,6 @@ export class ScreenDelegate implements FrameworkDelegate {
     held.ref.destroy();
     this.refs.delete(view as HTMLElement);
   }
-}
-
-/** Ionic's NavParams without its constructor, which warns on every screen. */
-function navParamsOf(data: Readonly<Record<string, unknown>>): NavParams {
-  const navParams = Object.create(NavParams.prototype) as NavParams;
-  navParams.data = data;
-  return navParams;
 }
 
 function bindLifecycle(ref: ComponentRef<unknown>, host: HTMLElement): () => void {

@@ -1,8 +1,7 @@
-import { Directive, inject } from '@angular/core';
+import { Directive, inject, input } from '@angular/core';
 import type { IncidentReport } from '../models/incident-report';
 import { hasAnswer, pressChoice } from '../models/incident-steps';
 import type { ScreenName } from '../models/screen-name';
-import { NavParams } from '@ionic/angular/nav-params';
 import { jobParams } from '../models/incident-submission';
 import { Common } from '../providers/common';
 import { IncidentReportHolder } from '../providers/incident-report-holder';
@@ -24,7 +23,7 @@ export abstract class ChoiceStep<F extends string> {
   private readonly common = inject(Common);
   private readonly report = inject(IncidentReportHolder).report;
   /** The job the wizard was opened for, handed on to the next step. */
-  private readonly jobId: unknown = inject(NavParams, { optional: true })?.get('jobId');
+  readonly jobId = input<unknown>();
 
   protected press(flag: F, value: string): void {
     this.report[this.field] = pressChoice(this.flags, flag, value);
@@ -37,7 +36,7 @@ export abstract class ChoiceStep<F extends string> {
 
   Next(): void {
     if (hasAnswer(this.report[this.field])) {
-      void this.nav.push(this.nextScreen, jobParams(this.jobId));
+      void this.nav.push(this.nextScreen, jobParams(this.jobId()));
     } else {
       void this.common.presentToast(this.refusal);
     }

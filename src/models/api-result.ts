@@ -53,7 +53,7 @@ const REASONS: Readonly<Record<number, string>> = {
   504: 'Gateway Timeout',
 };
 
-export interface FailureInfo {
+interface FailureInfo {
   /** A description of its own (a body that is not JSON, a time-out). */
   description?: string;
   /** The HTTP status; 0 when no answer came. */
@@ -77,7 +77,7 @@ export function errorText(f: FailureInfo): string {
 }
 
 /** The code of a refusal whose session can no longer be used. */
-export const SESSION_ENDED_CODE = 'session_ended';
+const SESSION_ENDED_CODE = 'session_ended';
 
 /** True when the result refuses because the session has ended (the backend's `code`). */
 export function isSessionEnded(result: ApiResult): boolean {

@@ -3,7 +3,7 @@
  * login form when the address names the login screen, else the splash.
  * Read by the start page's first script (src/boot.ts) and by the app.
  */
-export type BootScreenName = 'login' | 'splash';
+type BootScreenName = 'login' | 'splash';
 
 /** The class the start page's root element carries while its login form shows. */
 export const BOOT_LOGIN_CLASS = 'boot-with-login';

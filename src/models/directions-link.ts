@@ -1,7 +1,7 @@
 import { percentEncode, plusForm } from './percent-encode';
 
 /** The part of a place text before its first " - " (the whole text without one). */
-export function cutName(text: string): string {
+function cutName(text: string): string {
   const at = text.indexOf(' - ');
   return at < 0 ? text : text.slice(0, at);
 }

@@ -167,7 +167,7 @@ export function readOutbox(stored: string | null): OutboxEntry[] {
   return entries;
 }
 
-export const RETRY_BASE_MS = 5_000;
+const RETRY_BASE_MS = 5_000;
 export const RETRY_MAX_MS = 10 * 60_000;
 
 /** The wait before the next try after `attempts` failures: doubling from 5 s, at most 10 minutes, with a tenth of jitter. */

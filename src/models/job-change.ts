@@ -49,7 +49,7 @@ export interface JobProgressState {
   message: string | null;
 }
 
-export const isJobStatus = (v: unknown): v is JobStatus => typeof v === 'string' && (JOB_STATUSES as readonly string[]).includes(v);
+const isJobStatus = (v: unknown): v is JobStatus => typeof v === 'string' && (JOB_STATUSES as readonly string[]).includes(v);
 
 /** A count the backend takes: a whole number from 0 to 999; anything else is null. */
 export function passengersOf(v: unknown): number | null {
@@ -97,7 +97,7 @@ export function readJobChanges(stored: string | null): JobChangeEntry[] {
 }
 
 /** The phone's memory of one job: the status it last sent or queued, and the passenger counter. */
-export interface RememberedProgress {
+interface RememberedProgress {
   status: JobStatus | null;
   passengers: number;
   /** Epoch ms of the last change, to keep the newest jobs when the memory is full. */
@@ -105,7 +105,7 @@ export interface RememberedProgress {
 }
 
 /** Jobs remembered at most: a driver's week, many times over. */
-export const REMEMBERED_JOBS = 200;
+const REMEMBERED_JOBS = 200;
 
 export function readRemembered(stored: string | null): Map<string, RememberedProgress> {
   const jobs = new Map<string, RememberedProgress>();

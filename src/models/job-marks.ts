@@ -8,7 +8,7 @@ export type JobMark = 'changed' | 'cancelled';
 /** Per job key: the `changedAt` the driver last saw ('' for none), or DISMISSED for a cancelled job put away. */
 export type SeenJobs = Map<string, string>;
 
-export const DISMISSED = '\u0000dismissed';
+const DISMISSED = '\u0000dismissed';
 /** Jobs remembered at most: a few weeks of a busy driver's diary. */
 const SEEN_LIMIT = 500;
 

@@ -23,7 +23,7 @@ export interface RouteInstruction {
   readonly type: number | null;
 }
 
-export interface RouteFound {
+interface RouteFound {
   readonly ok: true;
   /** All legs' paths joined, as [latitude, longitude]. */
   readonly coordinates: [number, number][];
@@ -38,13 +38,13 @@ export interface RouteFound {
   readonly locations: Coordinates[];
 }
 
-export interface RouteFailed {
+interface RouteFailed {
   readonly ok: false;
   readonly status: number;
   readonly message: string;
 }
 
-export type RouteAnswer = RouteFound | RouteFailed;
+type RouteAnswer = RouteFound | RouteFailed;
 
 /** Status of an answer that is not a route answer at all. */
 export const UNREADABLE = -2;

@@ -9,7 +9,7 @@ const S = [
 ];
 const K = Array.from({ length: 64 }, (_, i) => Math.floor(Math.abs(Math.sin(i + 1)) * 2 ** 32) >>> 0);
 
-export function md5Bytes(input: Uint8Array): string {
+function md5Bytes(input: Uint8Array): string {
   const bitLength = input.length * 8;
   const padded = new Uint8Array((((input.length + 8) >> 6) + 1) << 6);
   padded.set(input);

@@ -28,7 +28,7 @@ function isLatin1(text: string): boolean {
   return true;
 }
 
-export const MAX_PASSWORD_LENGTH = 1024;
+const MAX_PASSWORD_LENGTH = 1024;
 
 /** Null when the value is absent, empty or not valid Base64. */
 export function decodeRememberedLogin(value: string | null | undefined): RememberedLogin | null {

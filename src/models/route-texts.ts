@@ -5,13 +5,13 @@ import type { Coordinates } from './coordinates';
  * multiplication would turn 1.005 * 1000 into 1004.999... and 0.007 * 1000
  * into 7.000000000000001.
  */
-export function shiftDecimal(x: number, places: number): number {
+function shiftDecimal(x: number, places: number): number {
   const [mantissa, exponent = '0'] = String(x).split('e');
   return Number(`${mantissa}e${Number(exponent) + places}`);
 }
 
 /** Rounded down to three decimals, towards minus infinity: -30.1234 gives -30.124. */
-export function floorTo3(x: number): number {
+function floorTo3(x: number): number {
   return shiftDecimal(Math.floor(shiftDecimal(x, 3)), -3);
 }
 
@@ -51,7 +51,7 @@ export function formatTime(t: number): string {
 }
 
 /** The instruction icons the routing control draws. */
-export type InstructionIcon =
+type InstructionIcon =
   | 'depart'
   | 'arrive'
   | 'continue'

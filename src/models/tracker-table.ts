@@ -5,8 +5,8 @@ export type TrackerTable = ReadonlyMap<string, string>;
 const KEY = /^[A-Za-z0-9]{1,16}$/;
 const IMEI = /^\d{15}$/;
 
-export const TRACKING_PATH = 'Resources/ScriptPlugins/com.GpsGate/Publish/v3/single.html';
-export const TRACKING_VERSION = '3.0.0.2583';
+const TRACKING_PATH = 'Resources/ScriptPlugins/com.GpsGate/Publish/v3/single.html';
+const TRACKING_VERSION = '3.0.0.2583';
 
 /**
  * The table from the deployment's tracker identities (checked when the app

@@ -10,7 +10,7 @@ export abstract class AppForeground {
   abstract watch(back: () => void): () => void;
 }
 
-export class PageVisibility extends AppForeground {
+class PageVisibility extends AppForeground {
   watch(back: () => void): () => void {
     if (typeof document === 'undefined') return () => undefined;
     const listener = () => {

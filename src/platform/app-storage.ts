@@ -11,7 +11,7 @@ export abstract class AppStorage {
 }
 
 @Injectable({ providedIn: 'root' })
-export class PreferencesAppStorage extends AppStorage {
+class PreferencesAppStorage extends AppStorage {
   async get(key: string): Promise<string | null> {
     try {
       return (await Preferences.get({ key })).value;

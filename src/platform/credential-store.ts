@@ -15,7 +15,7 @@ export abstract class CredentialStore {
  * lives in IndexedDB, so what sits in localStorage is never the secret itself.
  */
 @Injectable({ providedIn: 'root' })
-export class PlatformCredentialStore extends CredentialStore {
+class PlatformCredentialStore extends CredentialStore {
   private readonly impl: CredentialStore = Capacitor.isNativePlatform()
     ? new SecureStorageCredentials()
     : new WebCryptoCredentials(openBrowserKeyring, globalThis.localStorage);
@@ -121,7 +121,7 @@ const STORE = 'keys';
 const KEY_ID = 'credentials';
 
 /** Opens (or creates once) the browser's non-extractable AES key in IndexedDB. */
-export function openBrowserKeyring(): Promise<Keyring> {
+function openBrowserKeyring(): Promise<Keyring> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(DB_NAME, 1);
     req.onupgradeneeded = () => req.result.createObjectStore(STORE);

@@ -11,7 +11,7 @@ export abstract class ExternalLinks {
   abstract open(url: string): Promise<void>;
 }
 
-export function isWebAddress(url: string): boolean {
+function isWebAddress(url: string): boolean {
   try {
     const { protocol } = new URL(url);
     return protocol === 'https:' || protocol === 'http:';

@@ -6,7 +6,7 @@ import { isRecord, listOf, member, textOf } from '../models/readers';
 import { googleMapsNamespace, mapsClass, readLatLng } from './maps-script';
 
 /** The named parts of a geocoded address, in the order they are joined. */
-export const ADDRESS_PARTS = ['thoroughfare', 'subLocality', 'subAdministrativeArea', 'administrativeArea', 'countryName'] as const;
+const ADDRESS_PARTS = ['thoroughfare', 'subLocality', 'subAdministrativeArea', 'administrativeArea', 'countryName'] as const;
 export type AddressPart = (typeof ADDRESS_PARTS)[number];
 export type AddressParts = Record<AddressPart, string>;
 
@@ -39,7 +39,7 @@ export abstract class Geocoder {
  * the addresses found, best first, and a part or coordinate may be missing
  * or a numeric text.
  */
-export type NativeGeocoderPlugin = Pick<CapgoNativeGeocoder, 'reverseGeocode' | 'forwardGeocode'>;
+type NativeGeocoderPlugin = Pick<CapgoNativeGeocoder, 'reverseGeocode' | 'forwardGeocode'>;
 
 const NATIVE_NAME = 'NativeGeocoder';
 
@@ -57,7 +57,7 @@ function partsFrom(read: (part: AddressPart) => unknown): AddressParts {
   return parts;
 }
 
-export class NativeGeocoder extends Geocoder {
+class NativeGeocoder extends Geocoder {
   private readonly plugin = registerPlugin<NativeGeocoderPlugin>(NATIVE_NAME);
 
   async reverse(position: Coordinates): Promise<AddressParts | null> {
@@ -137,7 +137,7 @@ export class GoogleGeocoder extends Geocoder {
 }
 
 @Injectable({ providedIn: 'root' })
-export class DeviceGeocoder extends Geocoder {
+class DeviceGeocoder extends Geocoder {
   private readonly inner: Geocoder =
     Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(NATIVE_NAME) ? new NativeGeocoder() : new GoogleGeocoder();
 

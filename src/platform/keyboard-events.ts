@@ -9,7 +9,7 @@ export abstract class KeyboardEvents {
 }
 
 @Injectable({ providedIn: 'root' })
-export class CapacitorKeyboardEvents extends KeyboardEvents {
+class CapacitorKeyboardEvents extends KeyboardEvents {
   watch(shown: (open: boolean) => void): () => void {
     if (!Capacitor.isNativePlatform()) return () => undefined;
     let stopped = false;

@@ -31,9 +31,9 @@ export interface RoutingRoute {
   waypointIndices: number[];
 }
 
-export type RoutingCallback = (error: RoutingError | null, routes?: RoutingRoute[]) => void;
+type RoutingCallback = (error: RoutingError | null, routes?: RoutingRoute[]) => void;
 
-export interface RouterOptions {
+interface RouterOptions {
   /** Scheme and host of the route service. */
   origin: string;
   key: string;

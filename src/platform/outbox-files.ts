@@ -30,7 +30,7 @@ async function base64Of(file: Blob): Promise<string> {
 }
 
 @Injectable({ providedIn: 'root' })
-export class PhoneOutboxFiles extends OutboxFiles {
+class PhoneOutboxFiles extends OutboxFiles {
   private plugin() {
     return import('@capacitor/filesystem');
   }
@@ -84,7 +84,7 @@ const DB_NAME = 'tarnwick-outbox';
 const STORE = 'files';
 
 @Injectable({ providedIn: 'root' })
-export class BrowserOutboxFiles extends OutboxFiles {
+class BrowserOutboxFiles extends OutboxFiles {
   private db: Promise<IDBDatabase> | null = null;
 
   private open(): Promise<IDBDatabase> {

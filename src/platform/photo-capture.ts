@@ -30,7 +30,7 @@ function referenceOf(result: unknown): string | null {
 }
 
 @Injectable({ providedIn: 'root' })
-export class CapacitorPhotoCapture extends PhotoCapture {
+class CapacitorPhotoCapture extends PhotoCapture {
   private elements: Promise<void> | null = null;
 
   async takePicture(): Promise<string | null> {

@@ -14,10 +14,10 @@ export abstract class PhotoScaler {
 }
 
 /** Qualities tried in turn; the last is used whatever its size. */
-export const JPEG_QUALITIES = [0.85, 0.75, 0.65, 0.55, 0.45, 0.35] as const;
+const JPEG_QUALITIES = [0.85, 0.75, 0.65, 0.55, 0.45, 0.35] as const;
 
 @Injectable({ providedIn: 'root' })
-export class CanvasPhotoScaler extends PhotoScaler {
+class CanvasPhotoScaler extends PhotoScaler {
   async scale(reference: string): Promise<Blob | null> {
     // Read through an image element rather than fetch: the page's policy lets
     // images, not requests, come from blob: and the shell's file addresses.

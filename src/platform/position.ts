@@ -13,7 +13,7 @@ export abstract class DevicePosition {
 }
 
 @Injectable({ providedIn: 'root' })
-export class CapacitorPosition extends DevicePosition {
+class CapacitorPosition extends DevicePosition {
   async current(): Promise<Coordinates | null> {
     try {
       const { Geolocation } = await import('@capacitor/geolocation');

@@ -17,7 +17,7 @@ interface SimInfoPlugin {
 }
 
 @Injectable({ providedIn: 'root' })
-export class CapacitorSimInfo extends SimInfo {
+class CapacitorSimInfo extends SimInfo {
   async deviceId(): Promise<string | null> {
     if (!Capacitor.isNativePlatform()) return null;
     try {

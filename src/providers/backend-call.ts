@@ -4,7 +4,7 @@ import { isRefusal, refusalMessage, type ApiResult } from '../models/api-result'
 import { CheckInternet } from './CheckInternet';
 import { Common } from './common';
 
-export interface CallOutcome {
+interface CallOutcome {
   /** The answer, when it is no refusal; the loader is gone by then. */
   answered(result: ApiResult): void;
   /** Offline, refused or failed: the toast saying so is on its way. */

@@ -8,7 +8,7 @@ const TOAST_MS = 3000;
 const LONG_WORD = 14;
 
 /** The length of the longest run of characters without a space, where a line may not break. */
-export function longestWord(text: string): number {
+function longestWord(text: string): number {
   return Math.max(0, ...text.split(/\s+/).map((w) => [...w].length));
 }
 

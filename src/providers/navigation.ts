@@ -5,7 +5,7 @@ import { driverTools } from './driver-tools';
 export type NavParamsRecord = Readonly<Record<string, unknown>>;
 
 /** The input of a screen that takes the whole navigation data (a list, for the single-day list) rather than one named parameter. */
-export const NAVIGATION_DATA = 'navigationData';
+const NAVIGATION_DATA = 'navigationData';
 
 /**
  * Hands a new screen its navigation parameters, once, before its first

@@ -3,7 +3,7 @@ import { decodeRememberedLogin } from '../models/remembered-login';
 import { AppStorage } from '../platform/app-storage';
 import { CredentialStore } from '../platform/credential-store';
 
-export type SecretKey = 'token' | 'wup';
+type SecretKey = 'token' | 'wup';
 
 /** App storage key of the incident reports not yet sent. */
 export const OUTBOX_KEY = 'incidentOutbox';

@@ -1,15 +1,14 @@
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
 import { beforeEach, expect, it } from 'vitest';
 import type { IncidentReport } from '../models/incident-report';
 import type { ScreenName } from '../models/screen-name';
 import { Common } from '../providers/common';
-import { attachFakeNav, FakeNav } from './fake-nav';
+import { attachFakeNav, createScreen, FakeNav } from './fake-nav';
 import { FakeCommon, flush, setReport } from './wizard-fakes';
 
 /** One row: what an earlier pass left, the buttons pressed by label, what follows. */
-export type ChoiceCase = [name: string, stored: string, presses: string[], field: string, flagged: string[]];
+type ChoiceCase = [name: string, stored: string, presses: string[], field: string, flagged: string[]];
 
 /**
  * Runs a single-choice step's table through its view: buttons pressed by
@@ -32,10 +31,7 @@ export function describeChoiceStep(
     common = new FakeCommon();
     params = {};
     TestBed.configureTestingModule({
-      providers: [
-        { provide: Common, useValue: common },
-        { provide: NavParams, useFactory: () => new NavParams(params) },
-      ],
+      providers: [{ provide: Common, useValue: common }],
     });
     attachFakeNav(nav);
   });
@@ -49,7 +45,7 @@ export function describeChoiceStep(
 
   it.each(cases)('%s', async (_name, stored, presses, value, flagged) => {
     const report = setReport({ [field]: stored });
-    const fixture = TestBed.createComponent(page);
+    const fixture = createScreen(page, params);
     fixture.detectChanges();
     for (const label of presses) buttonOf(fixture, label).click();
     expect(report[field]).toBe(value);
@@ -71,7 +67,7 @@ export function describeChoiceStep(
   it('hands on the job the wizard was opened for', async () => {
     params = { jobId: 4711 };
     setReport({ [field]: stored(cases) });
-    const fixture = TestBed.createComponent(page);
+    const fixture = createScreen(page, params);
     fixture.detectChanges();
     buttonOf(fixture, 'Next').click();
     await flush();
@@ -81,7 +77,7 @@ export function describeChoiceStep(
   it('back pops the step and leaves the record alone', async () => {
     const report = setReport({ [field]: stored(cases) });
     nav.stack = ['SwipeToReportPage', page];
-    const fixture = TestBed.createComponent(page);
+    const fixture = createScreen(page, params);
     fixture.detectChanges();
     buttonOf(fixture, 'Back').click();
     await flush();

@@ -1,5 +1,5 @@
 /** An Ionic overlay (loading, toast, alert) as a screen or service sees it. */
-export class FakeOverlay {
+class FakeOverlay {
   presented = false;
   dismissed = false;
   removed = false;

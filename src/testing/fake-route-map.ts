@@ -2,7 +2,7 @@ import type { Coordinates } from '../models/coordinates';
 import type { RouteMap } from '../platform/route-map-types';
 import { RouteMaps } from '../platform/route-map';
 
-export type RouteMapCall = ['centre', Coordinates, number] | ['addRoute', Coordinates, Coordinates] | ['resize'] | ['remove'];
+type RouteMapCall = ['centre', Coordinates, number] | ['addRoute', Coordinates, Coordinates] | ['resize'] | ['remove'];
 
 /** Records what the screen does to its map. */
 export class FakeRouteMaps extends RouteMaps {

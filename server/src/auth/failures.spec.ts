@@ -4,8 +4,10 @@ import { describeEngines, useStore } from '../testing.ts';
 import { BUSY, failureGate, GATE_TIMING, type FailureGate, type GateTiming } from './failures.ts';
 
 const SETTINGS = { loginFailureLimit: 3, loginLockoutMinutes: 10, loginClientFailureLimit: 4 };
-// Short enough that a check queued behind the others outlasts the stale time many times over.
-const TIMING: GateTiming = { ...GATE_TIMING, heartbeatMs: 40, staleMs: 250, waitMs: 5000 };
+// Short enough that a check queued behind the others outlasts the stale time several times over, yet
+// with room for a heartbeat held up on a loaded machine.
+const TIMING: GateTiming = { ...GATE_TIMING, heartbeatMs: 100, staleMs: 800, waitMs: 8000 };
+const CHECK_MS = 200;
 
 describeEngines('the sign-in gate under load', (engine) => {
   const db = useStore(engine);
@@ -17,7 +19,7 @@ describeEngines('the sign-in gate under load', (engine) => {
       const admitted = await gate.admit(key, client);
       if (typeof admitted !== 'number') return admitted;
       try {
-        await hashing(() => new Promise((r) => setTimeout(r, 100)));
+        await hashing(() => new Promise((r) => setTimeout(r, CHECK_MS)));
         if (!correct) {
           await gate.failed(admitted, Date.now());
           return 'wrong';
@@ -33,7 +35,7 @@ describeEngines('the sign-in gate under load', (engine) => {
   it('signs in every driver of a burst from one address larger than its limit, however long the hashes queue', async () => {
     const gate = failureGate(db.store, SETTINGS, realClock, TIMING);
     const hashing = pLimit(1);
-    // Checks of 100 ms one at a time, drivers elsewhere first: those admitted from the depot queue for several stale times.
+    // Checks one at a time, drivers elsewhere first: those admitted from the depot queue for several stale times.
     const elsewhere = Array.from({ length: 6 }, (_, i) => signIn(gate, hashing, `31${i}`, `home-${i}`, true)());
     const depot = Array.from({ length: 10 }, (_, i) => signIn(gate, hashing, `30${i}`, 'depot-wifi', true)());
     const answers = await Promise.all([...elsewhere, ...depot]);

@@ -22,9 +22,9 @@ export function isUnavailable(e: unknown): boolean {
   );
 }
 
-export type AvailabilityChange = { away: true; cause: string } | { away: false; awayMs: number };
+type AvailabilityChange = { away: true; cause: string } | { away: false; awayMs: number };
 
-export const PROBE_INTERVAL_MS = 2000;
+const PROBE_INTERVAL_MS = 2000;
 
 export class Availability {
   private awaySince: number | undefined;

@@ -6,7 +6,7 @@ import { INITIAL_TABLES, MIGRATIONS, type Version } from './migrations/index.ts'
 import { StartupError } from './startup-error.ts';
 import type { Engine, Tables } from './types.ts';
 
-export const VERSION_TABLE = 'schema_versions';
+const VERSION_TABLE = 'schema_versions';
 const VERSION_LOCK_TABLE = 'schema_versions_lock';
 
 /** The tables the code reads and writes; each must exist once migrations have run. */
@@ -35,7 +35,7 @@ export interface Target {
   shown: string;
 }
 
-export async function appliedVersions(db: Kysely<Tables>): Promise<string[] | undefined> {
+async function appliedVersions(db: Kysely<Tables>): Promise<string[] | undefined> {
   const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
   if (!tables.some((t) => t.name === VERSION_TABLE && !t.isView)) return undefined;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -7,7 +7,7 @@ import pg from 'pg';
 
 export const NOTICE_CHANNEL = 'tarnwick_office';
 /** PostgreSQL refuses a payload of 8000 bytes or more. */
-export const MAX_NOTICE_BYTES = 7900;
+const MAX_NOTICE_BYTES = 7900;
 const RECONNECT_MS = 1000;
 
 export interface Notices {

@@ -17,7 +17,7 @@ import { NOTICE_CHANNEL, postgresNotices, processNotices } from './notices.ts';
 import { createStore, kyselyRows, type RowReader, type Store, type StoreParts } from './store.ts';
 import type { Engine, Tables } from './types.ts';
 
-export const DATABASE_ENV = 'TARNWICK_DATABASE';
+const DATABASE_ENV = 'TARNWICK_DATABASE';
 
 export interface DatabaseTarget extends Target {
   engine: Engine;
@@ -25,7 +25,7 @@ export interface DatabaseTarget extends Target {
   location: string;
 }
 
-export function isPostgresAddress(text: string): boolean {
+function isPostgresAddress(text: string): boolean {
   return /^postgres(ql)?:\/\//i.test(text);
 }
 
@@ -56,7 +56,7 @@ export function databaseTarget(server: Pick<ServerSettings, 'database'>, env: No
  */
 const POOL_SIZE = 16;
 
-export interface OpenOptions {
+interface OpenOptions {
   /** Versions to migrate to; the backend's own by default. */
   versions?: Version[];
   /** PostgreSQL pool size. */

@@ -12,10 +12,10 @@ import type { NewJob } from '../db/tables/jobs.ts';
 import { zoneOffsetMinutes } from '../../../src/models/calendar.ts';
 
 /** The demo operator runs on Sydney's time: +10:00, and +11:00 in summer. */
-export const DEMO_TIME_ZONE = 'Australia/Sydney';
+const DEMO_TIME_ZONE = 'Australia/Sydney';
 
 /** The offset a demo job's times are written with: Sydney's on the day of its pickup. */
-export const demoOffsetAt = (pickupAt: number) => zoneOffsetMinutes(pickupAt, DEMO_TIME_ZONE);
+const demoOffsetAt = (pickupAt: number) => zoneOffsetMinutes(pickupAt, DEMO_TIME_ZONE);
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -23,7 +23,7 @@ const HOUR_MS = 3_600_000;
 export type Trip = Omit<NewJob, 'driverId' | 'contractMovementId' | 'pickupAt' | 'arrivalAt' | 'utcOffsetMinutes' | 'demoOffsetMs'>;
 
 /** When the jobs run: days from today's UTC date, UTC hour of the pickup, length in hours. */
-export interface Slot {
+interface Slot {
   day: number;
   utcHour: number;
   hours: number;

@@ -29,7 +29,7 @@ const GOOGLE_MAPS_SOURCES: Directives = {
 };
 
 /** True for the Google Maps API itself rather than a stand-in or proxy of it. */
-export function isGoogleMapsApi(scriptAddress: string): boolean {
+function isGoogleMapsApi(scriptAddress: string): boolean {
   return /(^|\.)googleapis\.com$/i.test(new URL(scriptAddress).hostname);
 }
 
@@ -88,7 +88,7 @@ const COMMON = {
 } satisfies HelmetOptions;
 
 /** For every answer that is not one of the app's files: the API, health, errors. */
-export const STRICT_HEADERS: HelmetOptions = {
+const STRICT_HEADERS: HelmetOptions = {
   ...COMMON,
   contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } },
   // These concern documents only; a JSON answer is never one, and each costs every answer.
@@ -106,7 +106,7 @@ export const STRICT_HEADERS: HelmetOptions = {
  * such a file. The page's policy governs what its scripts do; repeating it on
  * each of the 40-odd files of a start cost a weak network about 30 kB.
  */
-export const SUBRESOURCE_HEADERS: HelmetOptions = {
+const SUBRESOURCE_HEADERS: HelmetOptions = {
   // Kept: a style sheet's own requests (its fonts) follow its referrer policy.
   referrerPolicy: { policy: 'strict-origin' },
   contentSecurityPolicy: false,
@@ -125,13 +125,13 @@ const WORKER_SCRIPTS = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-ba
 const SUBRESOURCE = /\.(?:js|css|woff2?|ttf|png|jpe?g|webp|gif|ico|json|webmanifest|map)$/i;
 
 /** Whether an address of the app's files names one that is never a page nor a worker. */
-export function isSubresource(url: string): boolean {
+function isSubresource(url: string): boolean {
   const path = url.replace(/[?#].*$/, '');
   const name = path.slice(path.lastIndexOf('/') + 1);
   return SUBRESOURCE.test(name) && !WORKER_SCRIPTS.has(name);
 }
 
-export function appHeaders(app: AppSettings): HelmetOptions {
+function appHeaders(app: AppSettings): HelmetOptions {
   return { ...COMMON, contentSecurityPolicy: { useDefaults: false, directives: appDirectives(app) } };
 }
 

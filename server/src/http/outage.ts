@@ -8,7 +8,7 @@ import type { Store } from '../db/store.ts';
 export { isUnavailable };
 
 export const DATABASE_AWAY_MESSAGE = 'The server cannot reach its database just now. Please try again in a moment.';
-export const RETRY_AFTER_S = 5;
+const RETRY_AFTER_S = 5;
 
 export function answerDatabaseAway(reply: FastifyReply, body: object): FastifyReply {
   return answerBusy(reply, body);

@@ -1,13 +1,11 @@
 // Refusals travel as HTTP 200 with is_error set: the app shows `message` to
 // the driver only for answers with a success status.
+import type { Static } from 'typebox';
 import type { Lockout } from '../auth/failures.ts';
+import type { REFUSAL_SCHEMA } from './schemas.ts';
 
-export interface Refusal {
-  is_error: true;
-  message: string;
-  /** SESSION_ENDED when the presented session can no longer be used: the phone then goes to the sign-in. */
-  code?: string;
-}
+/** `code` is SESSION_ENDED when the presented session can no longer be used: the phone then goes to the sign-in. */
+export type Refusal = Static<typeof REFUSAL_SCHEMA> & { is_error: true };
 
 export function refuse(message: string): Refusal {
   return { is_error: true, message };

@@ -7,10 +7,11 @@ import type { IncidentReportRow } from '../db/tables/incident-reports.ts';
 import { publish } from '../events.ts';
 import { MAX_FILE_BYTES, MAX_UNCLAIMED_BYTES, sniffImageType, type IncidentFiles } from '../incident-files.ts';
 import { isRecord, refuse, type Refusal } from './envelope.ts';
+import { ENVELOPE } from './schemas.ts';
 import { readSession } from './session.ts';
 
-export const SEVERITIES = ['High', 'Moderate', 'Minor'] as const;
-export const KINDS = ['Fire', 'Near Miss', 'Injuries', 'Theft', 'Property Damage'] as const;
+const SEVERITIES = ['High', 'Moderate', 'Minor'] as const;
+const KINDS = ['Fire', 'Near Miss', 'Injuries', 'Theft', 'Property Damage'] as const;
 const REPORT_ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MAX_NAME = 200;
 const MAX_ADDRESS = 500;
@@ -45,7 +46,7 @@ const M = INCIDENT_MESSAGES;
 
 /** The answer envelope of these routes; refusals carry no data. */
 function envelope<T extends TSchema>(data: T) {
-  return Type.Object({ is_error: Type.Boolean(), message: Type.String(), data: Type.Optional(data) });
+  return Type.Object({ ...ENVELOPE, data: Type.Optional(data) });
 }
 
 const nullable = <T extends 'integer' | 'number' | 'string'>(type: T) =>
@@ -53,8 +54,8 @@ const nullable = <T extends 'integer' | 'number' | 'string'>(type: T) =>
 
 const IncidentFile = Type.Object({ reference: Type.String(), type: Type.String(), size: Type.Integer() });
 
-/** A report as the driver's phone hears of it: what was sent, its files, and whether the office has handled it. */
-const IncidentRecord = Type.Object({
+/** What the phone sends of a report, as the answer gives it back. */
+const SENT = {
   reportId: Type.String(),
   jobId: nullable('integer'),
   severity: Type.String(),
@@ -64,28 +65,21 @@ const IncidentRecord = Type.Object({
   address: Type.String(),
   fullName: Type.String(),
   sentAt: Type.String(),
+};
+
+/** A report as the driver's phone hears of it: what was sent, its files, and whether the office has handled it. */
+const IncidentRecord = Type.Object({
+  ...SENT,
   receivedAt: Type.String(),
   photo: Type.Optional(Type.Union([IncidentFile, Type.Null()])),
   signature: Type.Optional(IncidentFile),
   handledAt: Type.Optional(nullable('string')),
   handledNote: Type.Optional(Type.String()),
 });
-export type IncidentRecord = Static<typeof IncidentRecord>;
+type IncidentRecord = Static<typeof IncidentRecord>;
 
-/** The report's body as the app sends it. Checked here by hand too, so each refusal has its own clear message. */
-const ReportBody = Type.Object({
-  reportId: Type.Optional(Type.String()),
-  jobId: Type.Optional(nullable('integer')),
-  severity: Type.Optional(Type.String()),
-  whatHappened: Type.Optional(Type.String()),
-  latitude: Type.Optional(nullable('number')),
-  longitude: Type.Optional(nullable('number')),
-  address: Type.Optional(Type.String()),
-  fullName: Type.Optional(Type.String()),
-  photo: Type.Optional(nullable('string')),
-  signature: Type.Optional(Type.String()),
-  sentAt: Type.Optional(Type.String()),
-});
+/** The report's body as the app sends it, the files by reference. Checked here by hand too, so each refusal has its own clear message. */
+const ReportBody = Type.Partial(Type.Object({ ...SENT, photo: nullable('string'), signature: Type.String() }));
 type ReportBody = Static<typeof ReportBody>;
 
 /** The body once every field has passed its check: the phone's time read, the optional ones filled in. */
@@ -98,7 +92,7 @@ const isIn = <T extends string>(list: readonly T[], v: unknown): v is T => typeo
 const inRange = (v: unknown, limit: number): v is number => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit;
 
 /** The report's fields, or the message of the first that is wrong. */
-export function checkReport(body: Record<string, unknown>): CheckedReport | { refusal: string } {
+function checkReport(body: Record<string, unknown>): CheckedReport | { refusal: string } {
   const { jobId, severity, whatHappened, latitude, longitude, address, fullName, photo, signature, sentAt } = body;
   if (!isIn(SEVERITIES, severity)) return { refusal: M.severity };
   if (!isIn(KINDS, whatHappened)) return { refusal: M.kind };

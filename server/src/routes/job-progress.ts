@@ -4,18 +4,17 @@ import type { Store } from '../db/store.ts';
 import type { JobProgressRow, JobChangeRow } from '../db/tables/job-progress.ts';
 import type { JobStatus } from '../db/types.ts';
 import { MESSAGES, refuse, type Refusal } from './envelope.ts';
-import { refusalOf } from './schemas.ts';
+import { ENVELOPE, refusalOf } from './schemas.ts';
 import { readSession } from './session.ts';
 import { publish } from '../events.ts';
 
-export const JOB_STATUSES = ['Acknowledged', 'Started', 'Completed'] as const satisfies readonly JobStatus[];
-export const MAX_PASSENGERS = 999;
+const MAX_PASSENGERS = 999;
 const StatusLiterals = () => [Type.Literal('Acknowledged'), Type.Literal('Started'), Type.Literal('Completed')] as const;
 
 // Written as the phone writes it; checked here once more by Date.parse.
 const DATE_TIME = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(?::\\d{2}(?:\\.\\d{1,9})?)?(?:Z|[+-]\\d{2}:\\d{2})$';
 
-export const JobChange = Type.Object(
+const JobChange = Type.Object(
   {
     changeId: Type.String({ format: 'uuid', errorMessage: MESSAGES.changeIdMissing }),
     jobId: Type.Integer({ minimum: 1, errorMessage: MESSAGES.changeNotYours }),
@@ -39,7 +38,7 @@ export const JobChange = Type.Object(
 export type JobChange = Static<typeof JobChange>;
 
 /** The job's progress as a change left it. */
-export const JobProgress = Type.Object({
+const JobProgress = Type.Object({
   jobId: Type.Integer(),
   status: Type.Union([...StatusLiterals()]),
   passengers: Type.Integer(),
@@ -58,19 +57,17 @@ const CHANGE_REFUSALS = [
   MESSAGES.changedAt,
 ] as const;
 
-const Envelope = { is_error: Type.Boolean(), message: Type.String() };
-
 const changeSchema = {
   body: JobChange,
   response: {
-    200: Type.Object({ ...Envelope, data: Type.Optional(JobProgress) }),
-    '4xx': Type.Object(Envelope),
-    '5xx': Type.Object(Envelope),
+    200: Type.Object({ ...ENVELOPE, data: Type.Optional(JobProgress) }),
+    '4xx': Type.Object(ENVELOPE),
+    '5xx': Type.Object(ENVELOPE),
   },
 } satisfies FastifySchema;
 
 type Stored = Pick<JobProgressRow, 'status' | 'passengers' | 'status_at' | 'acknowledged_at'>;
-export interface Progress {
+interface Progress {
   status: JobStatus;
   passengers: number;
   statusAt: number;
@@ -84,7 +81,7 @@ export interface Progress {
  * changes nothing else, so a late one cannot take the job back. Once
  * completed, a job takes only a corrected passenger count.
  */
-export function applyChange(job: Stored, change: { status: JobStatus; passengers: number; changedAt: number }): Progress | string {
+function applyChange(job: Stored, change: { status: JobStatus; passengers: number; changedAt: number }): Progress | string {
   const seen = Math.max(job.acknowledged_at ?? -Infinity, change.changedAt);
   if (change.status === 'Acknowledged') {
     if (job.status === null || job.status === 'Acknowledged') {

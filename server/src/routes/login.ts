@@ -14,7 +14,7 @@ const EXPIRED_TOKEN_GRACE_MS = 86_400_000;
 /** Live sessions a driver may hold; a new login beyond this revokes the oldest. */
 export const MAX_LIVE_SESSIONS = 10;
 
-export interface LoginSuccess {
+interface LoginSuccess {
   is_error: false;
   message: string;
   token: string;

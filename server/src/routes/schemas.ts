@@ -3,6 +3,7 @@
 // is refused in the envelope with the texts below (ajv-errors messages):
 // when several fail, the earliest text of the route's list wins.
 import type { FastifySchema, FastifySchemaValidationError } from 'fastify';
+import { Type } from 'typebox';
 import { JobRecord, PoiCategory } from '../records.ts';
 import { MESSAGES } from './envelope.ts';
 
@@ -20,13 +21,12 @@ function given(missing: string, wrongType: string) {
   return { type: ['string', 'null'], not: { type: 'null' }, errorMessage: { type: wrongType, not: missing } };
 }
 
-const ENVELOPE = {
-  is_error: { type: 'boolean' },
-  message: { type: 'string' },
-  code: { type: 'string' },
-} as const;
+/** The members of every answer. */
+export const ENVELOPE = { is_error: Type.Boolean(), message: Type.String() };
+/** Sent with a refusal when the session has ended; the answers that carry it name it. */
+const CODE = { code: Type.Optional(Type.String()) };
 
-export const REFUSAL_SCHEMA = { type: 'object', required: ['is_error', 'message'], properties: ENVELOPE } as const;
+export const REFUSAL_SCHEMA = Type.Object({ ...ENVELOPE, ...CODE });
 
 /** Anything other than the envelope's own 200 answers: framework refusals and failures. */
 const ERROR_ANSWERS = { '4xx': REFUSAL_SCHEMA, '5xx': REFUSAL_SCHEMA } as const;
@@ -62,7 +62,7 @@ export const loginSchema = {
     errorMessage: { type: MESSAGES.loginMissing, required: MESSAGES.loginMissing },
   },
   response: {
-    200: { type: 'object', required: ['is_error', 'message'], properties: { ...ENVELOPE, token: { type: 'string' } } },
+    200: Type.Object({ ...ENVELOPE, ...CODE, token: Type.Optional(Type.String()) }),
     ...ERROR_ANSWERS,
   },
 } satisfies FastifySchema;
@@ -83,7 +83,7 @@ export const jobsSchema = {
     errorMessage: { type: MESSAGES.datesMissing, required: MESSAGES.datesMissing },
   },
   response: {
-    200: { type: 'object', required: ['is_error', 'message'], properties: { ...ENVELOPE, data: { type: 'array', items: JobRecord } } },
+    200: Type.Object({ ...ENVELOPE, ...CODE, data: Type.Optional(Type.Array(JobRecord)) }),
     ...ERROR_ANSWERS,
   },
 } satisfies FastifySchema;
@@ -91,7 +91,7 @@ export const jobsSchema = {
 /** Any body is accepted and ignored: the app posts an empty text/plain one. */
 export const locationsSchema = {
   response: {
-    200: { type: 'object', required: ['is_error', 'message'], properties: { ...ENVELOPE, data: { type: 'array', items: PoiCategory } } },
+    200: Type.Object({ ...ENVELOPE, ...CODE, data: Type.Optional(Type.Array(PoiCategory)) }),
     ...ERROR_ANSWERS,
   },
 } satisfies FastifySchema;

@@ -20,7 +20,7 @@ export async function endedSession(store: Store, tokenHash: string): Promise<Ref
 
 export const expiredSession = (): Refusal => sessionEnded(MESSAGES.sessionExpired);
 
-export type Session = { driverId: number; tokenHash: string } | { refusal: Refusal };
+type Session = { driverId: number; tokenHash: string } | { refusal: Refusal };
 
 /** The bearer token of the request, or the refusal to send when there is none that could be one. */
 export function bearerToken(request: FastifyRequest): string | { refusal: Refusal } {

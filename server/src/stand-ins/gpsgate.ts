@@ -12,11 +12,11 @@ export const SINGLE_VEHICLE_PATH = '/Resources/ScriptPlugins/com.GpsGate/Publish
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
-export interface VehiclePosition {
+interface VehiclePosition {
   lat: number;
   lon: number;
   /** What the position is near, as the page names it. */
@@ -28,7 +28,7 @@ export interface VehiclePosition {
  * closest in time (the last it ran or the next it runs). The demo jobs lie
  * around today, as the seed lays them out.
  */
-export function demoJobOf(bus: string, driverCount: number, now: Date): Trip | undefined {
+function demoJobOf(bus: string, driverCount: number, now: Date): Trip | undefined {
   const today = utcMidnight(now);
   const t = now.getTime();
   let best: { trip: Trip; gap: number } | undefined;
@@ -50,7 +50,7 @@ export function demoJobOf(bus: string, driverCount: number, now: Date): Trip | u
  * bus's demo job, or from one gazetteer place for a bus without one; the
  * identity's last digits pick the nudge, so buses at one pickup stand apart.
  */
-export function positionOf(imei: string, job?: Trip): VehiclePosition {
+function positionOf(imei: string, job?: Trip): VehiclePosition {
   const n = Number(imei.slice(-6));
   const nudge = ((n % 97) - 48) / 10_000;
   if (job && job.pickupPointLatitude !== null && job.pickupPointLongitude !== null) {

@@ -13,7 +13,7 @@ import { mapzenRoute } from './mapzen-route.ts';
 import { mapzenSearch } from './mapzen-search.ts';
 import type { StandIn } from './stand-in.ts';
 
-export const STAND_INS: StandIn[] = [health, googleMaps, gpsGate, mapzenSearch, mapzenRoute, mapTiles];
+const STAND_INS: StandIn[] = [health, googleMaps, gpsGate, mapzenSearch, mapzenRoute, mapTiles];
 
 export async function registerStandIns(app: FastifyInstance, settings: Settings): Promise<void> {
   const names = STAND_INS.map((s) => s.name);

@@ -4,8 +4,8 @@
 import { crc32, deflateSync } from 'node:zlib';
 import type { StandIn } from './stand-in.ts';
 
-export const TILE_SIZE = 256;
-export const MAX_ZOOM = 19;
+const TILE_SIZE = 256;
+const MAX_ZOOM = 19;
 
 type Rgb = readonly [number, number, number];
 const PAPER: Rgb = [242, 239, 233];
@@ -38,7 +38,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** The tile's picture: grid lines every 32 pixels, a darker edge, and its label. */
-export function drawTile(z: number, x: number, y: number): Buffer {
+function drawTile(z: number, x: number, y: number): Buffer {
   const stride = 1 + TILE_SIZE * 3;
   const raw = Buffer.alloc(stride * TILE_SIZE);
   const paint = (px: number, py: number, [r, g, b]: Rgb) => {
@@ -81,7 +81,7 @@ export function drawTile(z: number, x: number, y: number): Buffer {
 }
 
 /** z, x and y of a tile address, or null unless all are whole numbers on the map. */
-export function readTile(z: string, x: string, yFile: string): { z: number; x: number; y: number } | null {
+function readTile(z: string, x: string, yFile: string): { z: number; x: number; y: number } | null {
   const yText = /^(\d{1,6})\.png$/.exec(yFile)?.[1];
   if (!/^\d{1,2}$/.test(z) || !/^\d{1,6}$/.test(x) || yText === undefined) return null;
   const tile = { z: Number(z), x: Number(x), y: Number(yText) };

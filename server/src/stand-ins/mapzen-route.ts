@@ -22,7 +22,7 @@ const KMH = 50;
 const STEPS = 4;
 
 /** The Encoded Polyline Algorithm Format at six decimal places. */
-export function encodePolyline(points: readonly Point[]): string {
+function encodePolyline(points: readonly Point[]): string {
   let out = '';
   let lastLat = 0;
   let lastLon = 0;

@@ -24,7 +24,7 @@ function words(text: string): string[] {
  * geocoder, the places that hold most of its words (a job's "Sydney
  * Airport - International Terminal" still finds Sydney Airport).
  */
-export function bestPlaces(text: string, size: number): Place[] {
+function bestPlaces(text: string, size: number): Place[] {
   const exact = searchPlaces(text, size);
   if (exact.length) return exact;
   const wanted = words(text);

@@ -1,10 +1,9 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { NavParams } from '@ionic/angular/nav-params';
 import { settings } from '../../app/constants';
 import { ExternalLinks } from '../../platform/external-links';
 import { FakeExternalLinks } from '../../testing/fake-external-links';
-import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
+import { attachFakeNav, createScreen, FakeNav } from '../../testing/fake-nav';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { JobStatus } from '../../models/job-change';
 import { Common } from '../../providers/common';
@@ -79,7 +78,6 @@ describe('BookingPage', () => {
   async function open(params: Record<string, unknown>, before?: () => void) {
     TestBed.configureTestingModule({
       providers: [
-        { provide: NavParams, useValue: new NavParams(params) },
         { provide: ActionSheetController, useValue: sheets },
         { provide: ExternalLinks, useValue: links },
         { provide: IncidentOutbox, useValue: outbox },
@@ -89,7 +87,7 @@ describe('BookingPage', () => {
     });
     attachFakeNav(nav);
     before?.();
-    const fixture = TestBed.createComponent(BookingPage);
+    const fixture = createScreen(BookingPage, params);
     fixture.detectChanges();
     await fixture.whenStable();
     return fixture;

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, type Signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, type Signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -9,7 +9,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { add, arrowForward, remove } from 'ionicons/icons';
 import { config, settings } from '../../app/constants';
@@ -32,8 +31,8 @@ import {
   type JobStatus,
 } from '../../models/job-change';
 
-export const NOT_STARTED_TEXT = 'Not started';
-export const UNSAVED_CHANGE_TEXT = 'This could not be kept on the phone. Please try again.';
+const NOT_STARTED_TEXT = 'Not started';
+const UNSAVED_CHANGE_TEXT = 'This could not be kept on the phone. Please try again.';
 export const COMPLETE_QUESTION = (passengers: number) =>
   `Mark this job as completed with ${passengers} passenger${passengers === 1 ? '' : 's'}? It cannot be started again.`;
 
@@ -74,10 +73,17 @@ function viewOf(job: JobRecord): BookingView {
   templateUrl: './booking.html',
   styleUrl: './booking.scss',
 })
-export class BookingPage {
+export class BookingPage implements OnInit {
+  readonly jobItem = input<unknown>();
   /** The job as it was handed over, or null when none (or no record) was given. */
-  readonly jobDetails: JobRecord | null;
-  readonly view: BookingView | null;
+  readonly jobDetails = computed((): JobRecord | null => {
+    const job = this.jobItem();
+    return isJobRecord(job) ? job : null;
+  });
+  readonly view = computed((): BookingView | null => {
+    const job = this.jobDetails();
+    return job ? viewOf(job) : null;
+  });
   readonly listText = config.LIST_TEXT;
   isStartedJob = false;
   isCompletedJob = false;
@@ -85,8 +91,13 @@ export class BookingPage {
   noOfPassenger = 0;
 
   readonly driverTools = driverTools;
+  /** What the phone holds of the job's progress. */
+  private readonly phone = computed((): Signal<JobProgressState | null> => this.board.stateOf(this.jobDetails()?.jobId));
   /** The job's progress as the phone knows it or the job record told it; null when nothing is known. */
-  readonly progress: Signal<{ status: JobStatus; passengers: number; waiting: boolean } | null>;
+  readonly progress = computed((): { status: JobStatus; passengers: number; waiting: boolean } | null => {
+    const job = this.jobDetails();
+    return job ? knownProgress(job, this.phone()()) : null;
+  });
   readonly started = computed(() => this.progress()?.status === 'Started' || this.completed());
   readonly completed = computed(() => this.progress()?.status === 'Completed');
   /** "Started", "Saved on this phone", ...: the job's status as last sent, and whether it waits. */
@@ -97,6 +108,7 @@ export class BookingPage {
     return p.waiting ? STATUS_SAVED_TEXT : STATUS_SENT_TEXT;
   });
 
+  private readonly board = inject(JobProgressBoard);
   private readonly nav = injectNav();
   private readonly actionSheets = inject(ActionSheetController);
   private readonly links = inject(ExternalLinks);
@@ -106,13 +118,12 @@ export class BookingPage {
 
   constructor() {
     addIcons({ arrowForward, add, remove });
-    const job: unknown = inject(NavParams).get('jobItem');
-    this.jobDetails = isJobRecord(job) ? job : null;
-    this.view = this.jobDetails ? viewOf(this.jobDetails) : null;
-    const phone: Signal<JobProgressState | null> = inject(JobProgressBoard).stateOf(this.jobDetails?.jobId);
-    this.progress = computed(() => (this.jobDetails ? knownProgress(this.jobDetails, phone()) : null));
-    if (driverTools && this.jobDetails) {
-      this.noOfPassenger = phone()?.passengers ?? this.progress()?.passengers ?? 0;
+  }
+
+  /** Initialised: the job it was handed. */
+  ngOnInit(): void {
+    if (driverTools && this.jobDetails()) {
+      this.noOfPassenger = this.phone()()?.passengers ?? this.progress()?.passengers ?? 0;
       // Opening the details is the driver's acknowledgement of the job.
       if (!this.progress()) this.send('Acknowledged');
     }
@@ -145,7 +156,7 @@ export class BookingPage {
 
   /** Hands a change of the job to the outbox; the screen shows its state through the board. */
   private send(status: JobStatus): void {
-    const job = this.jobDetails;
+    const job = this.jobDetails();
     if (!this.outbox || !job) return;
     void this.outbox
       .changeJob(job.jobId, status, this.noOfPassenger)
@@ -157,7 +168,7 @@ export class BookingPage {
 
   /** A new passenger count: sent at once on a started job, kept on the phone until the start otherwise. */
   private passengersChanged(): void {
-    const job = this.jobDetails;
+    const job = this.jobDetails();
     if (!this.outbox || !job || this.completed()) return;
     if (this.started()) this.send('Started');
     else void this.outbox.keepPassengers(job.jobId, this.noOfPassenger);
@@ -165,12 +176,12 @@ export class BookingPage {
 
   /** The bus location screen, given the whole job. */
   openGoogleMaps(): void {
-    if (!this.jobDetails) return;
-    void this.nav.push('GoogleNavigationPage', { jobDetails: this.jobDetails });
+    if (!this.jobDetails()) return;
+    void this.nav.push('GoogleNavigationPage', { jobDetails: this.jobDetails() });
   }
 
   async navigationOpenWith(): Promise<void> {
-    const job = this.jobDetails;
+    const job = this.jobDetails();
     if (!job) return;
     const sheet = await this.actionSheets.create({
       header: 'Open With',
@@ -190,19 +201,19 @@ export class BookingPage {
   }
 
   openRouteMap(): void {
-    const job = this.jobDetails;
+    const job = this.jobDetails();
     if (!job) return;
     void this.nav.push('GoogleNavigationPage', { source: job.PickupPoint, destination: job.Destination });
   }
 
   ReportIncidentPage(): void {
-    const job = this.jobDetails;
+    const job = this.jobDetails();
     if (!job) return;
     void this.nav.push('SwipeToReportPage', { jobId: job.jobId });
   }
 
   OpenPointOfInterest(): void {
-    const job = this.jobDetails;
+    const job = this.jobDetails();
     if (!job) return;
     void this.nav.push('PointOfInterestPage', { sourceLocation: job.PickupPoint });
   }

@@ -1,5 +1,4 @@
-import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
+import { createScreen } from '../../testing/fake-nav';
 import { FilteredDataPage, jobListOf } from './filtered-data';
 
 const JOBS = [
@@ -15,8 +14,7 @@ const JOBS = [
 
 describe('FilteredDataPage', () => {
   function open(data: unknown) {
-    TestBed.configureTestingModule({ providers: [{ provide: NavParams, useValue: new NavParams(data as Record<string, unknown>) }] });
-    const fixture = TestBed.createComponent(FilteredDataPage);
+    const fixture = createScreen(FilteredDataPage, data as Record<string, unknown>);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     return [...el.querySelectorAll('.job-card')].map((card) =>

@@ -1,11 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { NavParams } from '@ionic/angular/nav-params';
 import { JobCard, type JobCardField } from '../../components/job-card/job-card';
 import { displayText, isRecord } from '../../models/readers';
 import { getTime, isJobRecord, type JobRecord } from '../../models/job-record';
 
-export const SHIFT_DURATION = '9:00am - 12:00pm';
+const SHIFT_DURATION = '9:00am - 12:00pm';
 
 interface SingleDayCard {
   readonly tripId: string;
@@ -36,12 +35,11 @@ export function jobListOf(data: unknown): JobRecord[] {
   styleUrl: './filtered-data.scss',
 })
 export class FilteredDataPage {
-  readonly pageName: readonly JobRecord[];
-  readonly cards: readonly SingleDayCard[];
-
-  constructor() {
-    this.pageName = Object.freeze(jobListOf(inject(NavParams, { optional: true })?.data));
-    this.cards = this.pageName.map((job) => ({
+  /** The whole navigation data, handed to the input that NAVIGATION_DATA names. */
+  readonly navigationData = input<unknown>();
+  readonly pageName = computed((): readonly JobRecord[] => Object.freeze(jobListOf(this.navigationData())));
+  readonly cards = computed((): readonly SingleDayCard[] =>
+    this.pageName().map((job) => ({
       tripId: displayText(job.ContractMovementID),
       fields: [
         { label: 'Pick-up Time', value: getTime(job.PickupDateTime) },
@@ -49,8 +47,8 @@ export class FilteredDataPage {
         { label: 'Shift Duration', value: SHIFT_DURATION },
       ],
       bus: displayText(job.VehicleID),
-    }));
-  }
+    })),
+  );
 
   getTime(value: unknown): string {
     return getTime(value);

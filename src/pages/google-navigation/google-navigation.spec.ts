@@ -1,7 +1,5 @@
-import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
 import { settings } from '../../app/constants';
-import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
+import { attachFakeNav, createScreen, FakeNav } from '../../testing/fake-nav';
 import { GoogleNavigationPage } from './google-navigation';
 
 describe('GoogleNavigationPage', () => {
@@ -9,9 +7,8 @@ describe('GoogleNavigationPage', () => {
 
   function open(params: Record<string, unknown>) {
     nav = new FakeNav();
-    TestBed.configureTestingModule({ providers: [{ provide: NavParams, useValue: new NavParams(params) }] });
     attachFakeNav(nav);
-    const fixture = TestBed.createComponent(GoogleNavigationPage);
+    const fixture = createScreen(GoogleNavigationPage, params);
     fixture.detectChanges();
     return { page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
   }

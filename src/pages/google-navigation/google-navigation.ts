@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, OnInit } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,7 +8,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { settings } from '../../app/constants';
@@ -16,7 +15,7 @@ import { injectNav } from '../../providers/navigation';
 import { isJobRecord } from '../../models/job-record';
 import { buildTrackerTable, getImei, trackingViewAddress, type TrackerTable } from '../../models/tracker-table';
 
-export const TRACKER_TABLE: TrackerTable = buildTrackerTable(settings.trackers);
+const TRACKER_TABLE: TrackerTable = buildTrackerTable(settings.trackers);
 
 function nonEmptyText(v: unknown): string | undefined {
   return typeof v === 'string' && v.length > 0 ? v : undefined;
@@ -26,7 +25,7 @@ function nonEmptyText(v: unknown): string | undefined {
  * The bus code of the parameters: `bus`, or else the bus code of a job
  * record handed over as `jobDetails` (the booking screen gives no `bus`).
  */
-export function busCodeOf(bus: unknown, jobDetails: unknown): string | undefined {
+function busCodeOf(bus: unknown, jobDetails: unknown): string | undefined {
   return nonEmptyText(bus) ?? (isJobRecord(jobDetails) ? nonEmptyText(jobDetails.VehicleId) : undefined);
 }
 
@@ -38,24 +37,32 @@ export function busCodeOf(bus: unknown, jobDetails: unknown): string | undefined
   templateUrl: './google-navigation.html',
   styleUrl: './google-navigation.scss',
 })
-export class GoogleNavigationPage {
-  readonly bus: string | undefined;
-  readonly imei: string | undefined;
+export class GoogleNavigationPage implements OnInit {
+  /** The parameter `bus`, as handed over; `bus` itself is the code the screen shows. */
+  // eslint-disable-next-line @angular-eslint/no-input-rename -- the member bus is the code shown, which jobDetails may give
+  readonly busParam = input<unknown>(undefined, { alias: 'bus' });
+  readonly jobDetails = input<unknown>();
+  bus: string | undefined;
+  imei: string | undefined;
   /** The address built from the deployment's settings; the only source the page ever frames. */
-  readonly trackingAddress: string | undefined;
-  readonly trackingUrl: SafeResourceUrl | undefined;
-  readonly missingText: string;
+  trackingAddress: string | undefined;
+  trackingUrl: SafeResourceUrl | undefined;
+  missingText = '';
 
   private readonly nav = injectNav();
+  private readonly sanitizer = inject(DomSanitizer);
 
   constructor() {
     addIcons({ arrowBack });
-    const params = inject(NavParams, { optional: true });
-    this.bus = busCodeOf(params?.get('bus'), params?.get('jobDetails'));
+  }
+
+  /** Initialised: the bus of the parameters and its tracker. */
+  ngOnInit(): void {
+    this.bus = busCodeOf(this.busParam(), this.jobDetails());
     this.imei = this.getImei(this.bus);
     if (this.imei !== undefined) {
       this.trackingAddress = trackingViewAddress(settings.trackingOrigin, this.imei, settings.trackingMapKey);
-      this.trackingUrl = inject(DomSanitizer).bypassSecurityTrustResourceUrl(this.trackingAddress);
+      this.trackingUrl = this.sanitizer.bypassSecurityTrustResourceUrl(this.trackingAddress);
     }
     this.missingText = this.bus === undefined ? 'No bus was given' : `No tracker is registered for bus ${this.bus}`;
   }

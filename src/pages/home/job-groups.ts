@@ -5,7 +5,7 @@ import { dateKey, dayLabel, dayOfKey, daysFromCivil, isRealDate, MS_PER_MINUTE, 
 
 /** The date key of jobs whose pickup is absent or cannot be read: their tab comes last. */
 export const NO_DATE = '';
-export const NO_DATE_LABEL = 'No date';
+const NO_DATE_LABEL = 'No date';
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(Z|([+-])(\d{2})(?::?(\d{2}))?)?$/;
 
@@ -58,7 +58,7 @@ export function filterDate(value: unknown, zone = 'UTC'): string {
   return day === undefined ? NO_DATE_LABEL : dayLabel(day);
 }
 
-export interface DateGroups {
+interface DateGroups {
   /** Date keys in ascending date order; NO_DATE, when present, last. */
   readonly uniq: string[];
   /** Group i holds the jobs of uniq[i], in list order. */
@@ -89,7 +89,7 @@ export function groupByDate(jobs: readonly JobRecord[], zone = 'UTC'): DateGroup
 }
 
 /** What one diary card shows, all as plain text. */
-export interface DiaryCard {
+interface DiaryCard {
   readonly tripId: string;
   /** Date, pick-up time, pick-up location and destination, in this order. */
   readonly fields: readonly JobCardField[];

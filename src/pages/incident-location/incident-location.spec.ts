@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
 import type { Coordinates } from '../../models/coordinates';
 import { Geocoder, type AddressParts } from '../../platform/geocoder';
 import { FakeGeocoder } from '../../testing/fake-geocoder';
@@ -10,7 +9,7 @@ import { FakePlaceSearch } from '../../testing/fake-place-search';
 import { DevicePosition } from '../../platform/position';
 import { FakeDevicePosition } from '../../testing/fake-position';
 import { Common } from '../../providers/common';
-import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
+import { attachFakeNav, createScreen, FakeNav } from '../../testing/fake-nav';
 import { FakeCommon, flush, setReport } from '../../testing/wizard-fakes';
 import { IncidentLocationPage, INNER_CIRCLE, OUTER_CIRCLE } from './incident-location';
 
@@ -57,11 +56,10 @@ describe('IncidentLocationPage', () => {
         { provide: MapDisplay, useValue: map },
         { provide: PlaceSearch, useValue: places },
         { provide: Common, useValue: common },
-        { provide: NavParams, useValue: new NavParams(params) },
       ],
     });
     attachFakeNav(nav);
-    const fixture = TestBed.createComponent(IncidentLocationPage);
+    const fixture = createScreen(IncidentLocationPage, params);
     fixture.detectChanges();
     await flush();
     const el = fixture.nativeElement as HTMLElement;

@@ -1,10 +1,9 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { NavParams } from '@ionic/angular/nav-params';
 import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
 import { coordinateText } from '../../models/incident-steps';
 import { isRecord, listOf, textOf } from '../../models/readers';
@@ -53,8 +52,8 @@ export class IncidentLocationPage implements AfterViewInit {
   /** The last answer for a text came back empty. */
   readonly noPlaces = signal(false);
 
-  private readonly jobId: unknown;
-  private readonly imagePath: unknown;
+  readonly jobId = input<unknown>();
+  readonly imagePath = input<unknown>();
   private readonly position = inject(DevicePosition);
   private readonly geocoder = inject(Geocoder);
   private readonly maps = inject(MapDisplay);
@@ -64,12 +63,6 @@ export class IncidentLocationPage implements AfterViewInit {
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
   /** The place autocomplete client, made with the screen. */
   private readonly places = inject(PlaceSearch);
-
-  constructor() {
-    const params = inject(NavParams);
-    this.jobId = params.get('jobId');
-    this.imagePath = params.get('imagePath');
-  }
 
   /** First loaded. */
   ngAfterViewInit(): void {
@@ -139,7 +132,7 @@ export class IncidentLocationPage implements AfterViewInit {
   }
 
   Next(): void {
-    void this.nav.push('SubmitReportPage', { jobId: this.jobId, imagePath: this.imagePath });
+    void this.nav.push('SubmitReportPage', { jobId: this.jobId(), imagePath: this.imagePath() });
   }
 
   closePage(): void {

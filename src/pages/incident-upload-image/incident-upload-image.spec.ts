@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
 import { PhotoCapture } from '../../platform/photo-capture';
 import { FakePhotoCapture } from '../../testing/fake-photo-capture';
 import { Common } from '../../providers/common';
-import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
+import { attachFakeNav, createScreen, FakeNav } from '../../testing/fake-nav';
 import { FakeCommon, flush } from '../../testing/wizard-fakes';
 import { IncidentUploadImagePage, isPictureReference } from './incident-upload-image';
 
@@ -20,7 +19,6 @@ describe('IncidentUploadImagePage', () => {
     params = {};
     TestBed.configureTestingModule({
       providers: [
-        { provide: NavParams, useFactory: () => new NavParams(params) },
         { provide: PhotoCapture, useValue: photos },
         { provide: Common, useValue: common },
       ],
@@ -29,7 +27,7 @@ describe('IncidentUploadImagePage', () => {
   });
 
   function open() {
-    const fixture = TestBed.createComponent(IncidentUploadImagePage);
+    const fixture = createScreen(IncidentUploadImagePage, params);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     const tile = (label: string) => [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)!;

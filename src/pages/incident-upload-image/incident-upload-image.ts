@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
-import { NavParams } from '@ionic/angular/nav-params';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input, signal, viewChild } from '@angular/core';
 import { injectNav } from '../../providers/navigation';
 import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
 import { jobParams } from '../../models/incident-submission';
@@ -31,7 +30,7 @@ export class IncidentUploadImagePage {
   private readonly photos = inject(PhotoCapture);
   private readonly common = inject(Common);
   private readonly nav = injectNav();
-  private readonly jobId: unknown = inject(NavParams, { optional: true })?.get('jobId');
+  readonly jobId = input<unknown>();
   private readonly preview = viewChild.required<ElementRef<HTMLImageElement>>('preview');
 
   async openCamera(): Promise<void> {
@@ -46,7 +45,7 @@ export class IncidentUploadImagePage {
 
   Next(): void {
     if (this.media_name().length > 0) {
-      void this.nav.push('IncidentLocationPage', { ...jobParams(this.jobId), imagePath: this.media_name() });
+      void this.nav.push('IncidentLocationPage', { ...jobParams(this.jobId()), imagePath: this.media_name() });
     } else {
       void this.common.presentToast('Please upload image');
     }

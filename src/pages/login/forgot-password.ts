@@ -9,7 +9,7 @@ export const FORGOT_SENT_TEXT = 'The office has been told and will give you a ne
 export const FORGOT_MISSING_TEXT = 'Please enter your employee number.';
 
 /** What the employee-number field keeps of typed text (as the login's own field does). */
-export function cleanNumber(typed: unknown): string {
+function cleanNumber(typed: unknown): string {
   return typeof typed === 'string' ? typed.replace(/[\r\n]/g, '').trim() : '';
 }
 

@@ -1,5 +1,4 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
 import { Observable, of, throwError } from 'rxjs';
 import { config, settings } from '../../app/constants';
 import { ExternalLinks } from '../../platform/external-links';
@@ -10,6 +9,7 @@ import { PlaceSearch, type PlacePrediction } from '../../platform/place-search';
 import { FakePlaceSearch } from '../../testing/fake-place-search';
 import { ApiService } from '../../providers/api-service';
 import { Common } from '../../providers/common';
+import { createScreen } from '../../testing/fake-nav';
 import { PointOfInterestPage } from './point-of-interest';
 import { FakeApi, FakeCommon } from '../../testing/fake-feedback';
 
@@ -62,10 +62,9 @@ describe('PointOfInterestPage', () => {
         { provide: NetworkInfo, useValue: network },
         { provide: PlaceSearch, useValue: search },
         { provide: ExternalLinks, useValue: links },
-        { provide: NavParams, useValue: new NavParams(params) },
       ],
     });
-    const fixture = TestBed.createComponent(PointOfInterestPage);
+    const fixture = createScreen(PointOfInterestPage, params);
     fixture.detectChanges();
     await flush();
     await fixture.whenStable();
@@ -124,7 +123,7 @@ describe('PointOfInterestPage', () => {
       TestBed.resetTestingModule();
       api.sent.length = 0;
       const withSource = await open({ sourceLocation: 'Roma Street Station' });
-      expect(withSource.componentInstance.sourceLocation).toBe('Roma Street Station');
+      expect(withSource.componentInstance.sourceLocation()).toBe('Roma Street Station');
       expect(api.sent).toEqual(before.sent);
       expect((withSource.nativeElement as HTMLElement).innerHTML).toBe(before.html);
     });

@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,7 +11,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { config, settings } from '../../app/constants';
@@ -57,7 +56,7 @@ export class PointOfInterestPage implements AfterViewInit {
   /** True once the Maps places library is known not to have loaded. */
   readonly placeSearchUnavailable = signal(false);
   /** Kept as given; nothing on this screen depends on it. */
-  readonly sourceLocation: string | undefined;
+  readonly sourceLocation = input(undefined, { transform: (v: unknown) => (typeof v === 'string' ? v : undefined) });
 
   private readonly api = inject(ApiService);
   private readonly backend = inject(BackendCall);
@@ -66,8 +65,6 @@ export class PointOfInterestPage implements AfterViewInit {
 
   constructor() {
     addIcons({ chevronDown, chevronUp });
-    const source: unknown = inject(NavParams).get('sourceLocation');
-    this.sourceLocation = typeof source === 'string' ? source : undefined;
     void this.placeSearch.available().then((ok) => this.placeSearchUnavailable.set(!ok));
   }
 

@@ -5,10 +5,10 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import type { ScreenName } from '../../models/screen-name';
 import { Navigation } from '../../providers/navigation';
 
-export type RosterTab = 'MYJOBS' | 'COMPLETED';
+type RosterTab = 'MYJOBS' | 'COMPLETED';
 
 /** Each tab's root screen; neither gets parameters. */
-export const TAB_ROOTS: Readonly<Record<RosterTab, ScreenName>> = Object.freeze({ MYJOBS: 'HomePage', COMPLETED: 'HomePage' });
+const TAB_ROOTS: Readonly<Record<RosterTab, ScreenName>> = Object.freeze({ MYJOBS: 'HomePage', COMPLETED: 'HomePage' });
 
 /**
  * The roster: two tabs, each holding its own navigation stack with a diary

@@ -1,6 +1,5 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
 import { emptyIncidentReport } from '../../models/incident-report';
 import { SAVED_TEXT, SEND_REFUSALS, SENT_TEXT } from '../../models/incident-submission';
 import { SignaturePads } from '../../platform/signature-pads';
@@ -9,7 +8,7 @@ import { Common } from '../../providers/common';
 import { BASE_OPTIONS, DEPLOYMENT_OPTIONS, type DeploymentOptions } from '../../providers/deployment-options';
 import { IncidentOutbox, type ReportDraft, type SendOutcome } from '../../providers/incident-outbox';
 import { IncidentReportHolder } from '../../providers/incident-report-holder';
-import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
+import { attachFakeNav, createScreen, FakeNav } from '../../testing/fake-nav';
 import { FakeCommon, flush, setReport } from '../../testing/wizard-fakes';
 import { SubmitReportPage, UNSAVED_TEXT } from './submit-report';
 
@@ -47,14 +46,13 @@ describe('SubmitReportPage', () => {
         { provide: SignaturePads, useValue: pads },
         { provide: IncidentOutbox, useValue: outbox },
         { provide: Common, useValue: common },
-        { provide: NavParams, useFactory: () => new NavParams(params) },
       ],
     });
     attachFakeNav(nav);
   });
 
   async function open() {
-    const fixture = TestBed.createComponent(SubmitReportPage);
+    const fixture = createScreen(SubmitReportPage, params);
     fixture.detectChanges();
     await flush();
     return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, made: pads.made[0]! };

@@ -5,6 +5,7 @@ import {
   computed,
   ElementRef,
   inject,
+  input,
   OnDestroy,
   signal,
   viewChild,
@@ -12,7 +13,6 @@ import {
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { NavParams } from '@ionic/angular/nav-params';
 import { WizardFrame } from '../../components/wizard-frame/wizard-frame';
 import { emptyIncidentReport } from '../../models/incident-report';
 import { dataUrlBytes, keptAfterRefusal, missingForSend, SAVED_TEXT, SENT_TEXT } from '../../models/incident-submission';
@@ -27,7 +27,7 @@ import { injectNav } from '../../providers/navigation';
 export const UNSAVED_TEXT = 'The report could not be saved on this phone. Please try again.';
 
 /** The pad's own settings; the maximum stroke is the pad's default. */
-export const PAD_SETTINGS: PadSettings = Object.freeze({ minWidth: 1, backgroundColor: '#ffffff', penColor: '#000000' });
+const PAD_SETTINGS: PadSettings = Object.freeze({ minWidth: 1, backgroundColor: '#ffffff', penColor: '#000000' });
 /** Height of the drawing surface. */
 const PAD_HEIGHT = 150;
 /** A canvas's own width: the surface's width where its box cannot be measured. */
@@ -68,17 +68,14 @@ export class SubmitReportPage implements AfterViewInit, OnDestroy {
   private readonly outbox = inject(IncidentOutbox);
   private readonly report = inject(IncidentReportHolder).report;
   /** Handed on through the wizard: the job it was opened for, and the photo of its photo step. */
-  private readonly jobId: unknown;
-  private readonly imagePath: unknown;
+  readonly jobId = input<unknown>();
+  readonly imagePath = input<unknown>();
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('pad');
   private pad: Pad | null = null;
   private destroyed = false;
   private readonly onResize = () => this.fitPad();
 
   constructor() {
-    const params = inject(NavParams, { optional: true });
-    this.jobId = params?.get('jobId');
-    this.imagePath = params?.get('imagePath');
     this.progress = this.outbox.progress;
   }
 
@@ -161,12 +158,13 @@ export class SubmitReportPage implements AfterViewInit, OnDestroy {
     }
     this.sending.set(true);
     let outcome: SendOutcome;
+    const imagePath = this.imagePath();
     try {
       outcome = await this.outbox.submit({
         record: { ...this.report },
-        jobId: this.jobId,
+        jobId: this.jobId(),
         fullName: this.fullName(),
-        photo: typeof this.imagePath === 'string' && this.imagePath !== '' ? this.imagePath : null,
+        photo: typeof imagePath === 'string' && imagePath !== '' ? imagePath : null,
         signature: new Blob([png.bytes], { type: 'image/png' }),
       });
     } catch (e) {

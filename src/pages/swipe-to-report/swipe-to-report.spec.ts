@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
 import { BASE_OPTIONS, DEPLOYMENT_OPTIONS } from '../../providers/deployment-options';
-import { attachFakeNav, FakeNav } from '../../testing/fake-nav';
+import { attachFakeNav, createScreen, FakeNav } from '../../testing/fake-nav';
 import { flush, setReport } from '../../testing/wizard-fakes';
 import { isReportSwipe, SwipeToReportPage } from './swipe-to-report';
 
@@ -13,13 +12,10 @@ describe('SwipeToReportPage', () => {
     nav = new FakeNav();
     nav.stack = stack;
     TestBed.configureTestingModule({
-      providers: [
-        { provide: NavParams, useValue: new NavParams(params) },
-        { provide: DEPLOYMENT_OPTIONS, useValue: { ...BASE_OPTIONS, driverTools } },
-      ],
+      providers: [{ provide: DEPLOYMENT_OPTIONS, useValue: { ...BASE_OPTIONS, driverTools } }],
     });
     attachFakeNav(nav);
-    const fixture = TestBed.createComponent(SwipeToReportPage);
+    const fixture = createScreen(SwipeToReportPage, params);
     fixture.detectChanges();
     await flush();
     return { page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };

@@ -1,5 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
-import { NavParams } from '@ionic/angular/nav-params';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, input, OnDestroy, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { createGesture, type Gesture } from '@ionic/core/components';
 import { DEPLOYMENT_OPTIONS } from '../../providers/deployment-options';
@@ -27,7 +26,7 @@ export class SwipeToReportPage implements AfterViewInit, OnDestroy {
   /** The driver's addition: a button that does what the swipe does, for gloves and screen readers. */
   readonly reportButton = inject(DEPLOYMENT_OPTIONS).driverTools;
   private readonly nav = injectNav();
-  private readonly jobId: unknown = inject(NavParams, { optional: true })?.get('jobId');
+  readonly jobId = input<unknown>();
   private readonly swipeText = viewChild.required<ElementRef<HTMLElement>>('swipeText');
   private gesture: Gesture | null = null;
 
@@ -58,7 +57,7 @@ export class SwipeToReportPage implements AfterViewInit, OnDestroy {
   }
 
   openReportSeverityPage(): void {
-    void this.nav.push('IncidentSeverityPage', jobParams(this.jobId));
+    void this.nav.push('IncidentSeverityPage', jobParams(this.jobId()));
   }
 
   closePage(): void {

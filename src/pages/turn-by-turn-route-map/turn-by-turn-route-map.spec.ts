@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
 import { Observable, Subject } from 'rxjs';
 import { settings } from '../../app/constants';
 import { NetworkInfo } from '../../platform/network-info';
@@ -8,6 +7,7 @@ import { ApiService } from '../../providers/api-service';
 import { Common } from '../../providers/common';
 import { RouteMaps } from '../../platform/route-map';
 import { FakeRouteMaps } from '../../testing/fake-route-map';
+import { createScreen } from '../../testing/fake-nav';
 import { TurnByTurnRouteMapPage } from './turn-by-turn-route-map';
 import { FakeCommon } from '../../testing/fake-feedback';
 
@@ -50,7 +50,7 @@ describe('TurnByTurnRouteMapPage', () => {
   let maps: FakeRouteMaps;
   let network: FakeNetworkInfo;
 
-  function setUp(params: Record<string, unknown>) {
+  function setUp() {
     api = new FakeApi();
     common = new FakeCommon();
     maps = new FakeRouteMaps();
@@ -61,15 +61,14 @@ describe('TurnByTurnRouteMapPage', () => {
         { provide: Common, useValue: common },
         { provide: NetworkInfo, useValue: network },
         { provide: RouteMaps, useValue: maps },
-        { provide: NavParams, useValue: new NavParams(params) },
       ],
     });
   }
 
   /** Creates the screen and lets it appear, as the navigation stack does. */
   async function open(params: Record<string, unknown> = { jobItem: JOB }) {
-    setUp(params);
-    const fixture = TestBed.createComponent(TurnByTurnRouteMapPage);
+    setUp();
+    const fixture = createScreen(TurnByTurnRouteMapPage, params);
     fixture.detectChanges();
     fixture.componentInstance.ionViewWillEnter();
     await flush();
@@ -107,10 +106,10 @@ describe('TurnByTurnRouteMapPage', () => {
   });
 
   it('applies answers that come before the map is made, in the same order', async () => {
-    setUp({ jobItem: JOB });
+    setUp();
     let mapMade!: () => void;
     maps.ready = new Promise((r) => (mapMade = r));
-    const fixture = TestBed.createComponent(TurnByTurnRouteMapPage);
+    const fixture = createScreen(TurnByTurnRouteMapPage, { jobItem: JOB });
     fixture.detectChanges();
     fixture.componentInstance.ionViewWillEnter();
     await flush();
@@ -148,9 +147,9 @@ describe('TurnByTurnRouteMapPage', () => {
   });
 
   it('says "Please Check Internet" for each search when offline, and sends none', async () => {
-    setUp({ jobItem: JOB });
+    setUp();
     network.online = false;
-    const fixture = TestBed.createComponent(TurnByTurnRouteMapPage);
+    const fixture = createScreen(TurnByTurnRouteMapPage, { jobItem: JOB });
     fixture.detectChanges();
     await flush();
     expect(common.toasts).toEqual(['Please Check Internet', 'Please Check Internet']);

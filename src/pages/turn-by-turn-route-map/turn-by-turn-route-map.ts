@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, ViewEncapsulation } from '@angular/core';
-import { NavParams } from '@ionic/angular/nav-params';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input, OnDestroy, OnInit, ViewEncapsulation } from '@angular/core';
 import { settings } from '../../app/constants';
 import { displayText, member } from '../../models/readers';
 import { readSearchPosition, searchUrl } from '../../models/mapzen-search';
@@ -33,14 +32,14 @@ function placeText(job: unknown, field: 'PickupPoint' | 'Destination'): string {
   }`,
   styleUrls: ['./leaflet.scss', './routing-machine.scss', './locate-control.scss', './turn-by-turn-route-map.scss', './route-back.scss'],
 })
-export class TurnByTurnRouteMapPage implements OnDestroy {
+export class TurnByTurnRouteMapPage implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly backend = inject(BackendCall);
   private readonly maps = inject(RouteMaps);
   private readonly nav = injectNav();
   readonly driverTools = driverTools;
 
-  readonly jobItem: unknown;
+  readonly jobItem = input<unknown>();
   /** The map widget owns this element and everything in it, so it is made here rather than by the template. */
   private readonly mapArea = document.createElement('div');
   private readonly found: Record<End, Coordinates | null> = { pickup: null, destination: null };
@@ -53,9 +52,12 @@ export class TurnByTurnRouteMapPage implements OnDestroy {
   constructor() {
     this.mapArea.className = 'route-map';
     (inject(ElementRef).nativeElement as HTMLElement).appendChild(this.mapArea);
-    this.jobItem = inject(NavParams, { optional: true })?.get('jobItem');
-    void this.search('pickup', placeText(this.jobItem, 'PickupPoint'));
-    void this.search('destination', placeText(this.jobItem, 'Destination'));
+  }
+
+  /** Initialised: both places of the job it was handed are looked up. */
+  ngOnInit(): void {
+    void this.search('pickup', placeText(this.jobItem(), 'PickupPoint'));
+    void this.search('destination', placeText(this.jobItem(), 'Destination'));
   }
 
   /** About to appear: the map, once per screen. */

@@ -1,9 +1,9 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { AuditLogTable, Tables } from '../types.ts';
 
-export type AuditEntry = Selectable<AuditLogTable>;
+type AuditEntry = Selectable<AuditLogTable>;
 
-export interface AuditFilter {
+interface AuditFilter {
   actor?: string;
   action?: string;
   subject?: string;

@@ -2,7 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { CamelColumns, DriversTable, IncidentFilesTable, IncidentReportsTable, JobsTable, Tables } from '../types.ts';
 
 /** A report as the route hands it to the store. */
-export type NewIncidentReport = CamelColumns<
+type NewIncidentReport = CamelColumns<
   IncidentReportsTable,
   | 'report_key'
   | 'driver_id'

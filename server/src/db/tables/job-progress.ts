@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Engine, JobChangesTable, JobsTable, JobStatus, Tables } from '../types.ts';
+import type { CamelColumns, Engine, JobChangesTable, JobsTable, JobStatus, Tables } from '../types.ts';
 
 /** What decides whether a change may apply to a job, with the job's progress as stored on it. */
 const PROGRESS_COLUMNS = [
@@ -15,16 +15,13 @@ const PROGRESS_COLUMNS = [
 
 export type JobProgressRow = Pick<Selectable<JobsTable>, (typeof PROGRESS_COLUMNS)[number]>;
 
-export interface NewJobChange {
-  changeKey: string;
-  driverId: number;
-  jobId: number;
-  status: JobStatus;
-  passengers: number;
-  changedAt: number;
-  receivedAt: number;
+/** A change as the route hands it to the store, with the progress it left the job with. */
+type NewJobChange = CamelColumns<
+  JobChangesTable,
+  'change_key' | 'driver_id' | 'job_id' | 'status' | 'passengers' | 'changed_at' | 'received_at'
+> & {
   result: { status: JobStatus; passengers: number; statusAt: number };
-}
+};
 
 export type JobChangeRow = Selectable<JobChangesTable>;
 

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Tables } from '../types.ts';
 
 /** A driver's open request for a new password, as the office's queue shows it. */
-export interface OpenPasswordRequest {
+interface OpenPasswordRequest {
   id: number;
   driver_id: number;
   employee_number: string;

@@ -1,9 +1,9 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { StaffSessionsTable, StaffTable, Tables } from '../types.ts';
 
-export type StaffRow = Pick<Selectable<StaffTable>, 'id' | 'username' | 'name' | 'password_hash'>;
+type StaffRow = Pick<Selectable<StaffTable>, 'id' | 'username' | 'name' | 'password_hash'>;
 
-export type StaffSession = Pick<StaffSessionsTable, 'staff_id' | 'last_seen_at'> & Pick<StaffRow, 'username' | 'name'>;
+type StaffSession = Pick<StaffSessionsTable, 'staff_id' | 'last_seen_at'> & Pick<StaffRow, 'username' | 'name'>;
 
 export function staffQueries(db: Kysely<Tables>) {
   return {
