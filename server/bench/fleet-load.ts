@@ -13,7 +13,7 @@ import { httpClient } from '../src/testing-processes.ts';
 
 export type Kind = 'sign-in' | 'diary' | 'job change' | 'incident';
 
-export interface LoadDriver {
+interface LoadDriver {
   employeeNumber: string;
   token: string;
   jobId: number;
