@@ -256,8 +256,13 @@ async function postgres(): Promise<{ address: string; stop(): void } | undefined
         encoding: 'utf8',
       },
     ).trim();
-    return { address, stop: () => execFileSync('scripts/postgres-cluster.sh', ['stop', join(cluster, 'c')]) };
+    const stop = () => {
+      execFileSync('scripts/postgres-cluster.sh', ['stop', join(cluster, 'c')]);
+      rmSync(cluster, { recursive: true, force: true });
+    };
+    return { address, stop };
   } catch {
+    rmSync(cluster, { recursive: true, force: true });
     return undefined;
   }
 }
