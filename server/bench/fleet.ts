@@ -18,19 +18,18 @@
 // cluster started on BENCH_POSTGRES_PORT (55438). Ports: the instances on
 // BENCH_PORT to BENCH_PORT + 3, nginx on FLEET_NGINX_PORT (8452) and the next.
 import { execFileSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { hashDigest, md5Hex } from '../src/auth/passwords.ts';
 import { hashToken, newToken } from '../src/auth/tokens.ts';
 import { openStore } from '../src/db/open.ts';
 import type { Store } from '../src/db/store.ts';
-import { adminQuery, multipart } from '../src/testing.ts';
+import { adminQuery } from '../src/testing.ts';
 import {
   hasProgram,
-  httpClient,
   makeCertificate,
   startInstance,
   startNginx,
@@ -38,6 +37,7 @@ import {
   type Instance,
   type Proxy,
 } from '../src/testing-processes.ts';
+import type { Item, Kind, LoadInput, LoadOutput } from './fleet-load.ts';
 import { BENCH_PORT } from './servers.ts';
 
 export const TARGETS = { p99Ms: 200, scaling1to2: 1.7, driversOn2: 5000 };
@@ -49,8 +49,16 @@ const MAX_DRIVERS = LADDER[LADDER.length - 1] as number;
 const PASSWORD = 'fleet-driver-password';
 const PHONE_ADDRESSES = 500;
 const NGINX_PORT = Number(process.env['FLEET_NGINX_PORT'] ?? 8452) || 8452;
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200_000, 7)]);
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(8_000, 3)]);
+/**
+ * Threads the requests are sent from, each with its own connections: one
+ * thread alone fell behind the schedule under a burst (see fleet-load.ts).
+ */
+const LOAD_THREADS = 4;
+// A worker's own module is not passed through tsx's loader: the thread registers it first.
+const LOAD_THREAD = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+  .then(({ register }) => { register(); return import(${JSON.stringify(new URL('./fleet-load.ts', import.meta.url).href)}); })`;
+/** The threads start together this long after the last has loaded. */
+const LOAD_START_MS = 50;
 
 const hardStop = setTimeout(() => {
   console.error('fleet: stopped after 12 minutes');
@@ -62,8 +70,6 @@ interface Driver {
   token: string;
   jobId: number;
 }
-
-type Kind = 'sign-in' | 'diary' | 'job change' | 'incident';
 
 interface StepResult {
   drivers: number;
@@ -142,125 +148,68 @@ async function step(
   store: Store,
   runMs = RUN_MS,
 ): Promise<StepResult> {
-  const client = httpClient(cert, { maxSockets: 2048 });
-  // Phones sign in from addresses of their own (nginx passes each on, trustProxy believes it): one
-  // address for all would meet the limit on sign-ins pending from one client.
-  const phones = Array.from({ length: PHONE_ADDRESSES }, (_, i) =>
-    httpClient(cert, { maxSockets: 64, localAddress: `127.0.${1 + (i >> 8)}.${1 + (i & 255)}` }),
-  );
-  const byKind: Record<Kind, number[]> = { 'sign-in': [], diary: [], 'job change': [], incident: [] };
-  const lost: string[] = [];
-  const reports: string[] = [];
-  const changes: string[] = [];
-  const today = new Date().toISOString().slice(0, 10);
-  const diary = JSON.stringify({ date_from: today, date_to: today });
-  const post = (path: string, token: string | undefined, body: string | Buffer, headers: Record<string, string> = {}, via = client) =>
-    via.call(`${proxy.url}/dutyline/api/${path}`, {
-      method: 'POST',
-      headers: {
-        ...(typeof body === 'string' ? { 'content-type': 'application/json' } : {}),
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-        ...headers,
-      },
-      body,
-    });
-  const check = (kind: Kind, what: string, res: { status: number; text: string }) => {
-    let ok = res.status === 200;
-    try {
-      ok &&= (JSON.parse(res.text) as { is_error?: boolean }).is_error === false;
-    } catch {
-      ok = false;
-    }
-    if (!ok) lost.push(`${kind} ${what}: ${res.status} ${res.text.slice(0, 120)}`);
-    return ok;
-  };
-  const upload = async (token: string, bytes: Buffer, type: string) => {
-    const { payload, headers } = multipart(bytes, type === 'image/png' ? 'signature.png' : 'photo.jpg', type);
-    const res = await post('incidents/upload/', token, payload, headers);
-    return check('incident', 'upload', res) ? (JSON.parse(res.text) as { data: { reference: string } }).data.reference : undefined;
-  };
-  const actions: Record<Kind, (d: Driver, n: number) => Promise<void>> = {
-    'sign-in': async (d) => {
-      check(
-        'sign-in',
-        d.employeeNumber,
-        await post('users/login', undefined, JSON.stringify({ employeeNumber: d.employeeNumber, password: md5Hex(PASSWORD) })),
-      );
-    },
-    diary: async (d) => {
-      check('diary', d.employeeNumber, await post('jobs/getcompletedjobs/temp', d.token, diary));
-    },
-    'job change': async (d, n) => {
-      const changeId = randomUUID();
-      const body = { changeId, jobId: d.jobId, status: 'Started', passengers: n % 50, changedAt: new Date().toISOString() };
-      if (check('job change', d.employeeNumber, await post('jobs/changemyjobstatusAndPassengers/', d.token, JSON.stringify(body))))
-        changes.push(changeId);
-    },
-    incident: async (d) => {
-      const photo = await upload(d.token, JPEG, 'image/jpeg');
-      const signature = await upload(d.token, PNG, 'image/png');
-      if (!photo || !signature) return;
-      const reportId = randomUUID();
-      const body = {
-        reportId,
-        jobId: d.jobId,
-        severity: 'Moderate',
-        whatHappened: 'Near Miss',
-        latitude: -33.8832,
-        longitude: 151.2065,
-        address: 'Eddy Avenue, Haymarket',
-        fullName: 'Fleet Driver',
-        photo,
-        signature,
-        sentAt: new Date().toISOString(),
-      };
-      if (check('incident', 'report', await post('incidents/addincidentreport/', d.token, JSON.stringify(body)))) reports.push(reportId);
-    },
-  };
-
   // The schedule: what each driver does when, in milliseconds from the start.
-  const schedule: [number, Kind, Driver, number][] = [];
+  const schedule: Item[] = [];
   const every = (kind: Kind, simulatedMinutes: number) => {
     const period = (simulatedMinutes * 60_000) / SPEED;
-    drivers.forEach((d, i) => {
-      for (let t = Math.random() * period, n = 0; t < runMs; t += period, n++) schedule.push([t, kind, d, i + n]);
+    drivers.forEach((_, i) => {
+      for (let t = Math.random() * period, n = 0; t < runMs; t += period, n++) schedule.push([t, kind, i, i + n]);
     });
   };
   every('diary', 5);
   every('job change', 10);
   const signOnMs = (120 * 60_000) / SPEED;
-  drivers.forEach((d, i) => {
+  drivers.forEach((_, i) => {
     const t = Math.random() * signOnMs;
-    if (t < runMs) schedule.push([t, 'sign-in', d, i]);
+    if (t < runMs) schedule.push([t, 'sign-in', i, i]);
   });
   const incidents = Math.round((drivers.length / 100) * ((runMs * SPEED) / 3_600_000));
-  for (let i = 0; i < incidents; i++) schedule.push([Math.random() * runMs, 'incident', drivers[i % drivers.length] as Driver, i]);
+  for (let i = 0; i < incidents; i++) schedule.push([Math.random() * runMs, 'incident', i % drivers.length, i]);
   schedule.sort((x, y) => x[0] - y[0]);
 
-  const cpuBefore = instances.reduce((sum, s) => sum + s.cpuSeconds(), 0);
-  const started = performance.now();
-  const pending: Promise<void>[] = [];
-  let next = 0;
-  await new Promise<void>((resolve) => {
-    const tick = () => {
-      const now = performance.now() - started;
-      for (; next < schedule.length && (schedule[next]?.[0] ?? Infinity) <= now; next++) {
-        const [at, kind, d, n] = schedule[next] as [number, Kind, Driver, number];
-        pending.push(
-          actions[kind](d, n)
-            .catch((e: unknown) => void lost.push(`${kind} ${d.employeeNumber}: ${String(e)}`))
-            .then(() => void byKind[kind].push(performance.now() - started - at)),
-        );
-      }
-      if (next < schedule.length) setTimeout(tick, 1);
-      else resolve();
+  // Each load thread sends the requests of every LOAD_THREADS-th driver, from a common start once all have loaded.
+  const shares = Array.from({ length: LOAD_THREADS }, (_, w) => schedule.filter((item) => item[2] % LOAD_THREADS === w));
+  const workers = shares.map((items) => {
+    const input: Omit<LoadInput, 'startAt'> = {
+      origin: proxy.url,
+      cert,
+      password: PASSWORD,
+      phoneAddresses: PHONE_ADDRESSES,
+      drivers,
+      items,
     };
-    tick();
+    return new Worker(LOAD_THREAD, { eval: true, workerData: input });
   });
-  await Promise.all(pending);
+  const answer = (worker: Worker) =>
+    new Promise<unknown>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  await Promise.all(workers.map(answer));
+  const startAt = performance.timeOrigin + performance.now() + LOAD_START_MS;
+  const cpuBefore = instances.reduce((sum, s) => sum + s.cpuSeconds(), 0);
+  const outputs = await Promise.all(
+    workers.map(async (worker) => {
+      const output = answer(worker) as Promise<LoadOutput>;
+      worker.postMessage(startAt);
+      try {
+        return await output;
+      } finally {
+        void worker.terminate();
+      }
+    }),
+  );
   const cpuSeconds = instances.reduce((sum, s) => sum + s.cpuSeconds(), 0) - cpuBefore;
-  client.close();
-  for (const phone of phones) phone.close();
+  const byKind: Record<Kind, number[]> = { 'sign-in': [], diary: [], 'job change': [], incident: [] };
+  const lost: string[] = [];
+  const reports: string[] = [];
+  const changes: string[] = [];
+  for (const o of outputs) {
+    for (const kind of Object.keys(byKind) as Kind[]) for (const ms of o.byKind[kind]) byKind[kind].push(ms);
+    lost.push(...o.lost);
+    reports.push(...o.reports);
+    changes.push(...o.changes);
+  }
 
   // Nothing acknowledged is missing.
   const keptReports = reports.length
@@ -307,8 +256,13 @@ async function postgres(): Promise<{ address: string; stop(): void } | undefined
         encoding: 'utf8',
       },
     ).trim();
-    return { address, stop: () => execFileSync('scripts/postgres-cluster.sh', ['stop', join(cluster, 'c')]) };
+    const stop = () => {
+      execFileSync('scripts/postgres-cluster.sh', ['stop', join(cluster, 'c')]);
+      rmSync(cluster, { recursive: true, force: true });
+    };
+    return { address, stop };
   } catch {
+    rmSync(cluster, { recursive: true, force: true });
     return undefined;
   }
 }

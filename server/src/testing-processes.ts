@@ -186,7 +186,9 @@ export async function startNginx(
   chmodSync(prefix, 0o755);
   chmodSync(join(prefix, 'temp'), 0o777);
   let site = readFileSync(NGINX_DOC, 'utf8');
-  const upstreams = instances.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n');
+  // One line per instance, each with the parameters of the configuration's own lines.
+  const parameters = /\n\s*server 127\.0\.0\.1:\d+([^;\n]*);/.exec(site)?.[1] ?? '';
+  const upstreams = instances.map((p) => `    server 127.0.0.1:${p}${parameters};`).join('\n');
   site = site.replace(/(upstream tarnwick \{\n(?:\s*#.*\n)*)(?:\s*server 127\.0\.0\.1:\d+[^\n]*\n)+/, `$1${upstreams}\n`);
   site = site.replace(/listen 80;/, `listen 127.0.0.1:${redirectPort};`).replace(/listen 443 ssl/, `listen 127.0.0.1:${port} ssl`);
   site = site

@@ -75,7 +75,7 @@ export function failureGate(store: Store, settings: FailureSettings, now: () => 
     beating = true;
     // A beat lost to an outage is made up by the next; attempts of a longer outage go stale.
     store
-      .bookkeeping((tx) => tx.loginFailures.refreshPending(ids, now().getTime()))
+      .bookkeepingStatement((s) => s.loginFailures.refreshPending(ids, now().getTime()))
       .catch(() => undefined)
       .finally(() => (beating = false));
   }
@@ -133,13 +133,18 @@ export function failureGate(store: Store, settings: FailureSettings, now: () => 
       const failed = (rows: Attempt[]) => rows.filter((r) => !r.pending || r.failed_at <= t - timing.staleMs);
       const verdict = await store.bookkeeping(async (tx): Promise<number | Lockout | 'wait'> => {
         await tx.loginFailures.lockClient(client);
-        const pair = await tx.loginFailures.recentForPair(key, client, since, pairLimit + IN_FLIGHT_ROWS);
+        const { pair, fromClient } = await tx.loginFailures.recentAttempts(
+          key,
+          client,
+          since,
+          pairLimit + IN_FLIGHT_ROWS,
+          clientLimit + IN_FLIGHT_ROWS,
+        );
         const pairFailed = failed(pair);
         // Open again once the oldest failure that still makes up the limit leaves the window.
         if (pairFailed.length >= pairLimit) {
           return { limit: 'pair', minutes: minutesUntil((pairFailed[pairLimit - 1]?.failed_at ?? t) + windowMs, t) };
         }
-        const fromClient = await tx.loginFailures.recentForClient(client, since, clientLimit + IN_FLIGHT_ROWS);
         const clientFailed = failed(fromClient);
         if (clientFailed.length >= clientLimit) {
           return { limit: 'client', minutes: minutesUntil((clientFailed[clientLimit - 1]?.failed_at ?? t) + windowMs, t) };
@@ -160,7 +165,7 @@ export function failureGate(store: Store, settings: FailureSettings, now: () => 
     admit,
     release,
     // Old failures go a bounded batch at a time, in one commit with the settling.
-    failed: (attemptId, t) => store.bookkeeping((tx) => tx.loginFailures.settleAndPrune(attemptId, t - windowMs)),
+    failed: (attemptId, t) => store.bookkeepingStatement((s) => s.loginFailures.settleAndPrune(attemptId, t - windowMs)),
     cleared: (tx, key, client) => tx.loginFailures.clearPair(key, client),
   };
 }

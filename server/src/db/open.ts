@@ -48,13 +48,13 @@ export function databaseTarget(server: Pick<ServerSettings, 'database'>, env: No
 }
 
 /**
- * Connections per instance for its requests. Ten kept one Node thread busy on
- * a quiet machine, but when PostgreSQL's processes wait for a CPU the diary
- * queued behind them: with twenty, login guessing beside the diary cost it
- * 6-16% instead of 26-33% (npm run bench -- server, paired runs on a busy
- * machine), and the plain diary the same.
+ * Connections per instance for its transactions (its other reads share the
+ * pipelined connections below). Twenty served the diary and the writes
+ * alike when every read took one; with the reads gone, sixteen keep an
+ * instance at the 25 connections it has always opened, which is what the
+ * operators' max_connections was sized for.
  */
-const POOL_SIZE = 20;
+const POOL_SIZE = 16;
 
 interface OpenOptions {
   /** Versions to migrate to; the backend's own by default. */
@@ -179,11 +179,16 @@ function rowsAsRecords(statement: Database.Statement): SqliteStatement {
   };
 }
 
+/** A statement that may run on the shared pipelined connections: a read (or pg_notify) outside a transaction. */
+const SINGLE_READ = /^select /i;
+
 /**
  * Queries with parameters run as named prepared statements, so that
- * PostgreSQL parses and plans each text once per connection.
+ * PostgreSQL parses and plans each text once per connection. With `shared`,
+ * a connection asked for runs its reads there until a transaction starts:
+ * only a transaction takes a connection of the pool.
  */
-function namingStatements(pool: pg.Pool, availability: Availability) {
+function namingStatements(pool: pg.Pool, availability: Availability, shared?: SharedReads) {
   // Every query's outcome tells whether the database answers.
   const noted = <T>(query: Promise<T>): Promise<T> =>
     query.then(
@@ -227,13 +232,16 @@ function namingStatements(pool: pg.Pool, availability: Availability) {
     readRows,
     end: () => pool.end(),
     connect: async () => {
-      const client = await connect();
+      let client: pg.PoolClient | undefined;
+      const own = async () => (client ??= await connect());
       return {
-        release: (destroy?: boolean) => client.release(destroy),
-        query: ((text: unknown, values?: unknown[]) => {
-          if (typeof text !== 'string' || !values?.length) return noted(sendAsOne(client, () => client.query(text as string, values)));
+        release: (destroy?: boolean) => client?.release(destroy),
+        query: (async (text: unknown, values?: unknown[]) => {
+          if (shared && !client && typeof text === 'string' && SINGLE_READ.test(text)) return shared.query(text, values ?? []);
+          const c = await own();
+          if (typeof text !== 'string' || !values?.length) return noted(sendAsOne(c, () => c.query(text as string, values)));
           const name = nameOf(text);
-          return noted(sendAsOne(client, () => client.query(name ? { name, text, values } : { text, values })));
+          return noted(sendAsOne(c, () => c.query(name ? { name, text, values } : { text, values })));
         }) as pg.PoolClient['query'],
       };
     },
@@ -253,6 +261,109 @@ function sendAsOne<T>(client: pg.PoolClient, send: () => T): T {
   } finally {
     stream?.uncork?.();
   }
+}
+
+/**
+ * Connections that the reads outside a transaction (the diary, session
+ * checks) share, each in pg's pipeline mode. A read takes no connection
+ * from the pool and waits for none: it is written behind the others in
+ * flight, and the reads of one turn of the event loop leave together in one
+ * write, where each would otherwise cost a pool checkout and a system call
+ * of its own (a quarter of the diary's time on the server's thread went to
+ * those writes). The pool is left to the transactions.
+ */
+const READ_CONNECTIONS = 4;
+
+interface ReadConnection {
+  client: pg.Client;
+  ready: Promise<unknown>;
+  inFlight: number;
+  corked: boolean;
+}
+
+interface SharedReads {
+  query(text: string, values: unknown[]): Promise<pg.QueryResult>;
+}
+
+function pipelinedReads(target: DatabaseTarget, size: number, availability: Availability) {
+  const slots: (ReadConnection | undefined)[] = Array.from({ length: size }, () => undefined);
+  const names = new Map<string, string>();
+  let ended = false;
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (!name && names.size < STATEMENT_CACHE) names.set(text, (name = `tarnwick_read_${names.size}`));
+    return name;
+  };
+  const open = (i: number): ReadConnection => {
+    const client = new pg.Client({ ...clientConfig(target), pipeline: true } as pg.ClientConfig);
+    const slot: ReadConnection = { client, ready: client.connect(), inFlight: 0, corked: false };
+    // A connection that fails or ends is replaced by the next read; the reads in flight on it meet the error.
+    const drop = () => {
+      if (slots[i] === slot) slots[i] = undefined;
+    };
+    client.on('error', drop);
+    client.on('end', drop);
+    slot.ready.catch(() => {
+      drop();
+      void client.end().catch(() => undefined);
+    });
+    slots[i] = slot;
+    return slot;
+  };
+  // The connection with the fewest reads in flight: one held up by a slow read does not hold up the rest.
+  const pick = (): ReadConnection => {
+    let best = 0;
+    for (let i = 0; i < size; i++) {
+      const slot = slots[i];
+      if (!slot) return open(i);
+      if (slot.inFlight < (slots[best]?.inFlight ?? Infinity)) best = i;
+    }
+    return slots[best] ?? open(best);
+  };
+  const send = async <R extends pg.QueryResultRow>(text: string, values: unknown[], rowMode?: 'array'): Promise<pg.QueryResult<R>> => {
+    if (ended) throw new Error('Client was closed and is not queryable');
+    const slot = pick();
+    slot.inFlight++;
+    try {
+      await slot.ready.catch((e: unknown) => {
+        availability.failed(e);
+        throw e;
+      });
+      const stream = (slot.client as unknown as { connection?: { stream?: Partial<Pick<Socket, 'cork' | 'uncork'>> } }).connection?.stream;
+      if (!slot.corked && stream?.cork && stream.uncork) {
+        slot.corked = true;
+        stream.cork();
+        const uncork = stream.uncork.bind(stream);
+        setImmediate(() => {
+          slot.corked = false;
+          uncork();
+        });
+      }
+      const name = nameOf(text);
+      const config = { ...(name ? { name } : {}), text, values, ...(rowMode ? { rowMode } : {}) };
+      return await slot.client.query<R>(config).then(
+        (result) => {
+          availability.answered();
+          return result;
+        },
+        (e: unknown) => {
+          availability.failed(e);
+          throw e;
+        },
+      );
+    } finally {
+      slot.inFlight--;
+    }
+  };
+  const readRows: RowReader = async (query) => (await send<unknown[]>(query.sql, query.parameters as unknown[], 'array')).rows;
+  return {
+    readRows,
+    query: (text: string, values: unknown[]) => send(text, values),
+    end: async () => {
+      ended = true;
+      await Promise.all(slots.map((slot) => slot?.client.end().catch(() => undefined)));
+    },
+  };
 }
 
 /** Creates the folder (0700) and the file (0600) when they are missing, and checks the path names a file. */
@@ -295,20 +406,27 @@ function prepareFile(target: DatabaseTarget, path: string): void {
  */
 const BOOKKEEPING_POOL_SIZE = 4;
 
-function postgresPool(target: DatabaseTarget, max: number, options?: string): pg.Pool {
-  const pool = new pg.Pool({
+/** What every connection of the store is opened with. */
+function clientConfig(target: DatabaseTarget) {
+  return {
     connectionString: target.location,
-    max,
     // A database that is away fails requests quickly rather than holding them.
     connectionTimeoutMillis: 5000,
-    idleTimeoutMillis: 30_000,
     application_name: 'tarnwick',
-    ...(options ? { options } : {}),
     types: {
       // Times are BIGINT epoch milliseconds, well inside a double's exact range.
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === pg.types.builtins.INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
+  };
+}
+
+function postgresPool(target: DatabaseTarget, max: number, options?: string): pg.Pool {
+  const pool = new pg.Pool({
+    ...clientConfig(target),
+    max,
+    idleTimeoutMillis: 30_000,
+    ...(options ? { options } : {}),
   });
   // A connection that the server drops is discarded and replaced on the next
   // request, whose query meets the error; without these listeners the
@@ -327,14 +445,17 @@ async function openPostgres(target: DatabaseTarget, poolSize: number): Promise<O
     await pool.end().catch(() => undefined);
     throw explain(target, e, 'while connecting');
   }
-  const availability = new Availability(() => named.readRows(CompiledQuery.raw('SELECT 1')));
-  const named = namingStatements(pool, availability);
+  const availability = new Availability(() => reads.readRows(CompiledQuery.raw('SELECT 1')));
+  const reads = pipelinedReads(target, READ_CONNECTIONS, availability);
+  const named = namingStatements(pool, availability, reads);
+  const endPool = named.end;
+  named.end = () => Promise.all([endPool(), reads.end()]).then(() => undefined);
   // The bookkeeping's commits need not wait for the disk (a crash may forget the last few failed
   // attempts, never a session or a report): set once per connection rather than in every transaction.
   const bookkeeping = namingStatements(postgresPool(target, BOOKKEEPING_POOL_SIZE, '-c synchronous_commit=off'), availability);
   return {
     db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: named }) }),
-    readRows: named.readRows,
+    readRows: reads.readRows,
     availability,
     bookkeepingDb: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: bookkeeping }) }),
   };

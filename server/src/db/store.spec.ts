@@ -49,6 +49,8 @@ describe('failed-login bookkeeping on PostgreSQL', () => {
 
     it('commit without waiting for the disk; sessions and reports still wait', async () => {
       expect(await db.store.bookkeeping(setting)).toBe('off');
+      // A single statement of the bookkeeping runs on those connections outside a transaction.
+      expect(await db.store.bookkeepingStatement(setting)).toBe('off');
       expect(await db.store.transaction(setting)).toBe('on');
       expect(await setting(db.store)).toBe('on');
     });

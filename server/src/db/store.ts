@@ -42,6 +42,13 @@ export interface Store {
    */
   bookkeeping<T>(work: (tx: Store) => Promise<T>): Promise<T>;
   /**
+   * As `bookkeeping`, for work that is one statement on PostgreSQL: there it
+   * runs on the bookkeeping's connections outside a transaction, as one
+   * statement is atomic by itself, and spares the round trips of BEGIN and
+   * COMMIT. Elsewhere it is `bookkeeping`.
+   */
+  bookkeepingStatement<T>(work: (store: Store) => Promise<T>): Promise<T>;
+  /**
    * Inside a transaction: holds the named lock until the transaction ends,
    * across instances. An advisory lock on PostgreSQL; on SQLite every
    * transaction holds the file's write lock from its start, which is lock
@@ -86,6 +93,7 @@ export function createStore(db: Kysely<Tables>, engine: Engine, parts: StorePart
   const { readRows, availability = new Availability(), bookkeepingDb, notices = processNotices() } = parts;
   const inTransaction = db.isTransaction;
   const within = (trx: Kysely<Tables>) => createStore(trx, engine, { availability, notices });
+  let bookkept: Store | undefined;
   const store: Store = {
     engine,
     drivers: driverQueries(db, engine),
@@ -103,6 +111,11 @@ export function createStore(db: Kysely<Tables>, engine: Engine, parts: StorePart
     kysely: db,
     availability,
     transaction: (work) => (inTransaction ? work(store) : db.transaction().execute((trx) => work(within(trx)))),
+    bookkeepingStatement: (work) => {
+      if (inTransaction || !bookkeepingDb) return store.bookkeeping(work);
+      bookkept ??= createStore(bookkeepingDb, engine, { availability, notices });
+      return work(bookkept);
+    },
     bookkeeping: (work) => {
       if (inTransaction) return work(store);
       if (bookkeepingDb) return bookkeepingDb.transaction().execute((trx) => work(within(trx)));

@@ -39,27 +39,47 @@ export function loginFailureQueries(db: Kysely<Tables>, engine: Engine) {
       if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${'login:' + clientAddress}))`.execute(db);
       else await sql`UPDATE login_failures SET pending = pending WHERE 0 = 1`.execute(db);
     },
-    /** Up to `limit` attempts of the pair after `since`, most recent first. */
-    recentForPair: (employeeNumber: string, clientAddress: string, since: number, limit: number): Promise<Attempt[]> =>
-      db
+    /**
+     * In one query: up to `pairLimit` attempts of the pair and up to
+     * `clientLimit` from the address across all employee numbers, after
+     * `since`, each most recent first. The sign-in gate reads them while it holds the address's
+     * lock, so a round trip less is a shorter hold.
+     */
+    recentAttempts: async (
+      employeeNumber: string,
+      clientAddress: string,
+      since: number,
+      pairLimit: number,
+      clientLimit: number,
+    ): Promise<{ pair: Attempt[]; fromClient: Attempt[] }> => {
+      const pair = db
         .selectFrom('login_failures')
-        .select(['failed_at', 'pending'])
+        .select([sql<number>`1`.as('of_pair'), 'failed_at', 'pending'])
         .where('employee_number', '=', employeeNumber)
         .where('client_address', '=', clientAddress)
         .where('failed_at', '>', since)
         .orderBy('failed_at', 'desc')
-        .limit(limit)
-        .execute(),
-    /** Up to `limit` attempts from the address after `since`, across all employee numbers, most recent first. */
-    recentForClient: (clientAddress: string, since: number, limit: number): Promise<Attempt[]> =>
-      db
+        .limit(pairLimit);
+      const fromClient = db
         .selectFrom('login_failures')
-        .select(['failed_at', 'pending'])
+        .select([sql<number>`0`.as('of_pair'), 'failed_at', 'pending'])
         .where('client_address', '=', clientAddress)
         .where('failed_at', '>', since)
         .orderBy('failed_at', 'desc')
-        .limit(limit)
-        .execute(),
+        .limit(clientLimit);
+      const rows = await db
+        .selectFrom(pair.as('p'))
+        .selectAll()
+        .unionAll(db.selectFrom(fromClient.as('c')).selectAll())
+        .execute();
+      // A union keeps no order of its parts.
+      const newestFirst = (of: number) =>
+        rows
+          .filter((r) => Number(r.of_pair) === of)
+          .map((r) => ({ failed_at: Number(r.failed_at), pending: Number(r.pending) }))
+          .sort((a, b) => b.failed_at - a.failed_at);
+      return { pair: newestFirst(1), fromClient: newestFirst(0) };
+    },
     /** Records an attempt whose password is still being checked: it counts against the limits at once. */
     addPending: async (employeeNumber: string, clientAddress: string, at: number): Promise<number> =>
       (
