@@ -1,6 +1,6 @@
 import { Injectable, signal } from '@angular/core';
 
-export interface Staff {
+interface Staff {
   username: string;
   name: string;
 }
@@ -8,7 +8,7 @@ export interface Staff {
 /** An early read older than this is read again: the page wants the day as it is. */
 const EARLY_READ_MS = 10_000;
 
-export class ApiError extends Error {
+class ApiError extends Error {
   constructor(
     message: string,
     readonly status: number,

@@ -34,7 +34,7 @@ export function readDayFirst(text: string): Date | null {
 }
 
 /** 25/12/2026. */
-export function dayFirstText(d: Date): string {
+function dayFirstText(d: Date): string {
   return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
@@ -50,7 +50,7 @@ export function dateOfKey(key: string): Date | null {
 }
 
 @Injectable()
-export class DayFirstDateAdapter extends NativeDateAdapter {
+class DayFirstDateAdapter extends NativeDateAdapter {
   override parse(value: unknown, parseFormat?: unknown): Date | null {
     if (typeof value !== 'string') return super.parse(value, parseFormat);
     if (value.trim() === '') return null;

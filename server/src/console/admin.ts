@@ -7,7 +7,7 @@ import { importJobs } from './jobs.ts';
 import { ADMIN_COMMAND, addDriver, addStaff, OperationError, resetDriver } from './operations.ts';
 import { importPlaces } from './poi.ts';
 
-export const STAFF_PASSWORD_ENV = 'TARNWICK_STAFF_PASSWORD';
+const STAFF_PASSWORD_ENV = 'TARNWICK_STAFF_PASSWORD';
 
 export const USAGE = `Usage: npm run admin -- <command>
   add-staff <user name> <name>     adds a console account; its password is printed once

@@ -5,10 +5,10 @@ import { zoneOffsetMinutes } from '../../../src/models/calendar.ts';
 import type { BoardCounts, BoardRow, BoardStatus, Late, Seen } from './board-schema.ts';
 
 /** Past pickup and not started: amber; this long past: red. */
-export const RED_AFTER_MS = 15 * 60_000;
+const RED_AFTER_MS = 15 * 60_000;
 
 /** The office's cancellation wins; otherwise what the phone last sent, none before the driver's first change. */
-export function statusOf(row: Pick<JobListing, 'cancelled_at' | 'status'>): BoardStatus {
+function statusOf(row: Pick<JobListing, 'cancelled_at' | 'status'>): BoardStatus {
   if (row.cancelled_at !== null) return 'cancelled';
   const s = row.status?.toLowerCase();
   return s === 'acknowledged' || s === 'started' || s === 'completed' ? s : 'not acknowledged';

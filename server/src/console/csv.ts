@@ -32,7 +32,7 @@ export class FileProblem extends Error {
   }
 }
 
-export interface CsvRow {
+interface CsvRow {
   line: number;
   record: number;
   cells: Record<string, string>;
@@ -117,7 +117,7 @@ async function parseRecords(text: string): Promise<ParsedRecord[]> {
 }
 
 /** A text cell that a spreadsheet would take for a formula gets a leading apostrophe. */
-export function safeCell(value: string): string {
+function safeCell(value: string): string {
   return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
 }
 

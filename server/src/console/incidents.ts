@@ -81,7 +81,7 @@ export interface CsvPlace {
 }
 
 /** 2026-12-25T17:24:20+11:00: the moment in the zone, with the zone's offset then. */
-export function zoneTime(ms: number, zone: string): string {
+function zoneTime(ms: number, zone: string): string {
   return localDateTime(ms, zoneOffsetMinutes(ms, zone));
 }
 

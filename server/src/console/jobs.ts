@@ -28,17 +28,10 @@ export const JOB_COLUMNS = [
   'pickup_longitude',
 ] as const;
 export type JobColumn = (typeof JOB_COLUMNS)[number];
-export type JobFields = Partial<Record<JobColumn, string>>;
+type JobFields = Partial<Record<JobColumn, string>>;
 
 /** Columns a file must have; the others may be left out. */
-export const REQUIRED_JOB_COLUMNS: readonly JobColumn[] = [
-  'trip_id',
-  'driver',
-  'pickup_time',
-  'arrival_time',
-  'pickup_point',
-  'destination',
-];
+const REQUIRED_JOB_COLUMNS: readonly JobColumn[] = ['trip_id', 'driver', 'pickup_time', 'arrival_time', 'pickup_point', 'destination'];
 const TEXT_COLUMNS = new Set<string>([
   'driver',
   'pickup',
@@ -81,7 +74,7 @@ export function parseLocalTime(text: string): { at: number; offsetMinutes: numbe
   return { at: date.getTime() - offsetMinutes * 60_000, offsetMinutes };
 }
 
-export interface JobContext {
+interface JobContext {
   /** Employee number to driver. */
   drivers: Map<string, { id: number; disabled: number }>;
   /** The deployment's bus codes. */
@@ -98,7 +91,7 @@ function got(value: string): string {
 }
 
 /** The job, or the problems of its fields (column and message). */
-export function checkJob(fields: JobFields, context: JobContext): { job: NewJob } | { problems: { column: JobColumn; message: string }[] } {
+function checkJob(fields: JobFields, context: JobContext): { job: NewJob } | { problems: { column: JobColumn; message: string }[] } {
   const problems: { column: JobColumn; message: string }[] = [];
   const get = (c: JobColumn) => {
     const v = fields[c];
@@ -235,14 +228,14 @@ function refuseProblems(problems: { column: string; message: string }[]): never 
 }
 
 /** A column's old and new text, as the form and the file write them. */
-export interface FieldChange {
+interface FieldChange {
   column: JobColumn;
   old: string;
   new: string;
 }
 
 /** What storing `job` over `before` would change, column by column. */
-export function fieldChanges(before: JobListing, job: NewJob, employeeNumber: string): FieldChange[] {
+function fieldChanges(before: JobListing, job: NewJob, employeeNumber: string): FieldChange[] {
   const old = jobFields(before);
   const next = jobFields({ ...before, ...toValues(job), employee_number: employeeNumber });
   return JOB_COLUMNS.filter((c) => next[c] !== old[c]).map((c) => ({ column: c, old: old[c], new: next[c] }));
@@ -291,7 +284,7 @@ async function clashesOf(store: Store, slots: Slot[], exceptJob?: number): Promi
   return findClashes(slots, stored);
 }
 
-export interface Saved {
+interface Saved {
   id: number;
   /** Overlaps of the driver or the bus: the job is stored all the same. */
   warnings: string[];
@@ -381,10 +374,10 @@ export async function reinstateJob(store: Store, actor: string, id: number, at =
   await publish(store, { kind: 'job', jobId: id });
 }
 
-export type ImportMode = 'add' | 'update';
-export type RowAction = 'new' | 'changed' | 'unchanged' | 'reinstated';
+type ImportMode = 'add' | 'update';
+type RowAction = 'new' | 'changed' | 'unchanged' | 'reinstated';
 
-export interface ImportResult {
+interface ImportResult {
   /** Records read, without the header. */
   rows: number;
   /** The first problems, by record. */

@@ -9,8 +9,8 @@ import type { Store } from '../db/store.ts';
 export const ADMIN_COMMAND = 'admin command';
 
 export const MIN_STAFF_PASSWORD = 10;
-export const USERNAME_PATTERN = /^[a-z0-9._-]{1,64}$/;
-export const EMPLOYEE_NUMBER_PATTERN = /^[A-Za-z0-9._-]{1,64}$/;
+const USERNAME_PATTERN = /^[a-z0-9._-]{1,64}$/;
+const EMPLOYEE_NUMBER_PATTERN = /^[A-Za-z0-9._-]{1,64}$/;
 const MAX_NAME = 200;
 
 /** A refusal the caller shows as it is: the request or the command line was wrong, nothing changed. */
@@ -28,7 +28,7 @@ export class OperationError extends Error {
 const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** A random password of 12 characters (about 70 bits). */
-export function newPassword(): string {
+function newPassword(): string {
   let out = '';
   for (let i = 0; i < 12; i++) out += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
   return out;
@@ -45,7 +45,7 @@ export async function audit(store: Store, actor: string, action: string, subject
   await store.audit.add({ at, actor, action, subject, detail });
 }
 
-export interface StaffAdded {
+interface StaffAdded {
   username: string;
   password: string;
 }
@@ -99,7 +99,7 @@ export async function changeStaffPassword(
   });
 }
 
-export interface DriverPassword {
+interface DriverPassword {
   employeeNumber: string;
   password: string;
 }

@@ -5,18 +5,18 @@ import { timeSlicer } from '../db/turns.ts';
 import { readCsv, type CellProblem } from './csv.ts';
 import { audit, OperationError } from './operations.ts';
 
-export const POI_COLUMNS = ['category', 'name', 'latitude', 'longitude'] as const;
+const POI_COLUMNS = ['category', 'name', 'latitude', 'longitude'] as const;
 type PoiColumn = (typeof POI_COLUMNS)[number];
 const MAX_TEXT = 300;
 
-export interface PlaceInput {
+interface PlaceInput {
   category: string;
   name: string;
   latitude: number | null;
   longitude: number | null;
 }
 
-export function checkPlace(
+function checkPlace(
   fields: Partial<Record<PoiColumn, unknown>>,
 ): { place: PlaceInput } | { problems: { column: PoiColumn; message: string }[] } {
   const problems: { column: PoiColumn; message: string }[] = [];
@@ -98,7 +98,7 @@ export async function deletePlace(store: Store, actor: string, id: number, at = 
   });
 }
 
-export interface PoiImportResult {
+interface PoiImportResult {
   rows: number;
   problems: CellProblem[];
   committed: boolean;

@@ -52,7 +52,7 @@ export const CONSOLE_MESSAGES = {
   unreadable: 'The request could not be read.',
 } as const;
 
-export interface ConsoleOptions {
+interface ConsoleOptions {
   store: Store;
   settings: Settings;
   files: IncidentFiles;

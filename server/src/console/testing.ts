@@ -62,7 +62,7 @@ export async function signedIn(app: FastifyInstance, store: Store): Promise<Cons
   return client;
 }
 
-export interface EventStream {
+interface EventStream {
   /** The next event of this name (after those already read) that passes `test`. */
   next(event: string, test?: (data: Answer) => boolean, timeoutMs?: number): Promise<Answer>;
   /** Calls `listener` with every event from now on, as it arrives. */

@@ -5,7 +5,7 @@
 import type { BoardRow } from '../live';
 import { shortInZone } from '../zone';
 
-export interface SeenMark {
+interface SeenMark {
   kind: 'seen' | 'changed' | 'waiting' | 'none';
   text: string;
   /** The time beside the words. */

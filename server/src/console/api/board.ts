@@ -8,7 +8,7 @@ import { OperationError } from '../operations.ts';
 import { API, noStore, type ConsoleContext, type ConsoleScope } from './context.ts';
 import { param, REFUSALS } from './schemas.ts';
 
-export const BOARD_PAGE = 100;
+const BOARD_PAGE = 100;
 const MAX_BOARD_DAYS = 7;
 const MAX_BOARD_JOBS = 20_000;
 

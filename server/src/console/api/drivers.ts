@@ -17,7 +17,7 @@ const NewDriver = Type.Object({
 const NumberParams = Type.Object({ number: Type.String() });
 const ChangeParams = Type.Object({ number: Type.String(), change: Type.String() });
 
-export function listed(row: Pick<DriverRow, 'employee_number' | 'name' | 'locked' | 'disabled'>) {
+function listed(row: Pick<DriverRow, 'employee_number' | 'name' | 'locked' | 'disabled'>) {
   return { employeeNumber: row.employee_number, name: row.name, locked: !!row.locked, disabled: !!row.disabled };
 }
 

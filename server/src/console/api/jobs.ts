@@ -39,7 +39,7 @@ function jobRange(query: JobQuery, zone: string) {
   return { from: from - offset * 60_000, to: to + DAY_MS - offset * 60_000 };
 }
 
-export function jobId(param: string): number {
+function jobId(param: string): number {
   const id = Number(param);
   if (!Number.isSafeInteger(id) || id < 1) throw new OperationError('No such job.', 404);
   return id;

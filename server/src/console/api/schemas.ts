@@ -2,7 +2,7 @@
 // type derived from it. A body member of the wrong type is refused with the
 // same text as a wrong value of that member (ajv-errors' errorMessage), so a
 // clerk reads one message per field whatever the mistake.
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { JOB_COLUMNS, type JobColumn } from '../jobs.ts';
 
 export const Message = Type.Object({ message: Type.String() });
@@ -11,7 +11,7 @@ export const Message = Type.Object({ message: Type.String() });
 export const REFUSALS = { '4xx': Message, '5xx': Message } as const;
 
 /** A text member, refused with `message` when it is anything else. */
-export function text(message: string) {
+function text(message: string) {
   return Type.String({ errorMessage: message });
 }
 
@@ -27,7 +27,7 @@ export function param(message: string) {
 
 export const IdParams = Type.Object({ id: Type.String() });
 
-export const Staff = Type.Object({ username: Type.String(), name: Type.String() });
+const Staff = Type.Object({ username: Type.String(), name: Type.String() });
 /** With the operator's zone, in which the console shows and asks every time. */
 export const SessionAnswer = Type.Object({ staff: Type.Union([Staff, Type.Null()]), csrfToken: Type.String(), timeZone: Type.String() });
 
@@ -61,7 +61,7 @@ export const JobRecord = Type.Object({
   ...jobColumnTexts,
 });
 
-export const CellProblem = Type.Object({
+const CellProblem = Type.Object({
   line: Type.Integer(),
   record: Type.Optional(Type.Integer()),
   column: Type.String(),
@@ -69,7 +69,7 @@ export const CellProblem = Type.Object({
 });
 
 const Change = Type.Object({ column: Type.String(), old: Type.String(), new: Type.String() });
-export const Clash = Type.Object({ line: Type.Optional(Type.Integer()), record: Type.Optional(Type.Integer()), message: Type.String() });
+const Clash = Type.Object({ line: Type.Optional(Type.Integer()), record: Type.Optional(Type.Integer()), message: Type.String() });
 
 export const JobImportAnswer = Type.Object({
   rows: Type.Integer(),
@@ -153,4 +153,3 @@ export const AuditRecord = Type.Object({
 
 export type JobInput = Static<typeof JobInput>;
 export type PlaceInput = Static<typeof PlaceInput>;
-export type Answer<T extends TSchema> = Static<T>;

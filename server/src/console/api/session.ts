@@ -33,7 +33,7 @@ export function cookieOptions(ctx: ConsoleContext) {
 }
 
 /** The signed-in staff member, 'ended' for a cookie whose session is over, or undefined without one. */
-export function staffReader({ store, settings, now }: ConsoleContext) {
+function staffReader({ store, settings, now }: ConsoleContext) {
   const idleMs = settings.server.consoleIdleMinutes * 60_000;
   return async (request: FastifyRequest): Promise<StaffOnRequest | 'ended' | undefined> => {
     const cookie = request.cookies[SESSION_COOKIE];
