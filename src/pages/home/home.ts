@@ -66,8 +66,11 @@ export interface JobsRequest {
   readonly include_cancelled?: true;
 }
 
-/** Cards put on screen at once; the rest of a long day follow once these are painted. */
-export const FIRST_CARDS = 12;
+/**
+ * Cards put on screen at once, a phone's screenful; the rest of a long day
+ * follow once these are painted. home.scss counts on this number.
+ */
+export const FIRST_CARDS = 6;
 
 export const LOAD_ERROR_TEXT = 'Error loading jobs';
 
