@@ -114,6 +114,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   readonly firstLoadEnded = signal(false);
   /** Set while the cards are the kept copy (or older than the last attempt), for want of a network. */
   readonly offlineAsOf = signal<string | null>(null);
+  /** The pull-to-refresh control, out of sight until pulled, is made once the screen's first frame is painted. */
+  readonly pullReady = signal(false);
 
   private readonly options = inject(DEPLOYMENT_OPTIONS);
   readonly tabLabels = computed(() => this.uniq().map((key) => filterDate(key)));
@@ -206,6 +208,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
 
   /** First loaded. */
   ngAfterViewInit(): void {
+    afterNextPaint(() => this.pullReady.set(true));
     const overlay = this.overlay;
     // Kept cards are painted first; their load, and the toast it may bring, follow.
     if (!overlay) {
