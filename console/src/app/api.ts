@@ -63,6 +63,8 @@ export class ConsoleApi {
   async signOut(): Promise<void> {
     await this.call('POST', 'logout').catch(() => undefined);
     this.staff.set(null);
+    // A read begun before the sign-out would answer with the session it ended.
+    this.sessionRead = undefined;
     await this.loadSession().catch(() => undefined);
   }
 
