@@ -135,6 +135,37 @@ describe('made for a driver', () => {
       await expectHitAreas('ion-menu ion-item', 3);
     });
 
+    it('on a diary card and its booking screen: Details, the job controls, the "Open With" sheet and the confirmation', async () => {
+      await signIn(page);
+      await diaryLoaded(page);
+      await expectHitAreas('page-home .details');
+      await page.locator('page-home .details').first().click();
+      const tools = page.locator('page-booking .job-tools');
+      await tools.locator('.job-status', { hasText: 'Sent to the office' }).waitFor();
+      await settle(page);
+      for (const s of [
+        'ion-button.route',
+        '.passengers .step:last-child',
+        'ion-button.start',
+        'ion-button.complete',
+        'ion-button.report',
+      ]) {
+        await expectHitAreas(`page-booking .job-tools ${s}`);
+      }
+      await tools.locator('.passengers .step:last-child').click();
+      await expectHitAreas('page-booking .job-tools .passengers .step:first-child');
+      await tools.locator('ion-button.route').click();
+      await page.locator('ion-action-sheet button', { hasText: 'Cancel' }).waitFor();
+      await settle(page);
+      await expectHitAreas('ion-action-sheet button', 3);
+      await page.locator('ion-action-sheet button', { hasText: 'Cancel' }).click();
+      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+      await tools.locator('ion-button.complete').click();
+      await page.locator('ion-alert .alert-button').first().waitFor();
+      await settle(page);
+      await expectHitAreas('ion-alert .alert-button', 2);
+    });
+
     it('on the bus location: menu and Back to Details', async () => {
       await openScreen(page, 'google-navigation', { bus: 'A07' });
       await page.getByText('Back to Details').waitFor();

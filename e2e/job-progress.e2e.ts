@@ -55,6 +55,16 @@ describe('a job’s progress from the diary to the office', () => {
     const wire = await watchChanges(page, () => cutOff);
     await signIn(page);
 
+    // The side menu's REPORT INCIDENT: the wizard without a job, whose back control returns to the diary.
+    await page.locator('page-home ion-menu-button').click();
+    await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
+    await page.locator('ion-menu ion-item', { hasText: 'REPORT INCIDENT' }).click();
+    const entry = screen(page, 'swipe-to-report');
+    await page.waitForFunction(() => (window as unknown as { arrived: string[] }).arrived.includes('page-swipe-to-report'));
+    await entry.locator('wizard-frame button.back').click();
+    await entry.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => (window as unknown as { arrived: string[] }).arrived.at(-1) === 'page-home');
+
     // 1. From the first card to its details, which acknowledge the job; Route, the route map, and back.
     const card = page.locator('page-home .job-card').first();
     const trip = (await card.locator('.trip').textContent())?.trim();

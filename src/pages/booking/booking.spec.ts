@@ -11,7 +11,7 @@ import { IncidentOutbox } from '../../providers/incident-outbox';
 import { JobProgressBoard } from '../../providers/job-progress-board';
 import { FakeCommon } from '../../testing/fake-feedback';
 import { FakeOverlayController } from '../../testing/fake-overlays';
-import { BookingPage, COMPLETE_QUESTION } from './booking';
+import { BookingPage, COMPLETE_QUESTION, NOT_SENDABLE_TEXT } from './booking';
 
 /** The outbox as the booking screen uses it: what it was handed, answered as `outcome`. */
 class FakeOutbox {
@@ -395,6 +395,42 @@ describe('BookingPage', () => {
         true,
       ]);
       expect(status(f)).toBe('Status Completed Sent to the office');
+    });
+
+    it('a second tap on "Job completed" while it asks opens no second confirmation', async () => {
+      const f = await open({ jobItem: { ...JOB, status: 'Started', passengers: 3 } });
+      await tap(f, 'Job completed');
+      await tap(f, 'Job completed');
+      expect(alerts.created).toHaveLength(1);
+      await alerts.created[0]?.dismiss();
+      await tap(f, 'Job completed');
+      expect(alerts.created).toHaveLength(2);
+    });
+
+    it('stops counting at the most the office takes', async () => {
+      const f = await open({ jobItem: { ...JOB, status: 'Started', passengers: 998 } });
+      await tap(f, 'One passenger more');
+      expect(button(f, 'One passenger more').disabled).toBe(true);
+      expect(f.componentInstance.noOfPassenger).toBe(999);
+    });
+
+    it.each<[string, Record<string, unknown>]>([
+      ['no jobId', { ...JOB, jobId: undefined }],
+      ['a jobId that cannot be sent', { ...JOB, jobId: { id: 77 } }],
+    ])('a job with %s sends nothing, says so, and offers no start or completion', async (_case, job) => {
+      const f = await open({ jobItem: job });
+      await tap(f, 'Start job');
+      await tap(f, 'Job completed');
+      el(f).querySelector<HTMLElement>('ion-button.map')!.click();
+      await settle();
+      expect(outbox.changes).toEqual([]);
+      expect(alerts.created).toEqual([]);
+      expect(common.toasts).toEqual([]);
+      expect(status(f)).toBe(`Status Not started ${NOT_SENDABLE_TEXT}`);
+      expect([button(f, 'Start job').disabled, button(f, 'Job completed').disabled]).toEqual([true, true]);
+      // The counter still counts, as the screen's own operations do.
+      await tap(f, 'One passenger more');
+      expect(f.componentInstance.noOfPassenger).toBe(1);
     });
 
     it('says so when the phone could not keep a change', async () => {

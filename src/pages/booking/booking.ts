@@ -23,6 +23,7 @@ import { Common } from '../../providers/common';
 import { IncidentOutbox, type SendOutcome } from '../../providers/incident-outbox';
 import { JobProgressBoard } from '../../providers/job-progress-board';
 import {
+  jobKey,
   knownProgress,
   MAX_PASSENGERS,
   STATUS_SAVED_TEXT,
@@ -32,6 +33,8 @@ import {
 } from '../../models/job-change';
 
 const NOT_STARTED_TEXT = 'Not started';
+/** A job record without an identity the office knows it by: nothing of its progress can go. */
+export const NOT_SENDABLE_TEXT = 'This job’s progress cannot be sent to the office';
 const UNSAVED_CHANGE_TEXT = 'This could not be kept on the phone. Please try again.';
 export const COMPLETE_QUESTION = (passengers: number) =>
   `Mark this job as completed with ${passengers} passenger${passengers === 1 ? '' : 's'}? It cannot be started again.`;
@@ -91,6 +94,9 @@ export class BookingPage implements OnInit {
   noOfPassenger = 0;
 
   readonly driverTools = driverTools;
+  /** The job has an identity its progress can be sent under. */
+  readonly maxPassengers = MAX_PASSENGERS;
+  readonly sendable = computed(() => jobKey(this.jobDetails()?.jobId) !== null);
   /** What the phone holds of the job's progress. */
   private readonly phone = computed((): Signal<JobProgressState | null> => this.board.stateOf(this.jobDetails()?.jobId));
   /** The job's progress as the phone knows it or the job record told it; null when nothing is known. */
@@ -103,6 +109,7 @@ export class BookingPage implements OnInit {
   /** "Started", "Saved on this phone", ...: the job's status as last sent, and whether it waits. */
   readonly statusText = computed(() => this.progress()?.status ?? NOT_STARTED_TEXT);
   readonly deliveryText = computed(() => {
+    if (!this.sendable()) return NOT_SENDABLE_TEXT;
     const p = this.progress();
     if (!p) return '';
     return p.waiting ? STATUS_SAVED_TEXT : STATUS_SENT_TEXT;
@@ -115,6 +122,8 @@ export class BookingPage implements OnInit {
   private readonly outbox = driverTools ? inject(IncidentOutbox) : null;
   private readonly alerts = driverTools ? inject(AlertController) : null;
   private readonly common = driverTools ? inject(Common) : null;
+  /** The completion's confirmation is up: a second tap (gloves) does not stack another. */
+  private confirming = false;
 
   constructor() {
     addIcons({ arrowForward, add, remove });
@@ -125,33 +134,40 @@ export class BookingPage implements OnInit {
     if (driverTools && this.jobDetails()) {
       this.noOfPassenger = this.phone()()?.passengers ?? this.progress()?.passengers ?? 0;
       // Opening the details is the driver's acknowledgement of the job.
-      if (!this.progress()) this.send('Acknowledged');
+      if (!this.progress() && this.sendable()) this.send('Acknowledged');
     }
   }
 
   startJob(): void {
     this.isStartedJob = true;
-    if (driverTools && !this.started()) this.send('Started');
+    if (driverTools && this.sendable() && !this.started()) this.send('Started');
   }
 
   /** "Job completed": asks first, since a completed job cannot be started again. */
   async confirmCompleted(): Promise<void> {
-    if (!this.alerts || this.completed()) return;
-    const alert = await this.alerts.create({
-      header: 'Job completed',
-      message: COMPLETE_QUESTION(this.noOfPassenger),
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Job completed',
-          handler: () => {
-            this.completedJobClick(true);
-            this.send('Completed');
+    if (!this.alerts || this.completed() || !this.sendable() || this.confirming) return;
+    this.confirming = true;
+    try {
+      const alert = await this.alerts.create({
+        header: 'Job completed',
+        message: COMPLETE_QUESTION(this.noOfPassenger),
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: 'Job completed',
+            handler: () => {
+              this.completedJobClick(true);
+              this.send('Completed');
+            },
           },
-        },
-      ],
-    });
-    await alert.present();
+        ],
+      });
+      void alert.onDidDismiss().then(() => (this.confirming = false));
+      await alert.present();
+    } catch (e) {
+      console.error('completion not confirmed', e);
+      this.confirming = false;
+    }
   }
 
   /** Hands a change of the job to the outbox; the screen shows its state through the board. */
@@ -169,7 +185,7 @@ export class BookingPage implements OnInit {
   /** A new passenger count: sent at once on a started job, kept on the phone until the start otherwise. */
   private passengersChanged(): void {
     const job = this.jobDetails();
-    if (!this.outbox || !job || this.completed()) return;
+    if (!this.outbox || !job || this.completed() || !this.sendable()) return;
     if (this.started()) this.send('Started');
     else void this.outbox.keepPassengers(job.jobId, this.noOfPassenger);
   }
