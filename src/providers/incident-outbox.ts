@@ -166,7 +166,9 @@ export class IncidentOutbox {
       if (!again && !canMoveTo(known, status)) return false;
       if (!(await this.writeAll(await this.waiting(), [...(await this.waitingChanges()), entry]))) return false;
       if (again) return true;
-      remembered.set(key, { status, passengers: count, at: Date.now() });
+      // An acknowledgement counts nobody: a count the driver keeps for the start stays.
+      const kept = status === 'Acknowledged' ? remembered.get(key)?.passengers : undefined;
+      remembered.set(key, { status, passengers: kept ?? count, at: Date.now() });
       await this.storage.set(JOB_PROGRESS_KEY, writeRemembered(remembered));
       return true;
     });
