@@ -11,6 +11,11 @@ bootstrapApplication(ConsoleShell, {
   providers: [
     provideZonelessChangeDetection(),
     provideRouter(ROUTES, withComponentInputBinding()),
-    provideAppInitializer(() => readBoardEarly(inject(ConsoleApi), inject(Location).path())),
+    provideAppInitializer(() => {
+      // The session and the first page's read go out beside the app's own start-up, not after it.
+      const api = inject(ConsoleApi);
+      api.loadSession().catch(() => undefined);
+      readBoardEarly(api, inject(Location).path());
+    }),
   ],
 }).catch((err: unknown) => console.error(err));

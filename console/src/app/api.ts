@@ -8,6 +8,13 @@ interface Staff {
 /** An early read older than this is read again: the page wants the day as it is. */
 const EARLY_READ_MS = 10_000;
 
+interface EarlyRead {
+  at: number;
+  answer: Promise<unknown>;
+  /** Set once the answer has come. */
+  arrived?: { value: unknown };
+}
+
 class ApiError extends Error {
   constructor(
     message: string,
@@ -28,9 +35,16 @@ export class ConsoleApi {
   /** The operator's zone, in which every time is shown and asked. */
   readonly timeZone = signal('UTC');
   private csrf = '';
-  private readonly early = new Map<string, { at: number; answer: Promise<unknown> }>();
+  private readonly early = new Map<string, EarlyRead>();
+  private sessionRead: Promise<Staff | null> | undefined;
 
-  async loadSession(): Promise<Staff | null> {
+  /** The session as the backend knows it; callers asking while it is being read share that read. */
+  loadSession(): Promise<Staff | null> {
+    this.sessionRead ??= this.readSession().finally(() => (this.sessionRead = undefined));
+    return this.sessionRead;
+  }
+
+  private async readSession(): Promise<Staff | null> {
     const answer = await this.call<{ staff: Staff | null; csrfToken: string; timeZone?: string }>('GET', 'session');
     this.csrf = answer.csrfToken;
     if (typeof answer.timeZone === 'string' && answer.timeZone !== '') this.timeZone.set(answer.timeZone);
@@ -49,13 +63,15 @@ export class ConsoleApi {
   async signOut(): Promise<void> {
     await this.call('POST', 'logout').catch(() => undefined);
     this.staff.set(null);
+    // A read begun before the sign-out would answer with the session it ended.
+    this.sessionRead = undefined;
     await this.loadSession().catch(() => undefined);
   }
 
   get<T>(path: string): Promise<T> {
     const early = this.early.get(path);
     this.early.delete(path);
-    if (early && Date.now() - early.at < EARLY_READ_MS) {
+    if (early && this.fresh(early)) {
       // A failed early read (before the session was known, say) is simply made again.
       return early.answer.then(
         (answer) => answer as T,
@@ -72,8 +88,32 @@ export class ConsoleApi {
    */
   readEarly(path: string): void {
     const answer = this.call('GET', path, undefined, undefined, false);
-    answer.catch(() => undefined);
-    this.early.set(path, { at: Date.now(), answer });
+    const read: EarlyRead = { at: Date.now(), answer };
+    answer.then(
+      (value) => (read.arrived = { value }),
+      () => undefined,
+    );
+    this.early.set(path, read);
+  }
+
+  /**
+   * The early read's answer if it has already come, so that a page can draw
+   * it in its first pass rather than a frame later; once, like `get`.
+   */
+  arrived<T>(path: string): T | undefined {
+    const early = this.early.get(path);
+    if (!early?.arrived || !this.fresh(early)) return undefined;
+    this.early.delete(path);
+    return early.arrived.value as T;
+  }
+
+  /** Settles once the early read of `path`, if one is under way, has its answer or its failure. */
+  async settled(path: string): Promise<void> {
+    await this.early.get(path)?.answer.catch(() => undefined);
+  }
+
+  private fresh(read: EarlyRead): boolean {
+    return Date.now() - read.at < EARLY_READ_MS;
   }
 
   post<T>(path: string, body?: unknown): Promise<T> {

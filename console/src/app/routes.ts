@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { Router, type CanActivateFn, type Routes } from '@angular/router';
 import { ConsoleApi } from './api';
-import { BoardPage } from './pages/board';
+import { BoardPage, boardReady } from './pages/board';
 
 const signedIn: CanActivateFn = async () => {
   const api = inject(ConsoleApi);
@@ -13,7 +13,7 @@ const signedIn: CanActivateFn = async () => {
 export const ROUTES: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'today' },
   // The page after sign-in comes with the app, not as a second download after it.
-  { path: 'today', title: 'Today', canActivate: [signedIn], component: BoardPage },
+  { path: 'today', title: 'Today', canActivate: [signedIn], resolve: { early: boardReady }, component: BoardPage },
   { path: 'sign-in', title: 'Sign in', loadComponent: () => import('./pages/sign-in').then((m) => m.SignInPage) },
   { path: 'jobs', title: 'Jobs', canActivate: [signedIn], loadComponent: () => import('./pages/jobs').then((m) => m.JobsPage) },
   { path: 'drivers', title: 'Drivers', canActivate: [signedIn], loadComponent: () => import('./pages/drivers').then((m) => m.DriversPage) },

@@ -39,6 +39,10 @@ import { DateField } from '../date-field';
     .from {
       width: 180px;
     }
+    /* In a narrow window the search takes a line of its own rather than shrinking to no width. */
+    .grow {
+      min-width: 240px;
+    }
   `,
 })
 export class BoardFilters {

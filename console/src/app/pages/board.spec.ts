@@ -55,8 +55,17 @@ function answer(rows: BoardRow[]): BoardAnswer {
 class FakeApi {
   readonly timeZone = signal('Australia/Sydney');
   rows = [ROW];
+  reads = 0;
+  /** The start-up's early read, when it has come before the page opens. */
+  early: BoardAnswer | undefined;
   async get() {
+    this.reads++;
     return answer(this.rows);
+  }
+  arrived() {
+    const early = this.early;
+    this.early = undefined;
+    return early;
   }
 }
 
@@ -66,8 +75,9 @@ class FakeLive {
 }
 
 describe('the board', () => {
-  async function open() {
+  async function open(early?: BoardAnswer) {
     const api = new FakeApi();
+    api.early = early;
     const live = new FakeLive();
     TestBed.configureTestingModule({
       imports: [BoardPage],
@@ -94,6 +104,13 @@ describe('the board', () => {
     expect(cell()?.textContent).toContain('Seen');
     expect(cell()?.textContent).toContain('25/12, 16:40');
     expect(cell()?.textContent).not.toContain('Not seen');
+  });
+
+  it('draws an answer read at start-up in its first pass, without reading it again', async () => {
+    const { fixture, api, cell } = await open(answer([{ ...ROW, seen: 'seen' }]));
+    expect(cell()?.textContent).toContain('Seen');
+    expect(api.reads).toBe(0);
+    expect((fixture.nativeElement as HTMLElement).querySelector('p.muted')?.textContent).toContain('1 of 1 jobs on 25/12/2026');
   });
 
   it('leaves a change for a job of another page to the next read', async () => {

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, type ResolveFn } from '@angular/router';
 import { ConsoleApi, messageOf } from '../api';
 import type { BoardAnswer as Board } from '../../../../server/src/console/board-schema';
 import { LiveEvents, type BoardRow } from '../live';
@@ -35,10 +35,19 @@ function whenIdle(work: () => void): () => void {
   return () => clearTimeout(id);
 }
 
+const FIRST_READ = boardPath(1, 1, '', '');
+
 /** Opening on the board (the page after sign-in), its first read goes out with the session's. */
 export function readBoardEarly(api: ConsoleApi, path: string): void {
-  if (path === '' || path === '/' || path === '/today') api.readEarly(boardPath(1, 1, '', ''));
+  if (path === '' || path === '/' || path === '/today') api.readEarly(FIRST_READ);
 }
+
+/**
+ * The board opens once its early read (if any) has its answer, so that the
+ * first pass draws the rows: opening first would draw an empty page, lay it
+ * out and paint it, only to draw it again a frame later.
+ */
+export const boardReady: ResolveFn<void> = () => inject(ConsoleApi).settled(FIRST_READ);
 
 /** Rows drawn with the page; the rest, and the filters, follow once the browser is idle, so the top of a long day shows sooner. */
 const FIRST_ROWS = 20;
@@ -93,7 +102,10 @@ export class BoardPage {
       clearInterval(refresh);
       clearTimeout(this.reloadTimer);
     });
-    void this.load();
+    // An answer read early is drawn with the page itself, not on a later pass.
+    const arrived = this.api.arrived<Board>(this.path());
+    if (arrived) this.show(arrived, this.q());
+    else void this.load();
   }
 
   protected search(): void {
@@ -126,19 +138,27 @@ export class BoardPage {
     return `${d}/${m}/${y}`;
   }
 
+  private path(): string {
+    return boardPath(this.days(), this.page, this.from(), this.q());
+  }
+
   private async load(moveFocus = false): Promise<void> {
     try {
       const q = this.q();
-      const b = await this.api.get<Board>(boardPath(this.days(), this.page, this.from(), q));
-      this.board.set(b);
-      this.searched.set(q.trim());
-      this.from.set(b.from);
-      this.error.set('');
+      this.show(await this.api.get<Board>(this.path()), q);
       // The result line says what is shown now; a screen reader hears it.
       if (moveFocus) setTimeout(() => this.result()?.nativeElement.focus());
     } catch (e) {
       this.error.set(messageOf(e));
+      this.stopDrawing ??= whenIdle(() => this.complete.set(true));
     }
+  }
+
+  private show(b: Board, q: string): void {
+    this.board.set(b);
+    this.searched.set(q.trim());
+    this.from.set(b.from);
+    this.error.set('');
     this.stopDrawing ??= whenIdle(() => this.complete.set(true));
   }
 

@@ -24,7 +24,7 @@ class FakeApi {
 }
 
 describe('the job form', () => {
-  it('shows its times day first and sends them as ISO times with the offset of the chosen day', async () => {
+  async function open() {
     const api = new FakeApi();
     const closed: unknown[] = [];
     TestBed.configureTestingModule({
@@ -37,8 +37,21 @@ describe('the job form', () => {
     const fixture = TestBed.createComponent(JobDialog);
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
+    const typeTime = async (n: number, text: string) => {
+      const input = root.querySelectorAll<HTMLInputElement>('app-time-field input')[n] as HTMLInputElement;
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+      input.dispatchEvent(new Event('blur'));
+      await fixture.whenStable();
+    };
+    return { api, closed, fixture, root, typeTime };
+  }
+
+  it('shows its times day first and sends them as ISO times with the offset of the chosen day', async () => {
+    const { api, closed, fixture, root, typeTime } = await open();
     const dates = root.querySelectorAll<HTMLInputElement>('app-date-field input');
     expect([...dates].map((i) => i.value)).toEqual(['25/12/2026', '25/12/2026']);
+    expect([...root.querySelectorAll<HTMLInputElement>('app-time-field input')].map((i) => i.value)).toEqual(['07:30', '08:45']);
 
     // Moved to the first Sunday of April, when Sydney leaves summer time.
     for (const input of dates) {
@@ -47,12 +60,23 @@ describe('the job form', () => {
       input.dispatchEvent(new Event('change'));
     }
     await fixture.whenStable();
+    await typeTime(1, '0850');
     root.querySelector('form')?.dispatchEvent(new Event('submit'));
     await vi.waitFor(() => expect(api.sent).toHaveLength(1));
     expect(api.sent[0]).toEqual([
       'jobs/5',
-      expect.objectContaining({ pickup_time: '2026-04-05T07:30+10:00', arrival_time: '2026-04-05T08:45+10:00' }),
+      expect.objectContaining({ pickup_time: '2026-04-05T07:30+10:00', arrival_time: '2026-04-05T08:50+10:00' }),
     ]);
     await vi.waitFor(() => expect(closed).toEqual([{ warnings: [] }]));
+  });
+
+  it('saves nothing while a time it was given cannot be read, and takes the clerk to it', async () => {
+    const { api, closed, root, typeTime } = await open();
+    await typeTime(0, '7:30 in the morning');
+    root.querySelector('form')?.dispatchEvent(new Event('submit'));
+    expect(api.sent).toEqual([]);
+    expect(closed).toEqual([]);
+    expect(document.activeElement).toBe(root.querySelector('app-time-field input'));
+    expect(root.querySelector('app-time-field mat-error')?.textContent).toContain('Write the time as HH:MM.');
   });
 });

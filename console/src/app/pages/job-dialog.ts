@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type WritableSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChildren, type WritableSignal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
@@ -6,6 +6,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi, messageOf } from '../api';
 import { DateField } from '../date-field';
+import { TimeField } from '../time-field';
 import { offsetAt, offsetText, splitTime, zoned } from '../zone';
 
 export const JOB_FIELDS = [
@@ -39,12 +40,12 @@ export interface JobSaved {
   warnings: string[];
 }
 
-type TimeField = 'pickup_time' | 'arrival_time';
+type Moment = 'pickup_time' | 'arrival_time';
 
 @Component({
   selector: 'app-job-dialog',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule, DateField],
+  imports: [FormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule, DateField, TimeField],
   templateUrl: './job-dialog.html',
   styles: `
     .date-time {
@@ -66,21 +67,25 @@ export class JobDialog {
   protected readonly pair = new Set<string>(['pickup_time', 'arrival_time', 'destination']);
   protected readonly job: JobForm = { ...this.data.job };
   /** The pickers' local date (YYYY-MM-DD) and time (HH:MM); the zone's offset for them is added on saving. */
-  protected readonly local: Record<TimeField, { date: WritableSignal<string>; time: string }> = {
+  protected readonly local: Record<Moment, { date: WritableSignal<string>; time: WritableSignal<string> }> = {
     pickup_time: this.pickerValue(this.data.job.pickup_time),
     arrival_time: this.pickerValue(this.data.job.arrival_time),
   };
   protected readonly error = signal('');
-  protected offsetHint(field: TimeField): string {
+  private readonly timeFields = viewChildren(TimeField);
+
+  protected offsetHint(field: Moment): string {
     const { date, time } = this.local[field];
-    const offset = offsetAt(date(), time, this.data.timeZone);
+    const offset = offsetAt(date(), time(), this.data.timeZone);
     return offset === undefined ? this.data.timeZone : `${this.data.timeZone}, UTC${offsetText(offset)} on that day`;
   }
 
   protected async save(): Promise<void> {
+    // A time the clerk wrote that cannot be read is not saved as the one the field had before.
+    if (!this.timeFields().every((f) => f.check())) return;
     for (const field of ['pickup_time', 'arrival_time'] as const) {
       const { date, time } = this.local[field];
-      this.job[field] = zoned(date(), time.slice(0, 5), this.data.timeZone);
+      this.job[field] = zoned(date(), time(), this.data.timeZone);
     }
     try {
       const saved = this.data.id
@@ -92,8 +97,8 @@ export class JobDialog {
     }
   }
 
-  private pickerValue(text: string): { date: WritableSignal<string>; time: string } {
+  private pickerValue(text: string): { date: WritableSignal<string>; time: WritableSignal<string> } {
     const { date, time } = splitTime(text);
-    return { date: signal(date), time };
+    return { date: signal(date), time: signal(time) };
   }
 }
