@@ -52,16 +52,24 @@ export function loginRoutes(app: FastifyInstance, store: Store, settings: LoginS
     const token = newToken();
     const tokenHash = hashToken(token);
     const refusal = await store.transaction(async (tx): Promise<Refusal | undefined> => {
-      await tx.drivers.lock(driver.id);
-      await tx.loginFailures.clearPair(employeeNumber, client);
-      // Read again under the lock: the office may lock or disable the driver meanwhile.
-      const now = await tx.drivers.byId(driver.id);
-      if (!now || now.disabled) return refuse(MESSAGES.loginDisabled);
-      if (now.locked) return refuse(MESSAGES.loginAccountLocked);
-      await tx.tokens.deleteExpired(t - EXPIRED_TOKEN_GRACE_MS);
-      await tx.tokens.insert(tokenHash, driver.id, t, t + ttlMs);
-      await tx.drivers.signedIn(driver.id, t);
-      await tx.tokens.keepNewest(driver.id, t, MAX_LIVE_SESSIONS, tokenHash);
+      // Read under the lock: the office may lock or disable the driver meanwhile.
+      const now = await tx.drivers.lockAndRead(driver.id);
+      const refused = !now || now.disabled ? MESSAGES.loginDisabled : now.locked ? MESSAGES.loginAccountLocked : undefined;
+      if (refused) {
+        // The password was right all the same: its failures from this address go.
+        await tx.loginFailures.clearPair(employeeNumber, client);
+        return refuse(refused);
+      }
+      await tx.tokens.startSession({
+        tokenHash,
+        driverId: driver.id,
+        employeeNumber,
+        clientAddress: client,
+        at: t,
+        expiresAt: t + ttlMs,
+        forgetBefore: t - EXPIRED_TOKEN_GRACE_MS,
+        keep: MAX_LIVE_SESSIONS,
+      });
       return undefined;
     });
     if (refusal) return refusal;
