@@ -35,6 +35,8 @@ export interface LoadInput {
 
 export interface LoadOutput {
   byKind: Record<Kind, number[]>;
+  /** Per request, flat: its scheduled time and its latency, ms. */
+  timeline: number[];
   lost: string[];
   reports: string[];
   changes: string[];
@@ -58,6 +60,7 @@ async function run(input: LoadInput): Promise<LoadOutput> {
     return p;
   };
   const byKind: Record<Kind, number[]> = { 'sign-in': [], diary: [], 'job change': [], incident: [] };
+  const timeline: number[] = [];
   const lost: string[] = [];
   const reports: string[] = [];
   const changes: string[] = [];
@@ -137,7 +140,11 @@ async function run(input: LoadInput): Promise<LoadOutput> {
         pending.push(
           actions[kind](d, n)
             .catch((e: unknown) => void lost.push(`${kind} ${d.employeeNumber}: ${String(e)}`))
-            .then(() => void byKind[kind].push(performance.now() - started - at)),
+            .then(() => {
+              const ms = performance.now() - started - at;
+              byKind[kind].push(ms);
+              timeline.push(at, ms);
+            }),
         );
       }
       if (next < items.length) setTimeout(tick, Math.max(0, Math.min(1, (items[next]?.[0] ?? 0) - now)));
@@ -148,7 +155,7 @@ async function run(input: LoadInput): Promise<LoadOutput> {
   await Promise.all(pending);
   client.close();
   for (const p of phones.values()) p.close();
-  return { byKind, lost, reports, changes };
+  return { byKind, timeline, lost, reports, changes };
 }
 
 // Loaded: the bench answers with the common start once every thread is.
