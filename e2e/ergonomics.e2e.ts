@@ -379,7 +379,7 @@ describe('made for a driver', () => {
         },
       ],
       [
-        'the route map: every turn of the route shows in its list',
+        'the route map: every turn of the route shows in its list, with its distance',
         844,
         async (p) => {
           await openScreen(p, 'turn-by-turn-route-map', { jobItem: ROUTE_JOB });
@@ -391,10 +391,40 @@ describe('made for a driver', () => {
             return [...document.querySelectorAll('page-turn-by-turn-route-map .leaflet-routing-alt tr')]
               .filter((row) => {
                 const r = row.getBoundingClientRect();
-                return r.top < list.top - 1 || r.bottom > list.bottom + 1 || r.bottom > window.innerHeight;
+                return (
+                  r.top < list.top - 1 ||
+                  r.bottom > list.bottom + 1 ||
+                  r.bottom > window.innerHeight ||
+                  r.right > list.right + 1 ||
+                  r.right > window.innerWidth + 1
+                );
               })
               .map((row) => `out of sight: ${row.textContent!.trim().slice(0, 30)}`);
           });
+        },
+      ],
+      [
+        'the route map: Back leaves the attribution whole, and the locate control leaves the turn list free',
+        844,
+        async (p) => {
+          await openScreen(p, 'turn-by-turn-route-map', { jobItem: ROUTE_JOB });
+          await p.locator('.leaflet-routing-container tr').first().waitFor();
+          await setTextSize(p, 200);
+          await settle(p);
+          const back = await boxOf(p, 'page-turn-by-turn-route-map .route-back');
+          const locate = await boxOf(p, 'page-turn-by-turn-route-map .leaflet-control-locate');
+          const list = await boxOf(p, 'page-turn-by-turn-route-map .leaflet-routing-container');
+          const problems: string[] = [];
+          for (const text of ['©', 'OpenStreetMap', 'contributors']) {
+            const boxes = (await p.evaluate(`(${wordBoxes})(${JSON.stringify(text)})`)) as Box[];
+            if (boxes.length === 0) problems.push(`no "${text}"`);
+            for (const b of boxes) {
+              if (meets(b, back)) problems.push(`"${text}" under Back`);
+              if (b.right > 321) problems.push(`"${text}" off the screen`);
+            }
+          }
+          if (meets(locate, list)) problems.push('the locate control over the turn list');
+          return problems;
         },
       ],
     ])('%s', async (_case, height, check) => {

@@ -42,10 +42,9 @@ describeEngines('kill -9 during writes', (engine) => {
     const acknowledged: string[] = [];
     let killed = false;
     const body = JSON.stringify({ employeeNumber: '1001', password: md5Hex('bus-demo-1001') });
-    // Logins from four clients in parallel; the process dies in the middle of them.
-    setTimeout(() => {
-      killed = child.kill('SIGKILL');
-    }, 600);
+    // Logins from four clients in parallel; the process dies in the middle of them, once eight are
+    // answered (a count, not a time: a loaded machine may answer only a few in a fixed window).
+    const killAfter = 8;
     await Promise.all(
       Array.from({ length: 4 }, async () => {
         while (!killed) {
@@ -57,6 +56,8 @@ describeEngines('kill -9 during writes', (engine) => {
             .then((r) => r.json() as Promise<{ token?: string }>)
             .catch(() => undefined);
           if (answer?.token) acknowledged.push(answer.token);
+          if (acknowledged.length >= killAfter && !killed) killed = child.kill('SIGKILL');
+          if (child.exitCode !== null || child.signalCode !== null) killed = true;
         }
       }),
     );

@@ -411,6 +411,20 @@ describe('IncidentOutbox', () => {
       expect(backend.changes).toHaveLength(3);
     });
 
+    it("shows the signed-in driver's own waiting progress only, while counting every change that waits", async () => {
+      network.online = false;
+      const outbox = TestBed.inject(IncidentOutbox);
+      await outbox.changeJob(4711, 'Started', 3);
+      await TestBed.inject(StoredValues).clearOnLogout();
+      await signIn('1002');
+      await vi.waitFor(() => expect(board().stateOf(4711)()).toBeNull());
+      expect(board().waitingCount()).toBe(1);
+
+      await TestBed.inject(StoredValues).clearOnLogout();
+      await signIn('1001');
+      await vi.waitFor(() => expect(board().stateOf(4711)()).toEqual({ status: 'Started', passengers: 3, waiting: true, message: null }));
+    });
+
     it('a change whose answer was lost goes again under the same id, before the later ones of its job', async () => {
       backend.changeAnswer = 'lost';
       const outbox = TestBed.inject(IncidentOutbox);
@@ -483,6 +497,17 @@ describe('IncidentOutbox', () => {
       ]);
       expect(board().stateOf(4711)()).toMatchObject({ status: 'Completed', passengers: 2 });
       await expect(outbox.changeJob(4711, 'Started', 2)).resolves.toEqual({ kind: 'unsaved' });
+    });
+
+    it('an acknowledgement keeps the counter of a job not started yet, whatever count came with it', async () => {
+      const outbox = TestBed.inject(IncidentOutbox);
+      await outbox.keepPassengers(4711, 3);
+      // The diary acknowledges an office change with the count the job record has.
+      await expect(outbox.changeJob(4711, 'Acknowledged', 0)).resolves.toEqual({ kind: 'sent' });
+      expect(board().stateOf(4711)()).toEqual({ status: 'Acknowledged', passengers: 3, waiting: false, message: null });
+      // As a restarted app reads it back.
+      await app().whenLoaded();
+      expect(board().stateOf(4711)()).toMatchObject({ status: 'Acknowledged', passengers: 3 });
     });
 
     it('keeps the counter of a job not started yet through a restart, and sends a change only under its driver’s sign-in', async () => {

@@ -90,6 +90,8 @@ export class IncidentOutbox {
   private readonly options = inject(DEPLOYMENT_OPTIONS);
 
   private started = false;
+  /** The first reading of what waits, into the board. */
+  private loading: Promise<void> = Promise.resolve();
   /** Read-modify-write of the stored list, one at a time. */
   private lock: Promise<unknown> = Promise.resolve();
   private flight: Promise<void> | null = null;
@@ -107,10 +109,21 @@ export class IncidentOutbox {
     if (this.started) return;
     this.started = true;
     this.network.watchReconnect(() => void this.retryNow());
-    this.stored.onSignIn(() => void this.retryNow());
-    void this.locked(() => this.removeStrayFiles())
-      .then(() => this.publish())
-      .then(() => this.retryNow());
+    this.stored.onSignIn(() => {
+      void this.publish();
+      void this.retryNow();
+    });
+    // Screens wait on the board for this: it must come even if clearing the files failed.
+    this.loading = this.locked(() => this.removeStrayFiles())
+      .catch((e: unknown) => console.error('stray outbox files not removed', e))
+      .then(() => this.publish());
+    void this.loading.then(() => this.retryNow());
+  }
+
+  /** Starts the outbox if need be; resolves once the board holds what waits on the phone. */
+  whenLoaded(): Promise<void> {
+    this.start();
+    return this.loading;
   }
 
   /** Sends what waits now, whatever the backoff said. */
@@ -156,7 +169,9 @@ export class IncidentOutbox {
       if (!again && !canMoveTo(known, status)) return false;
       if (!(await this.writeAll(await this.waiting(), [...(await this.waitingChanges()), entry]))) return false;
       if (again) return true;
-      remembered.set(key, { status, passengers: count, at: Date.now() });
+      // An acknowledgement counts nobody: a count the driver keeps for the start stays.
+      const kept = status === 'Acknowledged' ? remembered.get(key)?.passengers : undefined;
+      remembered.set(key, { status, passengers: kept ?? count, at: Date.now() });
       await this.storage.set(JOB_PROGRESS_KEY, writeRemembered(remembered));
       return true;
     });
@@ -356,12 +371,19 @@ export class IncidentOutbox {
 
   /** Tells the screens what waits and what the phone knows of each job. */
   private async publish(): Promise<void> {
-    const [stored, remembered] = await Promise.all([this.storage.get(OUTBOX_KEY), this.storage.get(JOB_PROGRESS_KEY)]);
+    const [stored, remembered, driver] = await Promise.all([
+      this.storage.get(OUTBOX_KEY),
+      this.storage.get(JOB_PROGRESS_KEY),
+      this.stored.signedInDriver(),
+    ]);
     const changes = readJobChanges(stored);
     const reports = readOutbox(stored).length;
     this.board.waitingCount.set(reports + changes.length);
     this.board.waitingReports.set(reports);
-    this.board.jobs.set(progressStates(readRemembered(remembered), changes));
+    // Another driver's waiting changes still wait on the phone, but their jobs' progress is not this driver's to see.
+    const mine = changes.filter((e) => e.driver === driver || e.driver === '');
+    this.board.jobs.set(progressStates(readRemembered(remembered), mine));
+    this.board.loaded.set(true);
   }
 
   private schedule(attempts: number): void {

@@ -234,6 +234,35 @@ describe('SubmitReportPage', () => {
     await flush();
   });
 
+  it('keeps the share its send reached while the wizard closes; a new send starts from preparing', async () => {
+    const answers: ((o: SendOutcome) => void)[] = [];
+    outbox.submit = async (d: ReportDraft) => {
+      outbox.drafts.push(d);
+      return new Promise<SendOutcome>((r) => answers.push(r));
+    };
+    const { page, el, made, fixture } = await open();
+    const shown = () => {
+      fixture.detectChanges();
+      const bar = el.querySelector('ion-progress-bar') as unknown as { type: string; value: number } | null;
+      return [el.querySelector('[role="status"] p')?.textContent, bar?.type, bar?.value];
+    };
+    await fillAndSend(page, el, made.pad, 'Dana Driver', ['a']);
+    expect(shown()).toEqual(['Preparing report…', 'indeterminate', 0]);
+    outbox.progress.set(0.6);
+    expect(shown()).toEqual(['Sending report… 60%', 'determinate', 0.6]);
+    // The outbox is done with it: the report is posted and the wizard about to close.
+    outbox.progress.set(null);
+    expect(shown()).toEqual(['Sending report… 60%', 'determinate', 0.6]);
+    answers[0]!({ kind: 'unsaved' });
+    await flush();
+    // Drawn again at once, so that the send control is no longer disabled for the second tap.
+    expect(shown()).toEqual([undefined, undefined, undefined]);
+    await fillAndSend(page, el, made.pad, 'Dana Driver', ['a']);
+    expect(shown()).toEqual(['Preparing report…', 'indeterminate', 0]);
+    answers[1]!({ kind: 'sent' });
+    await flush();
+  });
+
   it('shows the name field empty with its placeholder, and back pops the screen', async () => {
     nav.stack = ['IncidentLocationPage', 'SubmitReportPage'];
     const { el } = await open();

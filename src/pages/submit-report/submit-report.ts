@@ -6,6 +6,7 @@ import {
   ElementRef,
   inject,
   input,
+  linkedSignal,
   OnDestroy,
   signal,
   viewChild,
@@ -55,8 +56,19 @@ export class SubmitReportPage implements AfterViewInit, OnDestroy {
   readonly clearControl = inject(DEPLOYMENT_OPTIONS).driverTools;
   /** Set from a tap on send until the wizard closes (or the phone could not keep the report). */
   readonly sending = signal(false);
-  /** The upload's share done, or null while the report is being prepared. */
-  readonly progress: () => number | null;
+  /** The outbox's upload share done, or null while it prepares a report (or sends none). */
+  private readonly outboxProgress: () => number | null;
+  /** Counts the taps on send that went ahead, so that a share is kept for its own send only. */
+  private readonly sends = signal(0);
+  /**
+   * The share the bar and its text show, or null while the report is being prepared. Once this
+   * send's upload has begun it stays: at the end of the send the outbox has no share any more,
+   * and the screen, still up while the wizard closes, would turn back to "Preparing report…".
+   */
+  readonly progress = linkedSignal<{ share: number | null; send: number }, number | null>({
+    source: () => ({ share: this.outboxProgress(), send: this.sends() }),
+    computation: ({ share, send }, previous) => share ?? (previous?.source.send === send ? previous.value : null),
+  }).asReadonly();
   readonly progressText = computed(() => {
     const share = this.progress();
     return share === null ? 'Preparing report…' : `Sending report… ${Math.round(share * 100)}%`;
@@ -76,7 +88,7 @@ export class SubmitReportPage implements AfterViewInit, OnDestroy {
   private readonly onResize = () => this.fitPad();
 
   constructor() {
-    this.progress = this.outbox.progress;
+    this.outboxProgress = this.outbox.progress;
   }
 
   /** First loaded: the pad over its canvas, as wide as its box and sharp on dense screens. */
@@ -157,6 +169,7 @@ export class SubmitReportPage implements AfterViewInit, OnDestroy {
       return;
     }
     this.sending.set(true);
+    this.sends.update((n) => n + 1);
     let outcome: SendOutcome;
     const imagePath = this.imagePath();
     try {

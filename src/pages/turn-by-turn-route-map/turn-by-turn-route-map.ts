@@ -26,6 +26,7 @@ function placeText(job: unknown, field: 'PickupPoint' | 'Destination'): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The map's elements are made by the map widget, out of reach of scoped styles.
   encapsulation: ViewEncapsulation.None,
+  host: { '[class.with-back]': 'driverTools' },
   // With the driver's additions, a way back over the map: the base screen has none.
   template: `@if (driverTools) {
     <button type="button" class="route-back" (click)="closePage()">Back</button>
