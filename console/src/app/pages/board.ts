@@ -95,6 +95,7 @@ export class BoardPage {
   private reading = false;
   private again = false;
   private focusAfter = false;
+  private gone = false;
   /** The stream's openings (`LiveEvents.opens`) when the latest read began. */
   private readAt = 0;
 
@@ -106,6 +107,7 @@ export class BoardPage {
     this.live.opened.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.catchUp());
     const refresh = setInterval(() => this.read(), REFRESH_MS);
     destroyRef.onDestroy(() => {
+      this.gone = true;
       this.stopDrawing?.();
       clearInterval(refresh);
       clearTimeout(this.reloadTimer);
@@ -166,7 +168,8 @@ export class BoardPage {
     this.focusAfter = false;
     void this.load(focus).finally(() => {
       this.reading = false;
-      if (!this.again) return;
+      // A read asked for meanwhile is not made once the clerk has left the board.
+      if (!this.again || this.gone) return;
       this.again = false;
       this.read();
     });
