@@ -6,27 +6,28 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { BASE_URL, openScreen, signIn } from './harness';
+import { BASE_URL, onSeedDay, openScreen, signIn } from './harness';
 import { prepareDriverPage, signAndName, tap, throughTheSteps, toast } from './incident-steps';
 import { useApp } from './suite';
 import { drawTestPhoto } from './test-photo';
 
 const STAFF = { username: 'office', password: 'office-demo-2026' };
-/** A date some days from today on the demo operator's (Sydney's) calendar, which the diary follows. */
-const sydneyDay = (days: number) =>
+/** A date some days from the moment `at` on the demo operator's (Sydney's) calendar, which the diary follows. */
+const sydneyDay = (at: number, days: number) =>
   new Intl.DateTimeFormat('en-CA', { timeZone: 'Australia/Sydney', year: 'numeric', month: '2-digit', day: '2-digit' }).format(
-    new Date(Date.now() + days * 86_400_000),
+    new Date(at + days * 86_400_000),
   );
 
-function jobsFile(dir: string, name: string, tomorrowsBus: string): string {
+/** Jobs of the day of `at` and the day after, as the phone's diary has them on a clock run from `at`. */
+function jobsFile(dir: string, name: string, tomorrowsBus: string, at: number): string {
   // Noon at +10:00 is on the same date in Sydney in winter and in summer.
   const row = (trip: number, day: string, bus: string, to: string) =>
     `${trip},1001,${day}T12:00+10:00,${day}T13:30+10:00,Town Hall,${to},${bus},"Stop one||Stop two",Bring the manifest`;
   const text = [
     'trip_id,driver,pickup_time,arrival_time,pickup_point,destination,bus,pickups,special_instructions',
-    row(990001, sydneyDay(0), 'A07', 'Bondi Beach'),
-    row(990002, sydneyDay(0), '', 'Manly Wharf'),
-    row(990003, sydneyDay(1), tomorrowsBus, 'Parramatta Park'),
+    row(990001, sydneyDay(at, 0), 'A07', 'Bondi Beach'),
+    row(990002, sydneyDay(at, 0), '', 'Manly Wharf'),
+    row(990003, sydneyDay(at, 1), tomorrowsBus, 'Parramatta Park'),
   ].join('\n');
   const path = join(dir, name);
   writeFileSync(path, text + '\n');
@@ -59,20 +60,22 @@ describe("the operator's console", () => {
     await openSection(page, 'Jobs');
 
     const chooser = page.getByLabel('CSV file of jobs');
-    await chooser.setInputFiles(jobsFile(dir, 'jobs.csv', 'Z99'));
+    await chooser.setInputFiles(jobsFile(dir, 'jobs.csv', 'Z99', app.seedDay));
     await page.getByRole('button', { name: 'Preview' }).click();
     const problems = page.locator('table.problems tbody tr');
     await problems.first().waitFor();
     await expect(problems.allInnerTexts()).resolves.toEqual(['3 (4)\tbus\tZ99 is not a bus of the tracker table']);
     await expect(page.getByRole('button', { name: /^Import \d+ jobs$/ }).count()).resolves.toBe(0);
 
-    await chooser.setInputFiles(jobsFile(dir, 'jobs-fixed.csv', 'B31'));
+    await chooser.setInputFiles(jobsFile(dir, 'jobs-fixed.csv', 'B31', app.seedDay));
     await page.getByRole('button', { name: 'Preview' }).click();
     await page.getByText('3 jobs are ready to import (3 new).').waitFor();
     await page.getByRole('button', { name: 'Import 3 jobs' }).click();
     await page.getByText('3 jobs imported (3 new).').waitFor();
 
-    const { page: phone } = await app.phonePage();
+    // The phone's today is the day the jobs were written for, however near midnight the walk runs.
+    const { context, page: phone } = await app.phonePage();
+    await onSeedDay(context, app);
     await signIn(phone);
     const trips = () => phone.locator('page-home:visible .trip').allTextContents();
     await expect.poll(trips).toEqual(expect.arrayContaining(['TRIP ID: 990001', 'TRIP ID: 990002']));

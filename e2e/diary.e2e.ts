@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BUILDS, openScreen, signIn } from './harness';
+import { BUILDS, onSeedDay, openScreen, signIn } from './harness';
 import { useApp } from './suite';
 
 const JOBS_PATH = '**/dutyline/api/jobs/getcompletedjobs/temp';
@@ -134,9 +134,11 @@ describe.each(BUILDS)('diary, $name', ({ dist, driverTools }) => {
         { times: 1 },
       );
     });
+    // The demo's days as the backend laid them out, however near the operator's midnight the walk runs.
+    await onSeedDay(context, app);
     await signIn(page);
     const all = await body;
-    const today = zoneDate(Date.now());
+    const today = zoneDate(app.seedDay);
     expect(JSON.parse((await answer).request().postData() ?? '')).toEqual({
       ...(driverTools ? { include_cancelled: true } : {}),
       date_from: today,

@@ -23,11 +23,39 @@ export const BUILDS = [
 export interface Backend {
   url: string;
   dir: string;
+  /** 01:00 UTC of the date the demo's jobs were seeded around: late morning of that date in Sydney (see onSeedDay). */
+  seedDay: number;
   stop(): Promise<void>;
 }
 
-/** One backend process with a fresh database seeded with the demo data, serving the build in `dist`. */
+const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+
+/**
+ * One backend process with a fresh database seeded with the demo data, serving the build in `dist`.
+ * The demo lays its jobs out around the UTC date it starts on: a start that spans UTC midnight leaves
+ * that date in doubt, so it is made again.
+ */
 export async function startBackend(overrides: Record<string, unknown> = {}, dist = DIST_DIR): Promise<Backend> {
+  for (;;) {
+    const before = Date.now();
+    const backend = await launchBackend(overrides, dist);
+    const day = Math.floor(before / DAY_MS);
+    if (day === Math.floor(Date.now() / DAY_MS)) return { ...backend, seedDay: day * DAY_MS + HOUR_MS };
+    await backend.stop();
+  }
+}
+
+/**
+ * Runs the pages' clock of `context` from late morning in Sydney on the backend's seed day, at the
+ * pace of the real one. A walk that looks for the demo's jobs then finds the same diary however
+ * close to the operator's midnight it runs, and does not cross it. Before the first page is opened.
+ */
+export async function onSeedDay(context: BrowserContext, backend: Pick<Backend, 'seedDay'>): Promise<void> {
+  await context.clock.install({ time: backend.seedDay });
+}
+
+async function launchBackend(overrides: Record<string, unknown>, dist: string): Promise<Omit<Backend, 'seedDay'>> {
   await ensurePortFree(E2E_PORT);
   const dir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-'));
   const demo = JSON.parse(readFileSync('settings/demo.json', 'utf8')) as { server: Record<string, unknown> };

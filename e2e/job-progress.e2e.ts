@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openScreen, signIn } from './harness';
+import { onSeedDay, openScreen, signIn } from './harness';
 import { prepareDriverPage, screen, signAndName, tap, throughTheSteps, toast } from './incident-steps';
 import { useApp } from './suite';
 import { drawTestPhoto } from './test-photo';
@@ -50,6 +50,8 @@ describe('a job’s progress from the diary to the office', () => {
 
   it('Details, Route and back; passengers and Start; Completed offline through a reload; an incident report naming the job', async () => {
     const { context, page } = await app.phonePage();
+    // The job is looked for again at the end: on the seed day's clock the walk does not cross the operator's midnight.
+    await onSeedDay(context, app);
     await prepareDriverPage(context, page);
     let cutOff = false;
     const wire = await watchChanges(page, () => cutOff);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BASE_URL, DIST_DIR, launchBrowser, openScreen, phonePage, signIn, startBackend, type Backend } from './harness';
+import { BASE_URL, DIST_DIR, launchBrowser, onSeedDay, openScreen, phonePage, signIn, startBackend, type Backend } from './harness';
 
 interface WorkerManifest {
   assetGroups: { name: string; installMode: string; urls: string[] }[];
@@ -68,6 +68,8 @@ describe('a web deployment under its offline start-up worker', () => {
 
   it('after one visit starts without the network: splash, the kept diary with its line, points of interest with its message', async () => {
     const page = await deployment();
+    // The live diary at the end is the kept one again: on the seed day's clock, not a new day's.
+    await onSeedDay(page.context(), backend!);
     await signIn(page);
     await page.locator('page-home .job-card').first().waitFor();
     const keptTrips = await page.locator('page-home .trip').allTextContents();

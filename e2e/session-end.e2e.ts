@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { APIRequestContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { BASE_URL, DEMO_DRIVER, openScreen, signIn } from './harness';
+import { BASE_URL, DEMO_DRIVER, onSeedDay, openScreen, signIn } from './harness';
 import { prepareDriverPage, screen, signAndName, tap, throughTheSteps, toast } from './incident-steps';
 import { useApp } from './suite';
 import { drawTestPhoto } from './test-photo';
@@ -28,7 +28,9 @@ describe('what the office changes', () => {
   it('a changed and a cancelled job carry their marks; Details acknowledges the change at the backend', async () => {
     const office = await app.desktopPage();
     const officeApi = await officeSignIn(office.context.request);
-    const { page } = await app.phonePage();
+    const { context, page } = await app.phonePage();
+    // The marked jobs are looked for in a second load: both on the seed day's diary.
+    await onSeedDay(context, app);
     const first = page.waitForResponse((r) => r.url().includes('jobs/getcompletedjobs/temp'));
     await signIn(page);
     await page.locator('page-home .job-card').first().waitFor();

@@ -9,6 +9,8 @@ export interface AppUnderTest {
   desktopPage(): Promise<{ context: BrowserContext; page: Page }>;
   /** The backend's temporary folder (its database and stored files). */
   readonly backendDir: string;
+  /** The moment the walks on the demo's jobs run their phones' clocks from (onSeedDay). */
+  readonly seedDay: number;
   /** For a test that breaks the Content Security Policy on purpose: so many violations are expected. */
   expectViolations(count: number): void;
 }
@@ -44,6 +46,10 @@ export function useApp(overrides: Record<string, unknown> = {}, dist = DIST_DIR)
     get backendDir() {
       if (!backend) throw new Error('the backend is not started yet');
       return backend.dir;
+    },
+    get seedDay() {
+      if (!backend) throw new Error('the backend is not started yet');
+      return backend.seedDay;
     },
     async phonePage(options: BrowserContextOptions = {}) {
       if (!browser) throw new Error('the browser is not started yet');

@@ -111,6 +111,35 @@ describe('ApiService', () => {
       expect(outcome.result).toBeUndefined();
     });
 
+    it('postRead reads the answer as it arrives and hands over both when the hold ends; a reading that throws fails the call', async () => {
+      const read = vi.fn((result: unknown) => (Array.isArray(result) ? result.length : -1));
+      const outcome = await send(api.postRead(jobsUrl, {}, read));
+      http.expectOne(jobsUrl).flush('{"data":[{"a":1},{"a":2}]}');
+      expect(read).toHaveBeenCalledWith([{ a: 1 }, { a: 2 }]);
+      await vi.advanceTimersByTimeAsync(SUCCESS_HOLD_MS - 1);
+      expect(outcome).toEqual({});
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual({ result: { result: [{ a: 1 }, { a: 2 }], read: 2 } });
+
+      const failed = await send(
+        api.postRead(jobsUrl, {}, () => {
+          throw new Error('unreadable');
+        }),
+      );
+      http.expectOne(jobsUrl).flush('{"data":[]}');
+      await vi.advanceTimersByTimeAsync(SUCCESS_HOLD_MS);
+      expect(failed.error).toEqual(expect.stringContaining('unreadable'));
+    });
+
+    it('the hold counts from the arrival: a reading that takes 40 ms does not lengthen it', async () => {
+      const outcome = await send(api.postRead(jobsUrl, {}, () => void vi.setSystemTime(Date.now() + 40)));
+      http.expectOne(jobsUrl).flush('{"data":[]}');
+      await vi.advanceTimersByTimeAsync(SUCCESS_HOLD_MS - 40 - 1);
+      expect(outcome).toEqual({});
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome.result).toEqual({ result: [], read: undefined });
+    });
+
     it.each([
       [404, 'Not Found', '404 - Not Found'],
       [401, 'Unauthorized', '401 - Unauthorized'],

@@ -24,6 +24,12 @@ export const TIMEOUT_TEXT = 'Request timed out';
 /** An upload may go quiet this long (no progress, no answer) before it counts as failed. */
 export const UPLOAD_IDLE_TIMEOUT_MS = 60_000;
 
+/** An answer with the caller's own reading of it (see `ApiService.postRead`). */
+export interface ReadResult<T> {
+  readonly result: ApiResult;
+  readonly read: T;
+}
+
 /** What an upload reports: bytes sent so far, then the unwrapped answer. */
 export type UploadEvent = { kind: 'progress'; sent: number; total: number } | { kind: 'done'; result: ApiResult };
 
@@ -50,6 +56,15 @@ export class ApiService {
 
   post(url: string, body: unknown): Observable<ApiResult> {
     return this.request('POST', url, body);
+  }
+
+  /**
+   * As `post`, with the caller's own reading of the answer done while the
+   * answer is held, so that only what is left waits for the hold's end. A
+   * `read` that throws fails the call as an unreadable answer does.
+   */
+  postRead<T>(url: string, body: unknown, read: (result: ApiResult) => T): Observable<ReadResult<T>> {
+    return this.held('POST', url, body, read);
   }
 
   put(url: string, body: unknown): Observable<ApiResult> {
@@ -104,6 +119,10 @@ export class ApiService {
   }
 
   private request(method: string, url: string, body?: unknown): Observable<ApiResult> {
+    return this.held(method, url, body, () => undefined).pipe(map(({ result }) => result));
+  }
+
+  private held<T>(method: string, url: string, body: unknown, read: (result: ApiResult) => T): Observable<ReadResult<T>> {
     return defer(() => from(this.headersFor(url))).pipe(
       switchMap((headers) =>
         this.http.request(method, url, {
@@ -115,12 +134,15 @@ export class ApiService {
       ),
       timeout({ first: REQUEST_TIMEOUT_MS, with: () => throwError(() => new DescribedFailure(TIMEOUT_TEXT)) }),
       // Read while the answer is held: its caller gets it, or the failure, when the hold ends, with the work done.
+      // The hold counts from the answer's arrival, so the reading does not lengthen it.
       switchMap((res: HttpResponse<string>) => {
-        const read = this.readHeld(res.body);
-        return timer(SUCCESS_HOLD_MS).pipe(map(read));
+        const arrived = Date.now();
+        const answer = this.readHeld(res.body, read);
+        const spent = Math.min(Math.max(Date.now() - arrived, 0), SUCCESS_HOLD_MS);
+        return timer(SUCCESS_HOLD_MS - spent).pipe(map(answer));
       }),
       catchError((e: unknown) => this.handleError(e)),
-      tap((result) => this.noticeSessionEnd(url, result)),
+      tap(({ result }) => this.noticeSessionEnd(url, result)),
     );
   }
 
@@ -136,11 +158,12 @@ export class ApiService {
     return url.startsWith(config.API_URL) ? this.createAuthorizationHeader(headers) : headers;
   }
 
-  /** The answer read now, handed over (or its failure thrown) when called. */
-  private readHeld(text: string | null): () => ApiResult {
+  /** The answer read now, and the caller's reading of it, handed over (or the failure thrown) when called. */
+  private readHeld<T>(text: string | null, read: (result: ApiResult) => T): () => ReadResult<T> {
     try {
       const result = this.extractData(text);
-      return () => result;
+      const answer = { result, read: read(result) };
+      return () => answer;
     } catch (e) {
       return () => {
         throw e;

@@ -485,6 +485,17 @@ describe('IncidentOutbox', () => {
       await expect(outbox.changeJob(4711, 'Started', 2)).resolves.toEqual({ kind: 'unsaved' });
     });
 
+    it('an acknowledgement keeps the counter of a job not started yet, whatever count came with it', async () => {
+      const outbox = TestBed.inject(IncidentOutbox);
+      await outbox.keepPassengers(4711, 3);
+      // The diary acknowledges an office change with the count the job record has.
+      await expect(outbox.changeJob(4711, 'Acknowledged', 0)).resolves.toEqual({ kind: 'sent' });
+      expect(board().stateOf(4711)()).toEqual({ status: 'Acknowledged', passengers: 3, waiting: false, message: null });
+      // As a restarted app reads it back.
+      await app().whenLoaded();
+      expect(board().stateOf(4711)()).toMatchObject({ status: 'Acknowledged', passengers: 3 });
+    });
+
     it('keeps the counter of a job not started yet through a restart, and sends a change only under its driver’s sign-in', async () => {
       await TestBed.inject(IncidentOutbox).keepPassengers(4711, 3);
       expect(backend.changes).toEqual([]);

@@ -90,6 +90,8 @@ export class IncidentOutbox {
   private readonly options = inject(DEPLOYMENT_OPTIONS);
 
   private started = false;
+  /** The first reading of what waits, into the board. */
+  private loading: Promise<void> = Promise.resolve();
   /** Read-modify-write of the stored list, one at a time. */
   private lock: Promise<unknown> = Promise.resolve();
   private flight: Promise<void> | null = null;
@@ -108,9 +110,17 @@ export class IncidentOutbox {
     this.started = true;
     this.network.watchReconnect(() => void this.retryNow());
     this.stored.onSignIn(() => void this.retryNow());
-    void this.locked(() => this.removeStrayFiles())
-      .then(() => this.publish())
-      .then(() => this.retryNow());
+    // Screens wait on the board for this: it must come even if clearing the files failed.
+    this.loading = this.locked(() => this.removeStrayFiles())
+      .catch((e: unknown) => console.error('stray outbox files not removed', e))
+      .then(() => this.publish());
+    void this.loading.then(() => this.retryNow());
+  }
+
+  /** Starts the outbox if need be; resolves once the board holds what waits on the phone. */
+  whenLoaded(): Promise<void> {
+    this.start();
+    return this.loading;
   }
 
   /** Sends what waits now, whatever the backoff said. */
@@ -156,7 +166,9 @@ export class IncidentOutbox {
       if (!again && !canMoveTo(known, status)) return false;
       if (!(await this.writeAll(await this.waiting(), [...(await this.waitingChanges()), entry]))) return false;
       if (again) return true;
-      remembered.set(key, { status, passengers: count, at: Date.now() });
+      // An acknowledgement counts nobody: a count the driver keeps for the start stays.
+      const kept = status === 'Acknowledged' ? remembered.get(key)?.passengers : undefined;
+      remembered.set(key, { status, passengers: kept ?? count, at: Date.now() });
       await this.storage.set(JOB_PROGRESS_KEY, writeRemembered(remembered));
       return true;
     });
@@ -362,6 +374,7 @@ export class IncidentOutbox {
     this.board.waitingCount.set(reports + changes.length);
     this.board.waitingReports.set(reports);
     this.board.jobs.set(progressStates(readRemembered(remembered), changes));
+    this.board.loaded.set(true);
   }
 
   private schedule(attempts: number): void {

@@ -15,6 +15,8 @@ export class JobProgressBoard {
   readonly waitingReports = signal(0);
   /** By job key (`jobKey` of the job's `jobId`). */
   readonly jobs = signal<ReadonlyMap<string, JobProgressState>>(new Map());
+  /** The outbox has read what waits on the phone: until then `jobs` may lack a change it holds. */
+  readonly loaded = signal(false);
 
   /** The phone's knowledge of one job's progress; null when it has none. */
   stateOf(jobId: unknown): Signal<JobProgressState | null> {

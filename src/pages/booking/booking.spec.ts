@@ -11,6 +11,18 @@ import { IncidentOutbox } from '../../providers/incident-outbox';
 import { JobProgressBoard } from '../../providers/job-progress-board';
 import { FakeCommon } from '../../testing/fake-feedback';
 import { FakeOverlayController } from '../../testing/fake-overlays';
+import { AppStorage } from '../../platform/app-storage';
+import { CredentialStore } from '../../platform/credential-store';
+import { NetworkInfo } from '../../platform/network-info';
+import { OutboxFiles } from '../../platform/outbox-files';
+import { PhotoScaler } from '../../platform/photo-scaler';
+import { encodeRememberedLogin } from '../../models/remembered-login';
+import { ApiService } from '../../providers/api-service';
+import { JOB_PROGRESS_KEY, OUTBOX_KEY } from '../../providers/stored-values';
+import { FakeAppStorage, FakeCredentialStore } from '../../testing/fake-stores';
+import { FakeNetworkInfo } from '../../testing/fake-network-info';
+import { FakeOutboxFiles } from '../../testing/fake-outbox-files';
+import { FakePhotoScaler } from '../../testing/fake-photo-scaler';
 import { BookingPage, COMPLETE_QUESTION, NOT_SENDABLE_TEXT } from './booking';
 
 /** The outbox as the booking screen uses it: what it was handed, answered as `outcome`. */
@@ -24,6 +36,10 @@ class FakeOutbox {
   }
   async keepPassengers(jobId: unknown, passengers: number) {
     this.kept.push([jobId, passengers]);
+  }
+  /** As the outbox's start does: the board now holds what waits. */
+  async whenLoaded() {
+    TestBed.inject(JobProgressBoard).loaded.set(true);
   }
 }
 
@@ -446,6 +462,108 @@ describe('BookingPage', () => {
       expect(sheets.shown.map((sh) => sh.header)).toEqual(['Open With']);
       await tap(f, 'Report incident');
       expect(nav.calls).toEqual([{ op: 'push', component: 'SwipeToReportPage', params: { jobId: 77 } }]);
+    });
+  });
+
+  describe('opened before the phone has read back what waits on it', () => {
+    /** App storage whose reads wait until `release`: the phone is still reading what it holds. */
+    class SlowStorage extends FakeAppStorage {
+      private gate: Promise<void> | null = null;
+      release: () => void = () => undefined;
+      hold() {
+        this.gate = new Promise((r) => (this.release = () => ((this.gate = null), r())));
+      }
+      override async get(key: string) {
+        while (this.gate) await this.gate;
+        return super.get(key);
+      }
+    }
+    const WAITING = {
+      kind: 'job',
+      change: {
+        changeId: 'c0ffee00-0000-4000-8000-000000000001',
+        jobId: 77,
+        status: 'Started',
+        passengers: 5,
+        changedAt: '2026-12-25T06:00:00.000Z',
+      },
+      driver: '1001',
+      attempts: 1,
+      message: null,
+    };
+    let storage: SlowStorage;
+
+    async function openOffline(job: Record<string, unknown>) {
+      storage = new SlowStorage();
+      storage.values.set(OUTBOX_KEY, JSON.stringify([WAITING]));
+      storage.values.set(JOB_PROGRESS_KEY, JSON.stringify({ 77: { status: 'Started', passengers: 5, at: 1 } }));
+      const credentials = new FakeCredentialStore();
+      credentials.values.set('token', 'token-of-1001');
+      credentials.values.set('wup', encodeRememberedLogin('1001', 'd'.repeat(32), 8));
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: ActionSheetController, useValue: sheets },
+          { provide: ExternalLinks, useValue: links },
+          { provide: AlertController, useValue: alerts },
+          { provide: Common, useValue: common },
+          { provide: AppStorage, useValue: storage },
+          { provide: CredentialStore, useValue: credentials },
+          { provide: NetworkInfo, useValue: new FakeNetworkInfo(false, '', false) },
+          { provide: OutboxFiles, useValue: new FakeOutboxFiles() },
+          { provide: PhotoScaler, useValue: new FakePhotoScaler() },
+          { provide: ApiService, useValue: {} },
+        ],
+      });
+      attachFakeNav(nav);
+      storage.hold();
+      const f = createScreen(BookingPage, { jobItem: job });
+      f.detectChanges();
+      return f;
+    }
+    const waitingChanges = () => TestBed.inject(IncidentOutbox).waitingChanges();
+    const counter = (f: ComponentFixture<BookingPage>) => text(f, '.passengers .number');
+
+    const tools = (f: ComponentFixture<BookingPage>) =>
+      ['.passengers .step:first-child', '.passengers .step:last-child', '.start', '.complete'].map((c) =>
+        el(f).querySelector<HTMLElement & { disabled?: boolean }>(`.job-tools ${c}`)!,
+      );
+
+    // The diary still says 2 (or nothing); a start with 5 waits on the phone.
+    it.each<[string, Record<string, unknown>, (f: ComponentFixture<BookingPage>) => void]>([
+      ['plus, on a job the diary has as started', { status: 'Started', passengers: 2 }, (f) => tools(f)[1]!.click()],
+      ['plus, on a job the diary has as acknowledged', { status: 'Acknowledged', passengers: 2 }, (f) => tools(f)[1]!.click()],
+      ['minus, on a job the diary has as started', { status: 'Started', passengers: 2 }, (f) => tools(f)[0]!.click()],
+      ['"Start job"', { status: 'Acknowledged', passengers: 2 }, (f) => tools(f)[2]!.click()],
+      ['"Map"', { status: 'Acknowledged', passengers: 2 }, (f) => el(f).querySelector<HTMLElement>('ion-button.map')!.click()],
+      ['nothing, on a job the diary says nothing of', {}, () => undefined],
+    ])('a tap on %s does not overwrite the waiting change with what the diary says', async (_case, diary, tap) => {
+      const f = await openOffline({ ...JOB, ...diary });
+      const whileReading = tools(f).map((b) => b.disabled);
+      tap(f);
+      await settle();
+      // The shell starts the outbox past the splash, if the booking screen has not already.
+      TestBed.inject(IncidentOutbox).start();
+      storage.release();
+      await vi.waitFor(() => {
+        f.detectChanges();
+        expect(texts(f, '.job-status span').join(' ')).toBe('Status Started Saved on this phone');
+      });
+      expect(counter(f)).toBe('5');
+      expect(tools(f).map((b) => b.disabled)).toEqual([false, false, true, false]);
+      expect((await waitingChanges()).map((e) => [e.change.status, e.change.passengers])).toEqual([['Started', 5]]);
+      expect(TestBed.inject(JobProgressBoard).stateOf(77)()).toMatchObject({ status: 'Started', passengers: 5 });
+      expect(whileReading).toEqual([true, true, true, true]);
+
+      // Counting goes on from what the phone holds.
+      tools(f)[1]!.click();
+      await vi.waitFor(async () =>
+        expect((await waitingChanges()).map((e) => [e.change.status, e.change.passengers])).toEqual([
+          ['Started', 5],
+          ['Started', 6],
+        ]),
+      );
+      f.detectChanges();
+      expect(counter(f)).toBe('6');
     });
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, type Signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, signal, type Signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -91,12 +91,26 @@ export class BookingPage implements OnInit {
   isStartedJob = false;
   isCompletedJob = false;
   showSideMenu = false;
-  noOfPassenger = 0;
+  /** The passenger counter: the driver's own count once they have changed it, else what is known of the job. */
+  get noOfPassenger(): number {
+    const own = this.counted();
+    if (own !== null || !driverTools) return own ?? 0;
+    return this.phone()()?.passengers ?? this.progress()?.passengers ?? 0;
+  }
+  set noOfPassenger(count: number) {
+    this.counted.set(count);
+  }
 
   readonly driverTools = driverTools;
   /** The job has an identity its progress can be sent under. */
   readonly maxPassengers = MAX_PASSENGERS;
   readonly sendable = computed(() => jobKey(this.jobDetails()?.jobId) !== null);
+  /**
+   * The phone has read what waits on it. Until then the job controls wait:
+   * a count or status taken from the diary would overwrite a change the
+   * phone still holds.
+   */
+  readonly ready = computed(() => !driverTools || this.board.loaded());
   /** What the phone holds of the job's progress. */
   private readonly phone = computed((): Signal<JobProgressState | null> => this.board.stateOf(this.jobDetails()?.jobId));
   /** The job's progress as the phone knows it or the job record told it; null when nothing is known. */
@@ -110,6 +124,7 @@ export class BookingPage implements OnInit {
   readonly statusText = computed(() => this.progress()?.status ?? NOT_STARTED_TEXT);
   readonly deliveryText = computed(() => {
     if (!this.sendable()) return NOT_SENDABLE_TEXT;
+    if (!this.ready()) return '';
     const p = this.progress();
     if (!p) return '';
     return p.waiting ? STATUS_SAVED_TEXT : STATUS_SENT_TEXT;
@@ -122,6 +137,7 @@ export class BookingPage implements OnInit {
   private readonly outbox = driverTools ? inject(IncidentOutbox) : null;
   private readonly alerts = driverTools ? inject(AlertController) : null;
   private readonly common = driverTools ? inject(Common) : null;
+  private readonly counted = signal<number | null>(null);
   /** The completion's confirmation is up: a second tap (gloves) does not stack another. */
   private confirming = false;
 
@@ -131,21 +147,30 @@ export class BookingPage implements OnInit {
 
   /** Initialised: the job it was handed. */
   ngOnInit(): void {
-    if (driverTools && this.jobDetails()) {
-      this.noOfPassenger = this.phone()()?.passengers ?? this.progress()?.passengers ?? 0;
-      // Opening the details is the driver's acknowledgement of the job.
+    if (!this.jobDetails()) return;
+    // Opening the details is the driver's acknowledgement of the job.
+    this.onceLoaded(() => {
       if (!this.progress() && this.sendable()) this.send('Acknowledged');
-    }
+    });
   }
 
   startJob(): void {
     this.isStartedJob = true;
-    if (driverTools && this.sendable() && !this.started()) this.send('Started');
+    // "Map" starts the job too, and stays a tap away while the phone is still reading.
+    this.onceLoaded(() => {
+      if (this.sendable() && !this.started()) this.send('Started');
+    });
+  }
+
+  /** Runs `then` once the board holds what waits on the phone (the outbox is started if it was not). */
+  private onceLoaded(then: () => void): void {
+    if (!this.outbox) return;
+    this.outbox.whenLoaded().then(then, (e: unknown) => console.error('job progress not read', e));
   }
 
   /** "Job completed": asks first, since a completed job cannot be started again. */
   async confirmCompleted(): Promise<void> {
-    if (!this.alerts || this.completed() || !this.sendable() || this.confirming) return;
+    if (!this.alerts || !this.ready() || this.completed() || !this.sendable() || this.confirming) return;
     this.confirming = true;
     try {
       const alert = await this.alerts.create({
@@ -236,12 +261,13 @@ export class BookingPage implements OnInit {
 
   clickPlus(): void {
     // The backend takes at most 999.
-    if (driverTools && this.noOfPassenger >= MAX_PASSENGERS) return;
+    if (!this.ready() || (driverTools && this.noOfPassenger >= MAX_PASSENGERS)) return;
     this.noOfPassenger++;
     this.passengersChanged();
   }
 
   clickMinus(): void {
+    if (!this.ready()) return;
     const before = this.noOfPassenger;
     this.noOfPassenger = this.noOfPassenger > 0 ? this.noOfPassenger - 1 : 0;
     if (this.noOfPassenger !== before) this.passengersChanged();

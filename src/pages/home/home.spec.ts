@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { Observable, of, Subject, throwError } from 'rxjs';
+import { map, Observable, of, Subject, throwError } from 'rxjs';
 import { config } from '../../app/constants';
 import { NetworkInfo } from '../../platform/network-info';
 import { FakeNetworkInfo } from '../../testing/fake-network-info';
@@ -18,6 +18,7 @@ import { attachFakeNav, createScreen, FakeNav } from '../../testing/fake-nav';
 import { BASE_OPTIONS, DEPLOYMENT_OPTIONS, type DeploymentOptions } from '../../providers/deployment-options';
 import { JobProgressBoard } from '../../providers/job-progress-board';
 import { SEEN_JOBS_KEY } from '../../models/job-marks';
+import type { ApiResult } from '../../models/api-result';
 import { HomePage, jobsRequest, LOAD_ERROR_TEXT, OFFLINE_TEXT, QUIET_REFRESH_MS, type PullHandle } from './home';
 import { FakeCommon } from '../../testing/fake-feedback';
 import { FakeOverlayController } from '../../testing/fake-overlays';
@@ -28,6 +29,9 @@ class FakeApi {
   post(url: string, body: unknown) {
     this.sent.push({ url, body: JSON.parse(JSON.stringify(body)) });
     return this.answer();
+  }
+  postRead<T>(url: string, body: unknown, read: (result: ApiResult) => T) {
+    return this.post(url, body).pipe(map((result) => ({ result: result as ApiResult, read: read(result as ApiResult) })));
   }
 }
 

@@ -35,7 +35,7 @@ import { PendingOverlay } from '../../providers/pending-overlay';
 import { driverTools } from '../../providers/driver-tools';
 import { JobProgressBoard } from '../../providers/job-progress-board';
 import { jobKey, knownProgress, progressText } from '../../models/job-change';
-import { dateKeyOf, diaryCard, filterDate, groupByDate, NO_DATE } from './job-groups';
+import { dateKeyOf, diaryCard, filterDate, groupByDate, NO_DATE, type DateGroups } from './job-groups';
 import { addDays, timeOfDayIn, todayIn } from '../../models/calendar';
 import { DiaryCopy, type KeptCards } from '../../providers/diary-copy';
 import { StoredValues } from '../../providers/stored-values';
@@ -66,8 +66,11 @@ export interface JobsRequest {
   readonly include_cancelled?: true;
 }
 
-/** Cards put on screen at once; the rest of a long day follow once these are painted. */
-export const FIRST_CARDS = 12;
+/**
+ * Cards put on screen at once, a phone's screenful; the rest of a long day
+ * follow once these are painted. home.scss counts on this number.
+ */
+export const FIRST_CARDS = 6;
 
 export const LOAD_ERROR_TEXT = 'Error loading jobs';
 
@@ -111,6 +114,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   readonly firstLoadEnded = signal(false);
   /** Set while the cards are the kept copy (or older than the last attempt), for want of a network. */
   readonly offlineAsOf = signal<string | null>(null);
+  /** The pull-to-refresh control, out of sight until pulled, is made once the screen's first frame is painted. */
+  readonly pullReady = signal(false);
 
   private readonly options = inject(DEPLOYMENT_OPTIONS);
   readonly tabLabels = computed(() => this.uniq().map((key) => filterDate(key)));
@@ -203,6 +208,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
 
   /** First loaded. */
   ngAfterViewInit(): void {
+    afterNextPaint(() => this.pullReady.set(true));
     const overlay = this.overlay;
     // Kept cards are painted first; their load, and the toast it may bring, follow.
     if (!overlay) {
@@ -258,16 +264,18 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
       complete(refresher);
       return;
     }
-    this.api.post(config.API_URL + config.GET_ALL_JOBS, this.requestBody).subscribe({
-      next: (result) => this.received(result, refresher, toast),
-      error: async () => {
-        // A call that got no answer is a dead zone as much as a phone that knows it is offline.
-        await this.showCopy();
-        this.loadEnded();
-        toast(LOAD_ERROR_TEXT);
-        complete(refresher);
-      },
-    });
+    this.api
+      .postRead(config.API_URL + config.GET_ALL_JOBS, this.requestBody, (result) => this.readAnswer(result))
+      .subscribe({
+        next: ({ result, read }) => this.received(result, read, refresher, toast),
+        error: async () => {
+          // A call that got no answer is a dead zone as much as a phone that knows it is offline.
+          await this.showCopy();
+          this.loadEnded();
+          toast(LOAD_ERROR_TEXT);
+          complete(refresher);
+        },
+      });
   }
 
   /** With the driver's additions: the kept cards, marked, when none are shown, and the line saying how old the cards are. */
@@ -287,32 +295,49 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     if (this.uniq().length > 0) this.offlineAsOf.set(offlineLine(at, this.options.timeZone));
   }
 
-  private showJobs(all: readonly JobRecord[]): void {
-    // A cancelled job shows only once it is known to be one the driver had seen.
-    const jobs = this.options.driverTools ? all.filter((j) => !isCancelled(j) || this.marks().get(j) === 'cancelled') : all;
+  private showJobs(all: readonly JobRecord[], groups = this.grouped(all, this.marks())): void {
     this.listed = all;
-    if (jobs.length === 0) return;
-    const { uniq, finalResult } = groupByDate(jobs, this.options.timeZone);
+    const { uniq, finalResult } = groups;
+    if (uniq.length === 0) return;
     this.uniq.set(uniq);
     this.finalResult.set(finalResult);
     this.showGroup(finalResult[0] ?? [], uniq[0]);
   }
 
-  private received(result: ApiResult, refresher: PullHandle | undefined, toast: (text: string) => void): void {
-    if (isRefusal(result)) {
+  private grouped(all: readonly JobRecord[], marks: ReadonlyMap<JobRecord, JobMark>): DateGroups {
+    // A cancelled job shows only once it is known to be one the driver had seen.
+    const jobs = this.options.driverTools ? all.filter((j) => !isCancelled(j) || marks.get(j) === 'cancelled') : all;
+    return groupByDate(jobs, this.options.timeZone);
+  }
+
+  /**
+   * The answer's jobs, marked (when what the driver has seen is read) and
+   * grouped: worked out while the client holds the answer, so that the hold's
+   * end has only the cards to draw. Null for a refusal.
+   */
+  private readAnswer(result: ApiResult): ReadAnswer | null {
+    if (isRefusal(result)) return null;
+    // Entries that are not objects are not jobs; a list of none changes nothing.
+    const jobs = listOf(result).filter(isJobRecord);
+    // Marked before they are grouped, so a cancelled job to mark is in its group from the first paint.
+    const seen = this.options.driverTools && jobs.length > 0 ? this.seenNow : null;
+    const { marks, seenChanged } = seen ? marksByJob(jobs, seen) : { marks: null, seenChanged: false };
+    return { jobs, marks, seen: seenChanged ? seen : null, groups: this.grouped(jobs, marks ?? new Map()) };
+  }
+
+  private received(result: ApiResult, read: ReadAnswer | null, refresher: PullHandle | undefined, toast: (text: string) => void): void {
+    if (!read || isRefusal(result)) {
       this.loadEnded();
       console.debug('jobs refused:', refusalMessage(result));
       toast(LOAD_ERROR_TEXT);
       complete(refresher);
       return;
     }
-    // Entries that are not objects are not jobs; a list of none changes nothing.
-    const jobs = listOf(result).filter(isJobRecord);
-    // Marked before they are grouped, so a cancelled job to mark is in its group from the first paint.
-    const marked = this.options.driverTools && jobs.length > 0 && this.seenNow !== null;
-    this.marks.set(marked ? this.marksOf(jobs, this.seenNow as SeenJobs) : new Map());
-    this.showJobs(jobs);
-    if (this.options.driverTools && jobs.length > 0 && !marked) void this.markJobs(jobs);
+    const { jobs, marks, seen } = read;
+    this.marks.set(marks ?? new Map());
+    if (seen) afterNextPaint(() => void this.saveSeen(seen));
+    this.showJobs(jobs, read.groups);
+    if (this.options.driverTools && jobs.length > 0 && !marks) void this.markJobs(jobs);
     if (this.options.driverTools && Array.isArray(result)) {
       const at = Date.now();
       this.keptAt = at;
@@ -429,6 +454,16 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private shownIndex(): number {
     return Math.max(0, this.finalResult().indexOf(this.filteredData()));
   }
+}
+
+/** What the diary makes of an answer while the client holds it. */
+interface ReadAnswer {
+  readonly jobs: readonly JobRecord[];
+  /** Null until what the driver has seen is read: the jobs are then marked once it is. */
+  readonly marks: ReadonlyMap<JobRecord, JobMark> | null;
+  /** What the driver has seen, when this answer added to it: written once the cards are painted. */
+  readonly seen: SeenJobs | null;
+  readonly groups: DateGroups;
 }
 
 /** Runs `fn` once the frame being prepared now has been painted and the page is idle. */

@@ -58,7 +58,7 @@ export function filterDate(value: unknown, zone = 'UTC'): string {
   return day === undefined ? NO_DATE_LABEL : dayLabel(day);
 }
 
-interface DateGroups {
+export interface DateGroups {
   /** Date keys in ascending date order; NO_DATE, when present, last. */
   readonly uniq: string[];
   /** Group i holds the jobs of uniq[i], in list order. */
