@@ -247,7 +247,7 @@ describe('made for a driver', () => {
         '.note',
         [],
       ],
-    ])('nothing on %s overlaps, is clipped or scrolls sideways', async (segment, open, grows, scrollers) => {
+    ])('nothing on %s overlaps, is clipped, breaks a word or scrolls sideways', async (segment, open, grows, scrollers) => {
       const page = await phone('light', 320);
       await open(page);
       const sizeOf = (selector: string) =>

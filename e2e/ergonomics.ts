@@ -1,6 +1,6 @@
 // Checks of how a screen suits a driver's hands and eyes, run in the page:
 // axe-core's accessibility rules, hit areas of controls, and whether large
-// text overlaps, is clipped or makes the screen scroll sideways.
+// text overlaps, is clipped, breaks a word or makes the screen scroll sideways.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
@@ -67,21 +67,25 @@ export async function setTextSize(page: Page, percent: number): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
+type FaultKind = 'sideways scroll' | 'clipped' | 'off screen' | 'overlap' | 'broken word';
+
 export interface LayoutFault {
-  kind: 'sideways scroll' | 'clipped' | 'off screen' | 'overlap';
+  kind: FaultKind;
   where: string;
 }
 
 /**
  * What is wrong with the layout of the visible screen `screenSelector` at
- * the page's width: sideways scrolling, text cut off by its box or the
- * screen edge, and text lying over other text. `scrollers` may scroll
- * sideways by design (the diary's date strip).
+ * the page's width: sideways scrolling, text cut off by its box (an
+ * ellipsis too) or the screen edge, text lying over other text, and a word
+ * broken across lines though it would fit a line of its own. `scrollers`
+ * may scroll sideways by design (the diary's date strip); their words must
+ * still stay whole.
  */
 export async function layoutFaults(page: Page, screenSelector: string, scrollers: string[] = []): Promise<LayoutFault[]> {
   return page.evaluate(
     ([selector, allowed]) => {
-      const faults: { kind: 'sideways scroll' | 'clipped' | 'off screen' | 'overlap'; where: string }[] = [];
+      const faults: { kind: FaultKind; where: string }[] = [];
       const screens = [...document.querySelectorAll<HTMLElement>(selector as string)].filter(
         (s) => s.offsetParent !== null || s.getClientRects().length,
       );
@@ -113,8 +117,38 @@ export async function layoutFaults(page: Page, screenSelector: string, scrollers
         if (el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0) {
           if (scrolls) faults.push({ kind: 'sideways scroll', where: describe(el) });
           else if (clips && (el.textContent ?? '').trim() !== '') faults.push({ kind: 'clipped', where: describe(el) });
+        } else if (clips && style.textOverflow === 'ellipsis' && (el.textContent ?? '').trim() !== '') {
+          // An ellipsis shows for any overflow at all, also the fraction of a pixel that scrollWidth rounds away.
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const inner = el.getBoundingClientRect().width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+          if (range.getBoundingClientRect().width > inner + 0.05) faults.push({ kind: 'clipped', where: describe(el) });
         }
       }
+
+      /** The width of the lines that the text of `el` is set in: its nearest block's content box. */
+      const lineWidth = (el: Element) => {
+        let block: Element | null = el;
+        while (block && ['inline', 'contents'].includes(getComputedStyle(block).display)) block = block.parentElement;
+        if (!block) return Infinity;
+        const s = getComputedStyle(block);
+        return block.getBoundingClientRect().width - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+      };
+      /** Letters and digits in a row that take more than one line, though they would fit one. */
+      const brokenWords = (n: Node, owner: Element) => {
+        const text = n.textContent ?? '';
+        for (const m of text.matchAll(/[\p{L}\p{N}]+/gu)) {
+          const range = document.createRange();
+          range.setStart(n, m.index);
+          range.setEnd(n, m.index + m[0].length);
+          const parts = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+          const lines = new Set(parts.map((r) => Math.round(r.top)));
+          const width = parts.reduce((sum, r) => sum + r.width, 0);
+          if (lines.size > 1 && width <= lineWidth(owner) + 0.5) {
+            faults.push({ kind: 'broken word', where: `${describe(owner)}: "${m[0]}"` });
+          }
+        }
+      };
 
       // Text boxes: each text node's line boxes.
       const texts: { owner: Element; rects: DOMRect[] }[] = [];
@@ -124,7 +158,9 @@ export async function layoutFaults(page: Page, screenSelector: string, scrollers
           if ((n.textContent ?? '').trim() === '' || !n.parentElement) continue;
           const owner = n.parentElement;
           const style = getComputedStyle(owner);
-          if (style.visibility === 'hidden' || owner.closest('[hidden],[aria-hidden="true"]') || mayScroll(owner)) continue;
+          if (style.visibility === 'hidden' || owner.closest('[hidden],[aria-hidden="true"]')) continue;
+          brokenWords(n, owner);
+          if (mayScroll(owner)) continue;
           const range = document.createRange();
           range.selectNodeContents(n);
           const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);

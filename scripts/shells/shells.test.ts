@@ -30,6 +30,30 @@ const BACKUP_DOMAINS = [
   'device_sharedpref',
 ];
 
+/** The app's own splash colour by day and by night, from the theme both are drawn from. */
+function appSplashColours(): { light: string; night: string } {
+  const theme = read('src/theme/_variables.scss');
+  const pick = (re: RegExp) => re.exec(theme)?.[1]?.toLowerCase() ?? 'none';
+  return {
+    light: pick(/^:root\s*\{[^}]*--tarnwick-splash-background:\s*(#[0-9a-f]{6})/im),
+    night: pick(/@media \(prefers-color-scheme: dark\)\s*\{\s*:root\s*\{[^}]*--tarnwick-splash-background:\s*(#[0-9a-f]{6})/i),
+  };
+}
+
+/** An Android colour value of the app's resources in `values` or `values-night`: a literal, or a @color/ name looked up there. */
+function androidColour(value: string, folder: 'values' | 'values-night'): string {
+  const name = /^@color\/(\w+)$/.exec(value)?.[1];
+  if (!name) return value.toLowerCase();
+  const res = 'android/app/src/main/res';
+  const files = existsSync(join(res, folder)) ? readdirSync(join(res, folder)).filter((f) => f.endsWith('.xml')) : [];
+  for (const file of files) {
+    const found = new RegExp(`<color name="${name}">([^<]+)</color>`).exec(read(join(res, folder, file)))?.[1];
+    if (found) return found.trim().toLowerCase();
+  }
+  // Night falls back to the day's resources, as Android does.
+  return folder === 'values-night' ? androidColour(value, 'values') : `no @color/${name}`;
+}
+
 /** The text of a plist's string entry, or undefined. */
 function plistString(plist: string, key: string): string | undefined {
   return new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
@@ -265,6 +289,17 @@ describe('the phone shells after cap sync of the production build', () => {
         const appGroup = /\/\* App \*\/ = \{\s*isa = PBXGroup;[^)]*\)/.exec(project)?.[0] ?? '';
         expect(appGroup).toContain(`${ref} /* PrivacyInfo.xcprivacy */`);
       });
+    });
+
+    it("Android 12 and later start on the app's splash colour, the brand blue dimmed at night", () => {
+      // Android 12+ draws the launch screen itself, from the launch theme, not from the splash drawables.
+      const styles = read('android/app/src/main/res/values/styles.xml');
+      const launch = /<style name="AppTheme\.NoActionBarLaunch" parent="Theme\.SplashScreen">([\s\S]*?)<\/style>/.exec(styles)?.[1];
+      expect(launch, 'the launch theme on the splash screen library').toBeDefined();
+      const background = /<item name="windowSplashScreenBackground">([^<]+)<\/item>/.exec(launch ?? '')?.[1]?.trim() ?? 'none';
+      const app = appSplashColours();
+      expect(app).toEqual({ light: '#4e8ef7', night: '#1c3d73' });
+      expect({ light: androidColour(background, 'values'), night: androidColour(background, 'values-night') }).toEqual(app);
     });
 
     it('iOS keeps App Transport Security on', () => {
