@@ -6,10 +6,12 @@
 // schedule on its own: its event loop stalled for over a second while it
 // opened new connections, and counted that as the backend's latency.
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { Agent, request } from 'node:https';
+import { createSecureContext, type SecureContext } from 'node:tls';
 import { parentPort, workerData } from 'node:worker_threads';
 import { md5Hex } from '../src/auth/passwords.ts';
 import { multipart } from '../src/testing.ts';
-import { httpClient } from '../src/testing-processes.ts';
 
 export type Kind = 'sign-in' | 'diary' | 'job change' | 'incident';
 
@@ -35,6 +37,8 @@ export interface LoadInput {
 
 export interface LoadOutput {
   byKind: Record<Kind, number[]>;
+  /** Per request, flat: its scheduled time and its latency, ms. */
+  timeline: number[];
   lost: string[];
   reports: string[];
   changes: string[];
@@ -43,21 +47,48 @@ export interface LoadOutput {
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200_000, 7)]);
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(8_000, 3)]);
 
+type Client = ReturnType<typeof tlsClient>;
+
+/**
+ * Requests over kept-alive TLS connections, all of a thread's with one
+ * secure context: given only the certificate, each new connection parsed it
+ * into a context of its own, which at a step's start, when every connection
+ * is new, held the thread up for hundreds of milliseconds and counted as
+ * the backend's latency.
+ */
+function tlsClient(secureContext: SecureContext, maxSockets: number, localAddress?: string) {
+  const agent = new Agent({ keepAlive: true, maxSockets, secureContext, ...(localAddress ? { localAddress } : {}) });
+  const call = (url: string, options: { method: string; headers: Record<string, string>; body: string | Buffer }) =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = request(url, { method: options.method, headers: options.headers, agent }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('error', reject);
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+      });
+      req.on('error', reject);
+      req.end(options.body);
+    });
+  return { call, close: () => agent.destroy() };
+}
+
 async function run(input: LoadInput): Promise<LoadOutput> {
   const { origin, cert, drivers, items } = input;
-  const client = httpClient(cert, { maxSockets: 2048 });
+  const secureContext = createSecureContext({ ca: readFileSync(cert) });
+  const client = tlsClient(secureContext, 2048);
   // Phones sign in from addresses of their own (nginx passes each on, trustProxy believes it): one
   // address for all would meet the limit on sign-ins pending from one client.
-  const phones = new Map<number, ReturnType<typeof httpClient>>();
+  const phones = new Map<number, Client>();
   const phone = (i: number) => {
     let p = phones.get(i);
     if (!p) {
-      p = httpClient(cert, { maxSockets: 64, localAddress: `127.0.${1 + Math.floor(i / 254)}.${1 + (i % 254)}` });
+      p = tlsClient(secureContext, 64, `127.0.${1 + Math.floor(i / 254)}.${1 + (i % 254)}`);
       phones.set(i, p);
     }
     return p;
   };
   const byKind: Record<Kind, number[]> = { 'sign-in': [], diary: [], 'job change': [], incident: [] };
+  const timeline: number[] = [];
   const lost: string[] = [];
   const reports: string[] = [];
   const changes: string[] = [];
@@ -137,7 +168,11 @@ async function run(input: LoadInput): Promise<LoadOutput> {
         pending.push(
           actions[kind](d, n)
             .catch((e: unknown) => void lost.push(`${kind} ${d.employeeNumber}: ${String(e)}`))
-            .then(() => void byKind[kind].push(performance.now() - started - at)),
+            .then(() => {
+              const ms = performance.now() - started - at;
+              byKind[kind].push(ms);
+              timeline.push(at, ms);
+            }),
         );
       }
       if (next < items.length) setTimeout(tick, Math.max(0, Math.min(1, (items[next]?.[0] ?? 0) - now)));
@@ -148,7 +183,7 @@ async function run(input: LoadInput): Promise<LoadOutput> {
   await Promise.all(pending);
   client.close();
   for (const p of phones.values()) p.close();
-  return { byKind, lost, reports, changes };
+  return { byKind, timeline, lost, reports, changes };
 }
 
 // Loaded: the bench answers with the common start once every thread is.

@@ -12,7 +12,8 @@
 // schedule whatever the answers (latency counted from the scheduled time).
 // N rises until the p99 passes 200 ms or something is lost (an error, a
 // refusal, or an acknowledged report or change missing from the database).
-// The run stops itself after 12 minutes.
+// The count found is then narrowed down to 250 drivers between the ladder's
+// steps. The run stops itself after 20 minutes.
 //   node --import tsx server/bench/fleet.ts
 // PostgreSQL: TARNWICK_BENCH_POSTGRES or TARNWICK_TEST_POSTGRES, or a private
 // cluster started on BENCH_POSTGRES_PORT (55438). Ports: the instances on
@@ -46,6 +47,8 @@ const SIMULATED_MINUTES = 15;
 const RUN_MS = (SIMULATED_MINUTES * 60_000) / SPEED;
 const LADDER = [500, 1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 10_000, 12_000, 14_000, 16_000];
 const MAX_DRIVERS = LADDER[LADDER.length - 1] as number;
+/** The ladder's steps are halved between the last count that passed and the first over, down to this many drivers. */
+const RESOLUTION = 250;
 const PASSWORD = 'fleet-driver-password';
 const PHONE_ADDRESSES = 500;
 const NGINX_PORT = Number(process.env['FLEET_NGINX_PORT'] ?? 8452) || 8452;
@@ -61,9 +64,9 @@ const LOAD_THREAD = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))
 const LOAD_START_MS = 50;
 
 const hardStop = setTimeout(() => {
-  console.error('fleet: stopped after 12 minutes');
+  console.error('fleet: stopped after 20 minutes');
   process.exit(1);
-}, 12 * 60_000);
+}, 20 * 60_000);
 
 interface Driver {
   employeeNumber: string;
@@ -75,9 +78,14 @@ interface StepResult {
   drivers: number;
   p99: number;
   byKind: Record<Kind, number[]>;
+  /** The p99 of the requests scheduled in each second of the run. */
+  bySecond: number[];
   lost: string[];
   cpuSeconds: number;
 }
+
+/** A lost request's answer on one line: nginx's error pages are HTML over several. */
+const oneLine = (text: string) => text.replace(/\s+/g, ' ').slice(0, 100);
 
 function percentile(values: number[], p: number): number {
   if (values.length === 0) return NaN;
@@ -204,8 +212,10 @@ async function step(
   const lost: string[] = [];
   const reports: string[] = [];
   const changes: string[] = [];
+  const seconds: number[][] = Array.from({ length: Math.ceil(runMs / 1000) }, () => []);
   for (const o of outputs) {
     for (const kind of Object.keys(byKind) as Kind[]) for (const ms of o.byKind[kind]) byKind[kind].push(ms);
+    for (let i = 0; i < o.timeline.length; i += 2) seconds[Math.floor((o.timeline[i] as number) / 1000)]?.push(o.timeline[i + 1] as number);
     lost.push(...o.lost);
     reports.push(...o.reports);
     changes.push(...o.changes);
@@ -240,7 +250,8 @@ async function step(
   if (keptChanges !== changes.length) lost.push(`${changes.length - keptChanges} acknowledged job changes missing`);
 
   const all = Object.values(byKind).flat();
-  return { drivers: drivers.length, p99: percentile(all, 99), byKind, lost, cpuSeconds };
+  const bySecond = seconds.map((ms) => percentile(ms, 99));
+  return { drivers: drivers.length, p99: percentile(all, 99), byKind, bySecond, lost, cpuSeconds };
 }
 
 async function postgres(): Promise<{ address: string; stop(): void } | undefined> {
@@ -316,8 +327,10 @@ async function main(): Promise<void> {
             const pass = result.p99 < TARGETS.p99Ms && result.lost.length === 0;
             console.log(
               `${count} instance${count > 1 ? 's' : ''}, ${n} drivers${round > 1 ? ' (again)' : ''}: p99 ${result.p99.toFixed(0)} ms [${kinds}], ` +
-                `${result.lost.length} lost${result.lost.length ? ` (${result.lost.slice(0, 2).join('; ')})` : ''} ${pass ? 'ok' : 'over'}`,
+                `${result.lost.length} lost${result.lost.length ? ` (${result.lost.slice(0, 2).map(oneLine).join('; ')})` : ''} ${pass ? 'ok' : 'over'}`,
             );
+            // When it went wrong: a start that was slow, or a stall that grew.
+            if (!pass) console.log(`  p99 by second: ${result.bySecond.map((ms) => ms.toFixed(0)).join(' ')}`);
             if (pass) return result;
           }
           return undefined;
@@ -335,6 +348,17 @@ async function main(): Promise<void> {
           from = Math.max(0, i - 1);
           if (++i >= ceiling) break;
           passed = await attempt(LADDER[i] as number);
+        }
+        // Then halve the gap between the largest count that passed and the smallest over, down to RESOLUTION.
+        let low = best.get(count)?.drivers ?? 0;
+        let high = LADDER[Math.min(i, ceiling)] ?? MAX_DRIVERS;
+        while (low > 0 && high - low > RESOLUTION) {
+          const mid = low + Math.max(RESOLUTION, Math.round((high - low) / 2 / RESOLUTION) * RESOLUTION);
+          const result = await attempt(mid);
+          if (result) {
+            best.set(count, result);
+            low = mid;
+          } else high = mid;
         }
       } finally {
         await proxy?.stop();

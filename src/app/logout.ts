@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { timeout } from 'rxjs/operators';
 import { ApiService } from '../providers/api-service';
+import { JobProgressBoard } from '../providers/job-progress-board';
 import { StoredValues } from '../providers/stored-values';
 import { config } from './constants';
 
@@ -46,7 +47,10 @@ export async function confirmLogout(injector: Injector, next: () => Promise<void
         handler: () => {
           if (started) return;
           started = true;
-          void signOut(api, stored).then(next);
+          void signOut(api, stored)
+            // What the phone knew of the jobs' progress was the signed-out driver's: the next one starts without it.
+            .then(() => injector.get(JobProgressBoard).jobs.set(new Map()))
+            .then(next);
         },
       },
     ],

@@ -411,6 +411,20 @@ describe('IncidentOutbox', () => {
       expect(backend.changes).toHaveLength(3);
     });
 
+    it("shows the signed-in driver's own waiting progress only, while counting every change that waits", async () => {
+      network.online = false;
+      const outbox = TestBed.inject(IncidentOutbox);
+      await outbox.changeJob(4711, 'Started', 3);
+      await TestBed.inject(StoredValues).clearOnLogout();
+      await signIn('1002');
+      await vi.waitFor(() => expect(board().stateOf(4711)()).toBeNull());
+      expect(board().waitingCount()).toBe(1);
+
+      await TestBed.inject(StoredValues).clearOnLogout();
+      await signIn('1001');
+      await vi.waitFor(() => expect(board().stateOf(4711)()).toEqual({ status: 'Started', passengers: 3, waiting: true, message: null }));
+    });
+
     it('a change whose answer was lost goes again under the same id, before the later ones of its job', async () => {
       backend.changeAnswer = 'lost';
       const outbox = TestBed.inject(IncidentOutbox);

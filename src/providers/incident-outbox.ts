@@ -109,7 +109,10 @@ export class IncidentOutbox {
     if (this.started) return;
     this.started = true;
     this.network.watchReconnect(() => void this.retryNow());
-    this.stored.onSignIn(() => void this.retryNow());
+    this.stored.onSignIn(() => {
+      void this.publish();
+      void this.retryNow();
+    });
     // Screens wait on the board for this: it must come even if clearing the files failed.
     this.loading = this.locked(() => this.removeStrayFiles())
       .catch((e: unknown) => console.error('stray outbox files not removed', e))
@@ -368,12 +371,18 @@ export class IncidentOutbox {
 
   /** Tells the screens what waits and what the phone knows of each job. */
   private async publish(): Promise<void> {
-    const [stored, remembered] = await Promise.all([this.storage.get(OUTBOX_KEY), this.storage.get(JOB_PROGRESS_KEY)]);
+    const [stored, remembered, driver] = await Promise.all([
+      this.storage.get(OUTBOX_KEY),
+      this.storage.get(JOB_PROGRESS_KEY),
+      this.stored.signedInDriver(),
+    ]);
     const changes = readJobChanges(stored);
     const reports = readOutbox(stored).length;
     this.board.waitingCount.set(reports + changes.length);
     this.board.waitingReports.set(reports);
-    this.board.jobs.set(progressStates(readRemembered(remembered), changes));
+    // Another driver's waiting changes still wait on the phone, but their jobs' progress is not this driver's to see.
+    const mine = changes.filter((e) => e.driver === driver || e.driver === '');
+    this.board.jobs.set(progressStates(readRemembered(remembered), mine));
     this.board.loaded.set(true);
   }
 

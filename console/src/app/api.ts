@@ -107,6 +107,12 @@ export class ConsoleApi {
     return early.arrived.value as T;
   }
 
+  /** Whether an early read of `path` is held for the page's `get` or `arrived`. */
+  holdsEarly(path: string): boolean {
+    const early = this.early.get(path);
+    return early !== undefined && this.fresh(early);
+  }
+
   /** Settles once the early read of `path`, if one is under way, has its answer or its failure. */
   async settled(path: string): Promise<void> {
     await this.early.get(path)?.answer.catch(() => undefined);

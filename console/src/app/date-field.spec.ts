@@ -23,7 +23,8 @@ describe('a date field', () => {
       input.dispatchEvent(new Event('blur'));
       await fixture.whenStable();
     };
-    return { fixture, input, type, host: fixture.componentInstance };
+    const field = fixture.debugElement.children[0]?.componentInstance as DateField;
+    return { fixture, input, type, field, host: fixture.componentInstance };
   }
 
   it('shows its ISO date day first', async () => {
@@ -42,11 +43,27 @@ describe('a date field', () => {
   });
 
   it('keeps its date for one that cannot be read, and says how to write it', async () => {
-    const { type, host, fixture } = await open();
+    const { type, host, fixture, field, input } = await open();
     await type('12/25/2026');
     expect(host.date()).toBe('2026-12-25');
     expect(host.picked).toEqual([]);
     expect((fixture.nativeElement as HTMLElement).querySelector('mat-error')?.textContent).toContain('Write the date as DD/MM/YYYY.');
+    expect(field.readable()).toBe(false);
+    expect(field.check()).toBe(false);
+    expect(document.activeElement).toBe(input);
+    await type('26/12/2026');
+    expect(host.date()).toBe('2026-12-26');
+    expect(field.readable()).toBe(true);
+    expect(field.check()).toBe(true);
+  });
+
+  it('takes a date set from outside in place of one that could not be read', async () => {
+    const { type, host, fixture, field, input } = await open();
+    await type('yesterday');
+    host.date.set('2027-01-03');
+    await fixture.whenStable();
+    expect(input.value).toBe('03/01/2027');
+    expect(field.readable()).toBe(true);
   });
 
   it('follows a date set from outside', async () => {

@@ -28,13 +28,24 @@ export class LiveEvents {
   readonly jobs = new Subject<BoardRow | 'many'>();
   readonly incidents = new Subject<number>();
   readonly passwordRequests = new Subject<void>();
+  /** How often the stream has opened since the page loaded, reconnections included. */
+  readonly opens = signal(0);
+  /**
+   * Each opening of the stream. Changes made while it was down are not sent
+   * again: a screen whose read began before an opening reads again.
+   */
+  readonly opened = new Subject<void>();
   private source: EventSource | undefined;
 
   start(): void {
     if (this.source || typeof EventSource === 'undefined') return;
     const source = new EventSource('api/events');
     this.source = source;
-    source.onopen = () => this.connected.set(true);
+    source.onopen = () => {
+      this.connected.set(true);
+      this.opens.update((n) => n + 1);
+      this.opened.next();
+    };
     source.onerror = () => {
       this.connected.set(false);
       // A refused stream (the session ended) is not retried by the browser.

@@ -133,13 +133,16 @@ export function failureGate(store: Store, settings: FailureSettings, now: () => 
       const failed = (rows: Attempt[]) => rows.filter((r) => !r.pending || r.failed_at <= t - timing.staleMs);
       const verdict = await store.bookkeeping(async (tx): Promise<number | Lockout | 'wait'> => {
         await tx.loginFailures.lockClient(client);
-        const { pair, fromClient } = await tx.loginFailures.recentAttempts(
+        // Recorded pending at once where the attempts there leave room for it.
+        const { pair, fromClient, added } = await tx.loginFailures.recentAttempts(
           key,
           client,
           since,
           pairLimit + IN_FLIGHT_ROWS,
           clientLimit + IN_FLIGHT_ROWS,
+          { at: t, pairLimit, clientLimit },
         );
+        if (added !== undefined) return added;
         const pairFailed = failed(pair);
         // Open again once the oldest failure that still makes up the limit leaves the window.
         if (pairFailed.length >= pairLimit) {
@@ -149,8 +152,8 @@ export function failureGate(store: Store, settings: FailureSettings, now: () => 
         if (clientFailed.length >= clientLimit) {
           return { limit: 'client', minutes: minutesUntil((clientFailed[clientLimit - 1]?.failed_at ?? t) + windowMs, t) };
         }
-        if (pair.length >= pairLimit || fromClient.length >= clientLimit) return 'wait';
-        return tx.loginFailures.addPending(key, client, t);
+        // No room, and no limit reached by settled failures: attempts still pending make it up.
+        return 'wait';
       });
       if (typeof verdict === 'number') keepAlive(verdict, client);
       if (verdict !== 'wait') return verdict;

@@ -24,10 +24,19 @@ export function md5Hex(text: string): string {
 export const HASHES_AT_ONCE = Math.max(1, Math.floor((Number(process.env['UV_THREADPOOL_SIZE']) || 4) / 2));
 const hashing = pLimit(HASHES_AT_ONCE);
 
-function derive(secret: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+/** The check was not made: the one who asked for it had gone while it queued. */
+export class CheckAbandoned extends Error {
+  constructor() {
+    super('the check was abandoned');
+  }
+}
+
+function derive(secret: string, salt: Buffer, options: ScryptOptions, wanted?: AbortSignal): Promise<Buffer> {
   return hashing(
     () =>
       new Promise<Buffer>((resolve, reject) => {
+        // A queue of a burst that nobody waits for any more would otherwise hold up the checks behind it for seconds.
+        if (wanted?.aborted) return reject(new CheckAbandoned());
         scrypt(secret, salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
       }),
   );
@@ -40,20 +49,21 @@ export async function hashDigest(digest: string): Promise<string> {
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyDigest(digest: string, stored: string): Promise<boolean> {
+/** Rejects with CheckAbandoned, unhashed, when `wanted` is aborted before the check's turn comes. */
+export async function verifyDigest(digest: string, stored: string, wanted?: AbortSignal): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(hash, 'base64');
-  const key = await derive(digest, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
+  const key = await derive(digest, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) }, wanted);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
 let dummyHash: Promise<string> | undefined;
 
 /** Spends the same work as a real check, so an unknown employee number answers no faster. */
-export async function verifyAgainstNothing(digest: string): Promise<false> {
+export async function verifyAgainstNothing(digest: string, wanted?: AbortSignal): Promise<false> {
   dummyHash ??= hashDigest('0'.repeat(32));
-  await verifyDigest(digest, await dummyHash);
+  await verifyDigest(digest, await dummyHash, wanted);
   return false;
 }

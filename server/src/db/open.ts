@@ -182,25 +182,28 @@ function rowsAsRecords(statement: Database.Statement): SqliteStatement {
 /** A statement that may run on the shared pipelined connections: a read (or pg_notify) outside a transaction. */
 const SINGLE_READ = /^select /i;
 
+/** Every query's outcome tells whether the database answers. */
+function noted<T>(availability: Availability, query: Promise<T>): Promise<T> {
+  return query.then(
+    (result) => {
+      availability.answered();
+      return result;
+    },
+    (e: unknown) => {
+      availability.failed(e);
+      throw e;
+    },
+  );
+}
+
 /**
  * Queries with parameters run as named prepared statements, so that
  * PostgreSQL parses and plans each text once per connection. With `shared`,
  * a connection asked for runs its reads there until a transaction starts:
- * only a transaction takes a connection of the pool.
+ * only a transaction or a write takes a connection of the pool.
  */
 function namingStatements(pool: pg.Pool, availability: Availability, shared?: SharedReads) {
-  // Every query's outcome tells whether the database answers.
-  const noted = <T>(query: Promise<T>): Promise<T> =>
-    query.then(
-      (result) => {
-        availability.answered();
-        return result;
-      },
-      (e: unknown) => {
-        availability.failed(e);
-        throw e;
-      },
-    );
+  const send = <T>(client: pg.PoolClient, query: () => Promise<T>) => noted(availability, sendAsOne(client, query));
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
     let name = names.get(text);
@@ -219,7 +222,7 @@ function namingStatements(pool: pg.Pool, availability: Availability, shared?: Sh
     const client = await connect();
     try {
       const config = name ? { name, text: query.sql, values, rowMode: 'array' } : { text: query.sql, values, rowMode: 'array' };
-      const { rows } = await noted(sendAsOne(client, () => client.query<unknown[]>(config)));
+      const { rows } = await send(client, () => client.query<unknown[]>(config));
       client.release();
       return rows;
     } catch (e) {
@@ -239,9 +242,9 @@ function namingStatements(pool: pg.Pool, availability: Availability, shared?: Sh
         query: (async (text: unknown, values?: unknown[]) => {
           if (shared && !client && typeof text === 'string' && SINGLE_READ.test(text)) return shared.query(text, values ?? []);
           const c = await own();
-          if (typeof text !== 'string' || !values?.length) return noted(sendAsOne(c, () => c.query(text as string, values)));
+          if (typeof text !== 'string' || !values?.length) return send(c, () => c.query(text as string, values));
           const name = nameOf(text);
-          return noted(sendAsOne(c, () => c.query(name ? { name, text, values } : { text, values })));
+          return send(c, () => c.query(name ? { name, text, values } : { text, values }));
         }) as pg.PoolClient['query'],
       };
     },
@@ -341,16 +344,7 @@ function pipelinedReads(target: DatabaseTarget, size: number, availability: Avai
       }
       const name = nameOf(text);
       const config = { ...(name ? { name } : {}), text, values, ...(rowMode ? { rowMode } : {}) };
-      return await slot.client.query<R>(config).then(
-        (result) => {
-          availability.answered();
-          return result;
-        },
-        (e: unknown) => {
-          availability.failed(e);
-          throw e;
-        },
-      );
+      return await noted(availability, slot.client.query<R>(config));
     } finally {
       slot.inFlight--;
     }

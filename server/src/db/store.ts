@@ -97,7 +97,7 @@ export function createStore(db: Kysely<Tables>, engine: Engine, parts: StorePart
   const store: Store = {
     engine,
     drivers: driverQueries(db, engine),
-    tokens: tokenQueries(db),
+    tokens: tokenQueries(db, engine),
     loginFailures: loginFailureQueries(db, engine),
     jobs: jobQueries(db, readRows ?? kyselyRows(db)),
     jobProgress: jobProgressQueries(db, engine),

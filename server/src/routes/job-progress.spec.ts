@@ -12,7 +12,7 @@ describeEngines('job progress', (engine) => {
   let app: FastifyInstance;
   let token: string;
   let other: string;
-  const job: Record<'open' | 'theirs' | 'cancelled' | 'completed' | 'ack' | 'replayed' | 'raced', number> = {
+  const job: Record<'open' | 'theirs' | 'cancelled' | 'completed' | 'ack' | 'replayed' | 'raced' | 'queued', number> = {
     open: 0,
     theirs: 0,
     cancelled: 0,
@@ -20,6 +20,7 @@ describeEngines('job progress', (engine) => {
     ack: 0,
     replayed: 0,
     raced: 0,
+    queued: 0,
   };
 
   const change = (body: Record<string, unknown>, t = token) => post(app, CHANGE, body, t);
@@ -111,6 +112,25 @@ describeEngines('job progress', (engine) => {
     expect(answers[1].body).toEqual(answers[0].body);
     expect(answers[0].body['is_error']).toBe(false);
     expect(await db.store.jobProgress.changesOf(job.raced)).toHaveLength(1);
+  });
+
+  it('applies different changes sent to one job at the same moment one after the other, none lost', async () => {
+    const sent = Array.from({ length: 8 }, (_, i) => body(job.queued, i % 2 ? 'Started' : 'Acknowledged', i + 1));
+    const answers = await Promise.all(sent.map((b) => change(b)));
+    expect(answers.map((a) => a.body['is_error'])).toEqual(sent.map(() => false));
+    const applied = await db.store.jobProgress.changesOf(job.queued);
+    expect(applied.map((c) => c.change_key).sort()).toEqual(sent.map((b) => b.changeId).sort());
+    // Each worked out on the job as the one before left it: once started, an acknowledgement keeps the count.
+    let count = 0;
+    let started = false;
+    for (const c of applied) {
+      started ||= c.status === 'Started';
+      count = c.status === 'Started' || !started ? c.passengers : count;
+      expect(c.result_passengers).toBe(count);
+    }
+    expect(await progressOf(job.queued)).toMatchObject({ status: applied.at(-1)?.result_status, passengers: count });
+    const audit = await db.store.audit.list(50, undefined, { subject: 'trip 17' });
+    expect(audit).toHaveLength(8);
   });
 
   describe('refusals', () => {

@@ -117,6 +117,55 @@ const sameChange = (row: JobChangeRow, driverId: number, change: JobChange, chan
 
 type Answer = { is_error: false; message: string; data: JobProgress } | Refusal;
 
+/** Reads of a job that another change keeps moving before this one applies: more would mean a fault, not a race. */
+const MAX_READS = 20;
+
+/**
+ * Works the change out on the job as read (first as `firstRead` found it)
+ * and applies it if the job is still so; if another change got in between,
+ * reads it again.
+ */
+async function applyToJob(
+  store: Store,
+  driverId: number,
+  change: JobChange,
+  changeKey: string,
+  changedAt: number,
+  t: number,
+  firstRead: Promise<JobProgressRow | undefined>,
+): Promise<Answer> {
+  for (let read = 1; ; read++) {
+    const job = await (read === 1 ? firstRead : store.jobProgress.ofJob(change.jobId));
+    if (!job || job.driver_id !== driverId) return refuse(MESSAGES.changeNotYours);
+    if (job.cancelled_at !== null) return refuse(MESSAGES.changeCancelled);
+    const next = applyChange(job, { status: change.status, passengers: change.passengers, changedAt });
+    if (typeof next === 'string') return refuse(next);
+    const stored = await store.jobProgress.applyIfUnchanged(
+      job,
+      next,
+      {
+        changeKey,
+        driverId,
+        jobId: job.id,
+        status: change.status,
+        passengers: change.passengers,
+        changedAt,
+        receivedAt: t,
+        result: next,
+      },
+      {
+        at: t,
+        actor: `driver ${job.employee_number ?? driverId}`,
+        action: `job ${change.status.toLowerCase()}`,
+        subject: `trip ${job.contract_movement_id}`,
+        detail: `${next.status === change.status ? change.status : `${change.status}; stays ${next.status}`}, ${next.passengers} passenger${next.passengers === 1 ? '' : 's'}`,
+      },
+    );
+    if (stored) return answerOf(stored);
+    if (read >= MAX_READS) throw new Error(`job ${job.id} kept changing while a change was applied`);
+  }
+}
+
 export function jobProgressRoutes(app: FastifyInstance, store: Store, now: () => Date): void {
   app.post(
     '/dutyline/api/jobs/changemyjobstatusAndPassengers/',
@@ -124,53 +173,30 @@ export function jobProgressRoutes(app: FastifyInstance, store: Store, now: () =>
     { schema: changeSchema, schemaErrorFormatter: refusalOf(CHANGE_REFUSALS), attachValidation: true },
     async (request): Promise<Answer> => {
       const t = now().getTime();
+      // The session, an earlier send of the change and the job are read at once: the reads leave together.
+      const sent = request.validationError ? undefined : (request.body as JobChange);
+      const changeKey = sent?.changeId.toLowerCase() ?? '';
+      const reads = sent && ([store.jobProgress.changeByKey(changeKey), store.jobProgress.ofJob(sent.jobId)] as const);
+      // Read or not, neither may reject unheard when the session is refused first.
+      reads?.forEach((r) => void r.catch(() => undefined));
       const session = await readSession(request, store, t);
       if ('refusal' in session) return session.refusal;
-      if (request.validationError) return refuse(request.validationError.message);
-      const change = request.body as JobChange;
+      if (!sent || !reads) return refuse(request.validationError?.message ?? MESSAGES.changeUnreadable);
+      const change = sent;
       const changedAt = Date.parse(change.changedAt);
       if (!Number.isFinite(changedAt)) return refuse(MESSAGES.changedAt);
-      const changeKey = change.changeId.toLowerCase();
 
-      const replay = async (): Promise<Answer | undefined> => {
-        const earlier = await store.jobProgress.changeByKey(changeKey);
+      const answerTo = (earlier: JobChangeRow | undefined): Answer | undefined => {
         if (!earlier) return undefined;
         return sameChange(earlier, session.driverId, change, changedAt) ? answerOf(earlier) : refuse(MESSAGES.changeIdTaken);
       };
+      const replay = async () => answerTo(await store.jobProgress.changeByKey(changeKey));
       // The same change again: it was applied, so the answer is the first success, whatever happened to the job since.
-      const earlier = await replay();
+      const earlier = answerTo(await reads[0]);
       if (earlier) return earlier;
 
       try {
-        const answer = await store.transaction(async (tx): Promise<Answer> => {
-          const job = await tx.jobProgress.ofJob(change.jobId);
-          if (!job || job.driver_id !== session.driverId) return refuse(MESSAGES.changeNotYours);
-          if (job.cancelled_at !== null) return refuse(MESSAGES.changeCancelled);
-          const next = applyChange(job, { status: change.status, passengers: change.passengers, changedAt });
-          if (typeof next === 'string') return refuse(next);
-          await tx.jobProgress.set(job.id, next);
-          await tx.jobProgress.addChange({
-            changeKey,
-            driverId: session.driverId,
-            jobId: job.id,
-            status: change.status,
-            passengers: change.passengers,
-            changedAt,
-            receivedAt: t,
-            result: next,
-          });
-          const driver = await tx.drivers.byId(session.driverId);
-          await tx.audit.add({
-            at: t,
-            actor: `driver ${driver?.employee_number ?? session.driverId}`,
-            action: `job ${change.status.toLowerCase()}`,
-            subject: `trip ${job.contract_movement_id}`,
-            detail: `${next.status === change.status ? change.status : `${change.status}; stays ${next.status}`}, ${next.passengers} passenger${next.passengers === 1 ? '' : 's'}`,
-          });
-          const stored = await tx.jobProgress.changeByKey(changeKey);
-          if (!stored) throw new Error('the applied change cannot be read back');
-          return answerOf(stored);
-        });
+        const answer = await applyToJob(store, session.driverId, change, changeKey, changedAt, t, reads[1]);
         if (!answer.is_error) await publish(store, { kind: 'job', jobId: change.jobId });
         return answer;
       } catch (e) {

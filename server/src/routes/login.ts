@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { DIGEST_PATTERN, verifyAgainstNothing, verifyDigest } from '../auth/passwords.ts';
+import { CheckAbandoned, DIGEST_PATTERN, verifyAgainstNothing, verifyDigest } from '../auth/passwords.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Store } from '../db/store.ts';
 import { BUSY, failureGate, type GateTiming } from '../auth/failures.ts';
@@ -26,24 +26,42 @@ export function loginRoutes(app: FastifyInstance, store: Store, settings: LoginS
   const ttlMs = settings.tokenTtlHours * 3_600_000;
   const gate = failureGate(store, settings, now, gateTiming);
 
-  async function attempt(employeeNumber: string, client: string, digest: string): Promise<LoginSuccess | Refusal | typeof BUSY> {
+  async function attempt(
+    employeeNumber: string,
+    client: string,
+    digest: string,
+    wanted: AbortSignal,
+  ): Promise<LoginSuccess | Refusal | typeof BUSY> {
     const admitted = await gate.admit(employeeNumber, client);
     if (admitted === BUSY) return BUSY;
     if (typeof admitted !== 'number') return refuse(lockoutMessage(admitted));
     try {
-      return await check(admitted, employeeNumber, client, digest);
+      return await check(admitted, employeeNumber, client, digest, wanted);
+    } catch (e) {
+      // The phone hung up while its check queued: nobody hears an answer, and the attempt, still
+      // pending, counts as failed once stale, as one cut off does.
+      if (e instanceof CheckAbandoned) return BUSY;
+      throw e;
     } finally {
       // Settled or cut off: a check that threw stays pending, and counts as failed once stale.
       gate.release(admitted);
     }
   }
 
-  async function check(admitted: number, employeeNumber: string, client: string, digest: string): Promise<LoginSuccess | Refusal> {
+  async function check(
+    admitted: number,
+    employeeNumber: string,
+    client: string,
+    digest: string,
+    wanted: AbortSignal,
+  ): Promise<LoginSuccess | Refusal> {
     const t = now().getTime();
 
     const driver = await store.drivers.find(employeeNumber);
     const ok =
-      driver && DIGEST_PATTERN.test(digest) ? await verifyDigest(digest, driver.password_hash) : await verifyAgainstNothing(digest);
+      driver && DIGEST_PATTERN.test(digest)
+        ? await verifyDigest(digest, driver.password_hash, wanted)
+        : await verifyAgainstNothing(digest, wanted);
     if (!ok || !driver) {
       // The attempt stays recorded as a failure; old ones go a bounded batch at a time.
       await gate.failed(admitted, t);
@@ -52,16 +70,24 @@ export function loginRoutes(app: FastifyInstance, store: Store, settings: LoginS
     const token = newToken();
     const tokenHash = hashToken(token);
     const refusal = await store.transaction(async (tx): Promise<Refusal | undefined> => {
-      await tx.drivers.lock(driver.id);
-      await tx.loginFailures.clearPair(employeeNumber, client);
-      // Read again under the lock: the office may lock or disable the driver meanwhile.
-      const now = await tx.drivers.byId(driver.id);
-      if (!now || now.disabled) return refuse(MESSAGES.loginDisabled);
-      if (now.locked) return refuse(MESSAGES.loginAccountLocked);
-      await tx.tokens.deleteExpired(t - EXPIRED_TOKEN_GRACE_MS);
-      await tx.tokens.insert(tokenHash, driver.id, t, t + ttlMs);
-      await tx.drivers.signedIn(driver.id, t);
-      await tx.tokens.keepNewest(driver.id, t, MAX_LIVE_SESSIONS, tokenHash);
+      // Read under the lock: the office may lock or disable the driver meanwhile.
+      const now = await tx.drivers.lockAndRead(driver.id);
+      const refused = !now || now.disabled ? MESSAGES.loginDisabled : now.locked ? MESSAGES.loginAccountLocked : undefined;
+      if (refused) {
+        // The password was right all the same: its failures from this address go.
+        await tx.loginFailures.clearPair(employeeNumber, client);
+        return refuse(refused);
+      }
+      await tx.tokens.startSession({
+        tokenHash,
+        driverId: driver.id,
+        employeeNumber,
+        clientAddress: client,
+        at: t,
+        expiresAt: t + ttlMs,
+        forgetBefore: t - EXPIRED_TOKEN_GRACE_MS,
+        keep: MAX_LIVE_SESSIONS,
+      });
       return undefined;
     });
     if (refusal) return refusal;
@@ -75,7 +101,12 @@ export function loginRoutes(app: FastifyInstance, store: Store, settings: LoginS
       if (request.validationError) return refuse(request.validationError.message);
       // The schema has checked both are texts, neither blank, the number at most 64 characters trimmed.
       const { employeeNumber, password } = request.body as { employeeNumber: string; password: string };
-      const answer = await attempt(employeeNumber.trim(), request.ip, password);
+      // Aborted when the connection closes before the answer is sent.
+      const gone = new AbortController();
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) gone.abort();
+      });
+      const answer = await attempt(employeeNumber.trim(), request.ip, password, gone.signal);
       return answer === BUSY ? answerBusy(reply, { is_error: true, message: SERVER_BUSY_MESSAGE }) : answer;
     },
   );

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, model, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, model, output, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -12,13 +12,13 @@ import { DateField } from '../date-field';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, DateField],
   template: `
-    <form class="bar" (ngSubmit)="find.emit()" role="search">
-      <button mat-stroked-button type="button" (click)="shift.emit(-1)" aria-label="Previous day">‹</button>
+    <form class="bar" (ngSubmit)="ask()" role="search">
+      <button mat-stroked-button type="button" (click)="step(-1)" aria-label="Previous day">‹</button>
       <app-date-field class="from" label="From" [(date)]="from" (picked)="find.emit()" />
-      <button mat-stroked-button type="button" (click)="shift.emit(1)" aria-label="Next day">›</button>
+      <button mat-stroked-button type="button" (click)="step(1)" aria-label="Next day">›</button>
       <mat-form-field subscriptSizing="dynamic" class="days">
         <mat-label>Days</mat-label>
-        <mat-select name="days" [(ngModel)]="days" (selectionChange)="find.emit()">
+        <mat-select name="days" [(ngModel)]="days" (selectionChange)="ask()">
           @for (d of dayChoices; track d) {
             <mat-option [value]="d">{{ d }}</mat-option>
           }
@@ -54,4 +54,15 @@ export class BoardFilters {
   readonly shift = output<number>();
   readonly today = output();
   protected readonly dayChoices = [1, 2, 3, 4, 5, 6, 7];
+  private readonly fromField = viewChild.required(DateField);
+
+  // While the first day cannot be read, nothing is read with the day the board had: the field says
+  // how to write it and has the focus. "Today" needs no day and still works.
+  protected ask(): void {
+    if (this.fromField().check()) this.find.emit();
+  }
+
+  protected step(days: number): void {
+    if (this.fromField().check()) this.shift.emit(days);
+  }
 }

@@ -67,18 +67,40 @@ class FakeApi {
     this.early = undefined;
     return early;
   }
+  holdsEarly() {
+    return this.early !== undefined;
+  }
 }
 
+/** A backend whose reads answer only when told, so that reads overlapping each other can be seen. */
+class HeldApi extends FakeApi {
+  readonly waiting: (() => void)[] = [];
+  override async get() {
+    const rows = await new Promise<BoardRow[]>((resolve) => this.waiting.push(() => resolve(this.rows)));
+    this.reads++;
+    return answer(rows);
+  }
+  /** Answers the oldest read still waiting. */
+  answerOne() {
+    this.waiting.shift()?.();
+  }
+}
+
+/** The event stream as the board sees it: `open` is the browser (re)connecting. */
 class FakeLive {
   readonly connected = signal(true);
   readonly jobs = new Subject<BoardRow | 'many'>();
+  readonly opens = signal(0);
+  readonly opened = new Subject<void>();
+  open() {
+    this.opens.update((n) => n + 1);
+    this.opened.next();
+  }
 }
 
 describe('the board', () => {
-  async function open(early?: BoardAnswer) {
-    const api = new FakeApi();
+  async function open(early?: BoardAnswer, api = new FakeApi(), live = new FakeLive()) {
     api.early = early;
-    const live = new FakeLive();
     TestBed.configureTestingModule({
       imports: [BoardPage],
       providers: [provideRouter([]), { provide: ConsoleApi, useValue: api }, { provide: LiveEvents, useValue: live }],
@@ -119,5 +141,67 @@ describe('the board', () => {
     await fixture.whenStable();
     expect(cell()?.textContent).toContain('Not seen yet');
     expect((fixture.nativeElement as HTMLElement).querySelector('tr[data-trip="990001"]')).toBeNull();
+  });
+
+  describe('when its event stream opens again', () => {
+    const seen: BoardRow = { ...ROW, seen: 'seen', acknowledgedAt: '2026-12-25T05:40:00.000Z' };
+    /** The filters are drawn once the first pass is done; the board catches up from then on. */
+    const drawn = (fixture: { nativeElement: unknown }) =>
+      vi.waitFor(() => expect((fixture.nativeElement as HTMLElement).querySelector('app-board-filters')).not.toBeNull());
+
+    it('reads itself again, once, and shows what changed while it was down', async () => {
+      const live = new FakeLive();
+      live.open();
+      const { fixture, api, cell } = await open(undefined, new FakeApi(), live);
+      await drawn(fixture);
+      expect(api.reads).toBe(1);
+      api.rows = [seen];
+      live.connected.set(false);
+      live.open();
+      await vi.waitFor(() => expect(cell()?.textContent).toContain('Seen'));
+      expect(api.reads).toBe(2);
+    });
+
+    it('reads one at a time while the stream flaps, and once more after the read under way', async () => {
+      const live = new FakeLive();
+      live.open();
+      const api = new HeldApi();
+      const opening = open(undefined, api, live);
+      await vi.waitFor(() => expect(api.waiting).toHaveLength(1));
+      api.answerOne();
+      const { fixture, cell } = await opening;
+      await drawn(fixture);
+      live.open();
+      await vi.waitFor(() => expect(api.waiting).toHaveLength(1));
+      live.open();
+      live.open();
+      api.answerOne();
+      // The read that began before the last openings is followed by one more, and no other.
+      await vi.waitFor(() => expect(api.waiting).toHaveLength(1));
+      api.rows = [seen];
+      api.answerOne();
+      await vi.waitFor(() => expect(cell()?.textContent).toContain('Seen'));
+      expect(api.reads).toBe(3);
+      live.jobs.next({ ...seen, passengers: 12 });
+      await vi.waitFor(() => expect(cell()?.parentElement?.querySelector('td:nth-child(7)')?.textContent).toBe('12'));
+      expect(api.waiting).toHaveLength(0);
+    });
+
+    it.each([
+      ['read at start-up, before the stream opened', true, 1, 2],
+      ['read at start-up, the stream not yet open', true, 0, 1],
+      ['read as the page opens, the stream already open', false, 1, 1],
+    ])('after its first read (%s), reads again only if the stream opened since', async (_, atStartUp, openings, reads) => {
+      const live = new FakeLive();
+      for (let n = 0; n < openings; n++) live.open();
+      const api = new FakeApi();
+      if (atStartUp) api.rows = [seen];
+      const { fixture, cell } = await open(atStartUp ? answer([ROW]) : undefined, api, live);
+      await drawn(fixture);
+      await vi.waitFor(() => expect(api.reads + (atStartUp ? 1 : 0)).toBe(reads));
+      // The page's first pass drew the first read; a read again comes after it, and shows the later state.
+      if (reads === 2) await vi.waitFor(() => expect(cell()?.textContent).toContain('Seen'));
+      else expect(cell()?.textContent).toContain('Not seen yet');
+    });
   });
 });

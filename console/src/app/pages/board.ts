@@ -91,31 +91,44 @@ export class BoardPage {
   private page = 1;
   private reloadTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly result = viewChild<ElementRef<HTMLElement>>('result');
+  /** Reads go one at a time; one asked for meanwhile is made once after it, however often it was asked. */
+  private reading = false;
+  private again = false;
+  private focusAfter = false;
+  private gone = false;
+  /** The stream's openings (`LiveEvents.opens`) when the latest read began. */
+  private readAt = 0;
 
   constructor() {
     const destroyRef = inject(DestroyRef);
     this.q.set(inject(ActivatedRoute).snapshot.queryParamMap.get('q') ?? '');
     this.live.jobs.pipe(takeUntilDestroyed(destroyRef)).subscribe((change) => this.apply(change));
-    const refresh = setInterval(() => void this.load(), REFRESH_MS);
+    // Changes made while the stream was down are not sent again.
+    this.live.opened.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.catchUp());
+    const refresh = setInterval(() => this.read(), REFRESH_MS);
     destroyRef.onDestroy(() => {
+      this.gone = true;
       this.stopDrawing?.();
       clearInterval(refresh);
       clearTimeout(this.reloadTimer);
     });
+    // A read made at start-up began before the stream could open: once the page is drawn, catchUp
+    // reads again if it has opened since.
+    const early = this.api.holdsEarly(this.path());
     // An answer read early is drawn with the page itself, not on a later pass.
     const arrived = this.api.arrived<Board>(this.path());
     if (arrived) this.show(arrived, this.q());
-    else void this.load();
+    else this.read(false, early ? 0 : this.live.opens());
   }
 
   protected search(): void {
     this.page = 1;
-    void this.load(true);
+    this.read(true);
   }
 
   protected go(page: number): void {
     this.page = page;
-    void this.load(true);
+    this.read(true);
   }
 
   protected today(): void {
@@ -142,7 +155,32 @@ export class BoardPage {
     return boardPath(this.days(), this.page, this.from(), this.q());
   }
 
-  private async load(moveFocus = false): Promise<void> {
+  /** Reads the board as the filters are when the read begins; `began`, the openings before the moment it reads. */
+  private read(moveFocus = false, began = this.live.opens()): void {
+    this.focusAfter ||= moveFocus;
+    if (this.reading) {
+      this.again = true;
+      return;
+    }
+    this.reading = true;
+    this.readAt = began;
+    const focus = this.focusAfter;
+    this.focusAfter = false;
+    void this.load(focus).finally(() => {
+      this.reading = false;
+      // A read asked for meanwhile is not made once the clerk has left the board.
+      if (!this.again || this.gone) return;
+      this.again = false;
+      this.read();
+    });
+  }
+
+  /** Reads again if the stream has opened since the latest read began; not before the first rows are drawn. */
+  private catchUp(): void {
+    if (this.complete() && this.live.opens() > this.readAt) this.read();
+  }
+
+  private async load(moveFocus: boolean): Promise<void> {
     try {
       const q = this.q();
       this.show(await this.api.get<Board>(this.path()), q);
@@ -150,8 +188,16 @@ export class BoardPage {
       if (moveFocus) setTimeout(() => this.result()?.nativeElement.focus());
     } catch (e) {
       this.error.set(messageOf(e));
-      this.stopDrawing ??= whenIdle(() => this.complete.set(true));
+      this.drawAll();
     }
+  }
+
+  /** The rest of the page once the browser is idle, and then a read of what the first one may lack. */
+  private drawAll(): void {
+    this.stopDrawing ??= whenIdle(() => {
+      this.complete.set(true);
+      this.catchUp();
+    });
   }
 
   private show(b: Board, q: string): void {
@@ -159,7 +205,7 @@ export class BoardPage {
     this.searched.set(q.trim());
     this.from.set(b.from);
     this.error.set('');
-    this.stopDrawing ??= whenIdle(() => this.complete.set(true));
+    this.drawAll();
   }
 
   /** A changed job shows at once where it is on the page; the counts and order follow on the next read. */
@@ -175,7 +221,7 @@ export class BoardPage {
     }
     this.reloadTimer ??= setTimeout(() => {
       this.reloadTimer = undefined;
-      void this.load();
+      this.read();
     }, RELOAD_AFTER_MS);
   }
 }

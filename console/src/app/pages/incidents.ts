@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild, viewChildren } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -78,6 +78,7 @@ export class IncidentsPage {
   /** Reports that arrived live while the page was open. */
   protected readonly fresh = signal(0);
   private readonly result = viewChild<ElementRef<HTMLElement>>('result');
+  private readonly dateFields = viewChildren(DateField);
 
   constructor() {
     this.live.incidents.pipe(takeUntilDestroyed()).subscribe(() => {
@@ -92,6 +93,9 @@ export class IncidentsPage {
   }
 
   protected filter(): void {
+    // A received date that cannot be read filters by nothing the clerk wrote: the list stays as it is
+    // and the focus goes to the field, which says how to write it.
+    if (!this.dateFields().every((f) => f.check())) return;
     const q = new URLSearchParams({ state: this.chosen.state });
     if (this.chosen.severity) q.set('severity', this.chosen.severity);
     if (this.from()) q.set('from', this.from());

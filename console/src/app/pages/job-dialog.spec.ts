@@ -37,14 +37,16 @@ describe('the job form', () => {
     const fixture = TestBed.createComponent(JobDialog);
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
-    const typeTime = async (n: number, text: string) => {
-      const input = root.querySelectorAll<HTMLInputElement>('app-time-field input')[n] as HTMLInputElement;
+    const typeInto = async (input: HTMLInputElement, text: string) => {
       input.value = text;
       input.dispatchEvent(new Event('input'));
+      input.dispatchEvent(new Event('change'));
       input.dispatchEvent(new Event('blur'));
       await fixture.whenStable();
     };
-    return { api, closed, fixture, root, typeTime };
+    const typeTime = (n: number, text: string) =>
+      typeInto(root.querySelectorAll<HTMLInputElement>('app-time-field input')[n] as HTMLInputElement, text);
+    return { api, closed, fixture, root, typeInto, typeTime };
   }
 
   it('shows its times day first and sends them as ISO times with the offset of the chosen day', async () => {
@@ -78,5 +80,32 @@ describe('the job form', () => {
     expect(closed).toEqual([]);
     expect(document.activeElement).toBe(root.querySelector('app-time-field input'));
     expect(root.querySelector('app-time-field mat-error')?.textContent).toContain('Write the time as HH:MM.');
+  });
+
+  // The fields in the form's order: pickup date, pickup time, arrival date, arrival time.
+  it.each([
+    ['a pickup date', [['Pickup date', '12/25/2026']], 'Pickup date', 'Write the date as DD/MM/YYYY.'],
+    ['an arrival date', [['Arrival date', '31/04/2026']], 'Arrival date', 'Write the date as DD/MM/YYYY.'],
+    [
+      'an arrival date and a pickup time',
+      [
+        ['Arrival date', 'tomorrow'],
+        ['Pickup time', '25:00'],
+      ],
+      'Pickup time',
+      'Write the time as HH:MM.',
+    ],
+  ])('saves nothing while %s cannot be read, and takes the clerk to the first', async (_, typed, focused, message) => {
+    const { api, closed, root, typeInto } = await open();
+    const inputOf = (label: string) =>
+      [...root.querySelectorAll<HTMLInputElement>('app-date-field input, app-time-field input')].find((i) =>
+        i.closest('mat-form-field')?.querySelector('mat-label')?.textContent?.includes(label),
+      ) as HTMLInputElement;
+    for (const [label, text] of typed) await typeInto(inputOf(label as string), text as string);
+    root.querySelector('form')?.dispatchEvent(new Event('submit'));
+    expect(api.sent).toEqual([]);
+    expect(closed).toEqual([]);
+    expect(document.activeElement).toBe(inputOf(focused));
+    expect(inputOf(focused).closest('mat-form-field')?.querySelector('mat-error')?.textContent).toContain(message);
   });
 });

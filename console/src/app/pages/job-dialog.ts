@@ -72,6 +72,7 @@ export class JobDialog {
     arrival_time: this.pickerValue(this.data.job.arrival_time),
   };
   protected readonly error = signal('');
+  private readonly dateFields = viewChildren(DateField);
   private readonly timeFields = viewChildren(TimeField);
 
   protected offsetHint(field: Moment): string {
@@ -81,8 +82,10 @@ export class JobDialog {
   }
 
   protected async save(): Promise<void> {
-    // A time the clerk wrote that cannot be read is not saved as the one the field had before.
-    if (!this.timeFields().every((f) => f.check())) return;
+    // A date or time the clerk wrote that cannot be read is not saved as the one the field had before;
+    // the fields are checked in the form's order, so the focus goes to the first one to mend.
+    const fields = this.dateFields().flatMap((date, i) => [date, this.timeFields()[i]]);
+    if (!fields.every((f) => f?.check() ?? true)) return;
     for (const field of ['pickup_time', 'arrival_time'] as const) {
       const { date, time } = this.local[field];
       this.job[field] = zoned(date(), time(), this.data.timeZone);

@@ -65,6 +65,9 @@ export class JobsPage {
   protected readonly time = time;
   private buses: string[] = [];
   private readonly sort = viewChild(MatSort);
+  private readonly dateField = viewChild(DateField);
+  /** The query of the list shown; live changes and saves read it again as it is. */
+  private shown = '';
 
   // The backend reads the date in the operator's zone.
   private readonly query = computed(() => {
@@ -75,9 +78,13 @@ export class JobsPage {
 
   constructor() {
     effect(() => (this.rows.sort = this.sort() ?? null));
-    effect(() => void this.load(this.query()));
+    // While the date cannot be read, the list stays the one shown rather than reading the day it had
+    // with a new driver: it follows once the date is mended.
+    effect(() => {
+      if (this.dateField()?.readable() ?? true) void this.load(this.query());
+    });
     void this.api.get<string[]>('buses').then((b) => (this.buses = b));
-    this.live.jobs.pipe(takeUntilDestroyed()).subscribe(() => void this.load(this.query()));
+    this.live.jobs.pipe(takeUntilDestroyed()).subscribe(() => void this.load(this.shown));
   }
 
   protected summaryText(a: ImportAnswer): string {
@@ -96,15 +103,21 @@ export class JobsPage {
   protected async reinstate(job: Job): Promise<void> {
     try {
       await this.api.post(`jobs/${job.id}/reinstate`);
-      await this.load(this.query());
+      await this.load(this.shown);
       this.say(`Trip ${job.trip_id} is back in the driver's diary.`);
     } catch (e) {
       this.error.set(messageOf(e));
     }
   }
 
+  /** Exports the day the clerk wrote, not the one the field had before an unreadable date. */
+  protected exportClick(event: Event): void {
+    if (!(this.dateField()?.check() ?? true)) event.preventDefault();
+  }
+
   private async load(query: string): Promise<void> {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(this.date())) return;
+    if (!/^from=\d{4}-\d{2}-\d{2}(&|$)/.test(query)) return;
+    this.shown = query;
     try {
       this.rows.data = await this.api.get<Job[]>(`jobs?${query}`);
       this.error.set('');
@@ -138,7 +151,7 @@ export class JobsPage {
       .afterClosed()
       .subscribe((saved: JobSaved | undefined) => {
         if (!saved) return;
-        void this.load(this.query());
+        void this.load(this.shown);
         this.say(job ? `Trip ${job.trip_id} saved.` : 'Job saved.', saved.warnings);
       });
   }
@@ -147,7 +160,7 @@ export class JobsPage {
     if (!confirm(`Cancel trip ${job.trip_id} of driver ${job.driver}? It leaves the driver's diary.`)) return;
     try {
       await this.api.post(`jobs/${job.id}/cancel`);
-      await this.load(this.query());
+      await this.load(this.shown);
     } catch (e) {
       this.error.set(messageOf(e));
     }
@@ -174,7 +187,7 @@ export class JobsPage {
     try {
       const answer = await this.api.upload<ImportAnswer>(`jobs/import?mode=${this.mode()}${commit ? '&commit=1' : ''}`, file);
       this.answer.set(answer);
-      if (answer.committed) await this.load(this.query());
+      if (answer.committed) await this.load(this.shown);
       setTimeout(() => this.importResult()?.nativeElement.focus());
     } catch (e) {
       this.answer.set(null);

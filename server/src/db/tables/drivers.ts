@@ -35,9 +35,6 @@ export function driverQueries(db: Kysely<Tables>, engine: Engine) {
       }
       return q.orderBy('employee_number').limit(limit).execute();
     },
-    signedIn: async (id: number, at: number): Promise<void> => {
-      await db.updateTable('drivers').set({ last_login_at: at }).where('id', '=', id).execute();
-    },
     /** For the office's list: each driver's last sign-in, live sessions and jobs in [from, to) not cancelled. */
     activity: async (
       ids: number[],
@@ -105,12 +102,15 @@ export function driverQueries(db: Kysely<Tables>, engine: Engine) {
         : (await db.selectFrom('drivers').select('id').where('employee_number', 'in', employeeNumbers).execute()).map((r) => r.id),
     /**
      * Holds the driver's row until the transaction ends, so that concurrent
-     * logins on other instances change the driver's sessions one at a time.
-     * On SQLite an empty write takes the file's write lock first.
+     * logins on other instances change the driver's sessions one at a time,
+     * and answers the driver as the lock finds them. On SQLite an empty write
+     * takes the file's write lock first.
      */
-    lock: async (driverId: number): Promise<void> => {
-      if (engine === 'postgres') await db.selectFrom('drivers').select('id').where('id', '=', driverId).forUpdate().execute();
-      else await sql`UPDATE drivers SET id = id WHERE 0 = 1`.execute(db);
+    lockAndRead: async (driverId: number): Promise<DriverListing | undefined> => {
+      const q = db.selectFrom('drivers').select(['id', 'employee_number', 'name', 'locked', 'disabled']).where('id', '=', driverId);
+      if (engine === 'postgres') return q.forUpdate().executeTakeFirst();
+      await sql`UPDATE drivers SET id = id WHERE 0 = 1`.execute(db);
+      return q.executeTakeFirst();
     },
   };
 }
