@@ -1,4 +1,4 @@
-import { booleanAttribute, ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { booleanAttribute, ChangeDetectionStrategy, Component, input, ViewEncapsulation } from '@angular/core';
 
 /** One label over its value on a job card, both plain text. */
 export interface JobCardField {
@@ -13,12 +13,15 @@ export interface JobCardField {
  * floats its badge there), or after them; `beside` sets the pairs and what
  * follows them side by side, wrapping when the text is large (the
  * single-day list's bus box). It is an attribute of the screen's own
- * element, so a long list adds no element per card.
+ * element, so a long list adds no element per card. Its styles are scoped
+ * by its class rather than encapsulated: the scoping attributes Angular
+ * would set on each of its elements were the largest cost of a card.
  */
 @Component({
   selector: 'article[job-card]',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'job-card' },
+  encapsulation: ViewEncapsulation.None,
   template: `
     <div class="trip">TRIP ID: {{ tripId() }}</div>
     <div class="card-body" [class.beside]="beside()">
