@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild, viewChildren } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild, viewChildren } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -8,6 +8,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { ConsoleApi, messageOf } from '../api';
 import { DateField } from '../date-field';
 import { LiveEvents } from '../live';
+import { ReadQueue } from '../read-queue';
 import { inZone } from '../zone';
 
 interface Incident {
@@ -79,12 +80,18 @@ export class IncidentsPage {
   protected readonly fresh = signal(0);
   private readonly result = viewChild<ElementRef<HTMLElement>>('result');
   private readonly dateFields = viewChildren(DateField);
+  /** The query last applied, re-read on a live arrival and when the stream reopens. */
+  private readonly reads = new ReadQueue(this.live.opens, () => this.fetch());
+  private focusAfter = false;
 
   constructor() {
     this.live.incidents.pipe(takeUntilDestroyed()).subscribe(() => {
       this.fresh.update((n) => n + 1);
       void this.load();
     });
+    // Reports sent while the stream was down are not sent again.
+    this.live.opened.pipe(takeUntilDestroyed()).subscribe(() => this.reads.catchUp());
+    inject(DestroyRef).onDestroy(() => this.reads.stop());
     void this.load();
   }
 
@@ -105,7 +112,14 @@ export class IncidentsPage {
     void this.load(true);
   }
 
-  private async load(moveFocus = false): Promise<void> {
+  private load(moveFocus = false): Promise<void> {
+    this.focusAfter ||= moveFocus;
+    return this.reads.read();
+  }
+
+  private async fetch(): Promise<void> {
+    const moveFocus = this.focusAfter;
+    this.focusAfter = false;
     try {
       this.incidents.set(await this.api.get<Incident[]>(`incidents?${this.query()}`));
       this.error.set('');

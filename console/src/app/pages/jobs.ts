@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, effect, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -9,6 +9,7 @@ import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import { ConsoleApi, messageOf } from '../api';
 import { DateField } from '../date-field';
 import { LiveEvents } from '../live';
+import { ReadQueue } from '../read-queue';
 import { todayIn } from '../zone';
 import { JobDialog, type JobDialogData, type JobForm, type JobSaved } from './job-dialog';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -66,8 +67,9 @@ export class JobsPage {
   private buses: string[] = [];
   private readonly sort = viewChild(MatSort);
   private readonly dateField = viewChild(DateField);
-  /** The query of the list shown; live changes and saves read it again as it is. */
+  /** The query last applied; live changes, saves and a reopened stream read it again as it is. */
   private shown = '';
+  private readonly reads = new ReadQueue(this.live.opens, () => this.fetch());
 
   // The backend reads the date in the operator's zone.
   private readonly query = computed(() => {
@@ -84,7 +86,9 @@ export class JobsPage {
       if (this.dateField()?.readable() ?? true) void this.load(this.query());
     });
     void this.api.get<string[]>('buses').then((b) => (this.buses = b));
-    this.live.jobs.pipe(takeUntilDestroyed()).subscribe(() => void this.load(this.shown));
+    this.live.jobs.pipe(takeUntilDestroyed()).subscribe(() => void this.reads.read());
+    this.live.opened.pipe(takeUntilDestroyed()).subscribe(() => this.reads.catchUp());
+    inject(DestroyRef).onDestroy(() => this.reads.stop());
   }
 
   protected summaryText(a: ImportAnswer): string {
@@ -103,7 +107,7 @@ export class JobsPage {
   protected async reinstate(job: Job): Promise<void> {
     try {
       await this.api.post(`jobs/${job.id}/reinstate`);
-      await this.load(this.shown);
+      await this.reads.read();
       this.say(`Trip ${job.trip_id} is back in the driver's diary.`);
     } catch (e) {
       this.error.set(messageOf(e));
@@ -115,9 +119,16 @@ export class JobsPage {
     if (!(this.dateField()?.check() ?? true)) event.preventDefault();
   }
 
-  private async load(query: string): Promise<void> {
-    if (!/^from=\d{4}-\d{2}-\d{2}(&|$)/.test(query)) return;
+  private load(query: string): Promise<void> {
+    if (!/^from=\d{4}-\d{2}-\d{2}(&|$)/.test(query)) return Promise.resolve();
     this.shown = query;
+    return this.reads.read();
+  }
+
+  /** Reads the query last applied as it is when the read begins. */
+  private async fetch(): Promise<void> {
+    const query = this.shown;
+    if (!query) return;
     try {
       this.rows.data = await this.api.get<Job[]>(`jobs?${query}`);
       this.error.set('');
@@ -151,7 +162,7 @@ export class JobsPage {
       .afterClosed()
       .subscribe((saved: JobSaved | undefined) => {
         if (!saved) return;
-        void this.load(this.shown);
+        void this.reads.read();
         this.say(job ? `Trip ${job.trip_id} saved.` : 'Job saved.', saved.warnings);
       });
   }
@@ -160,7 +171,7 @@ export class JobsPage {
     if (!confirm(`Cancel trip ${job.trip_id} of driver ${job.driver}? It leaves the driver's diary.`)) return;
     try {
       await this.api.post(`jobs/${job.id}/cancel`);
-      await this.load(this.shown);
+      await this.reads.read();
     } catch (e) {
       this.error.set(messageOf(e));
     }
@@ -187,7 +198,7 @@ export class JobsPage {
     try {
       const answer = await this.api.upload<ImportAnswer>(`jobs/import?mode=${this.mode()}${commit ? '&commit=1' : ''}`, file);
       this.answer.set(answer);
-      if (answer.committed) await this.load(this.shown);
+      if (answer.committed) await this.reads.read();
       setTimeout(() => this.importResult()?.nativeElement.focus());
     } catch (e) {
       this.answer.set(null);
