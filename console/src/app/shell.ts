@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { MatButtonModule } from '@angular/material/button';
-import { MatToolbarModule } from '@angular/material/toolbar';
 import { NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { filter } from 'rxjs';
 import { ConsoleApi } from './api';
@@ -10,10 +8,10 @@ import { LiveEvents } from './live';
 @Component({
   selector: 'app-console',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatToolbarModule, MatButtonModule, RouterOutlet, RouterLink, RouterLinkActive],
+  imports: [RouterOutlet, RouterLink, RouterLinkActive],
   template: `
     <a class="skip" href="#main" (click)="skip($event)">Skip to the page</a>
-    <mat-toolbar class="top" role="banner">
+    <header class="top">
       <span class="brand">Tarnwick</span>
       <span class="muted sub">operator's console</span>
       @if (api.staff(); as staff) {
@@ -29,10 +27,10 @@ import { LiveEvents } from './live';
         </nav>
         <span class="grow"></span>
         <span class="who">{{ staff.name }} ({{ staff.username }})</span>
-        <a mat-button routerLink="/password">Change password</a>
-        <button mat-stroked-button type="button" (click)="signOut()">Sign out</button>
+        <a class="button text" routerLink="/password">Change password</a>
+        <button class="button outlined" type="button" (click)="signOut()">Sign out</button>
       }
-    </mat-toolbar>
+    </header>
     <main id="main" tabindex="-1">
       <router-outlet />
     </main>

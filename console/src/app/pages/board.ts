@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { MatButtonModule } from '@angular/material/button';
 import { ActivatedRoute, type ResolveFn } from '@angular/router';
 import { ConsoleApi, messageOf } from '../api';
 import type { BoardAnswer as Board } from '../../../../server/src/console/board-schema';
@@ -59,7 +58,7 @@ const REFRESH_MS = 60_000;
 @Component({
   selector: 'page-board',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatButtonModule, BoardFilters],
+  imports: [BoardFilters],
   templateUrl: './board.html',
   styleUrl: './board.scss',
 })
