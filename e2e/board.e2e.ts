@@ -98,6 +98,18 @@ describe('the dispatch board', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Today');
     await page.getByText('Live', { exact: true }).waitFor();
 
+    // Opened anew, the board draws the read its start page began rather than making a second one.
+    await page.goto('about:blank');
+    const reads: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/console/api/board') reads.push(new URL(r.url()).search);
+    });
+    await page.goto(`${BASE_URL}/console/today`);
+    await page.locator('tbody tr[data-trip]').first().waitFor();
+    // Reads of a given day (after the stream opened) may follow; the first page of today is read once.
+    expect(reads.filter((search) => !search.includes('from='))).toEqual(['?days=1&page=1']);
+    await page.getByText('Live', { exact: true }).waitFor();
+
     // The demo driver's first job of the day, as the board lists it.
     const firstRow = page.locator('tbody tr[data-trip]').first();
     const trip = Number(await firstRow.getAttribute('data-trip'));

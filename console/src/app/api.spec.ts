@@ -55,4 +55,68 @@ describe('the console API', () => {
     await expect(api.get('board?x')).rejects.toThrow('Sign in first.');
     expect(api.staff()).toBeNull();
   });
+
+  describe('reads the start page began', () => {
+    const started = (reads: Record<string, unknown>, at = Date.now()) =>
+      ((globalThis as { tarnwickStarted?: unknown }).tarnwickStarted = { at, reads });
+    afterEach(() => delete (globalThis as { tarnwickStarted?: unknown }).tarnwickStarted);
+
+    it('takes a started read as its own, once, and then reads anew', async () => {
+      started({ 'board?x': Promise.resolve({ status: 200, answer: { rows: [1] } }) });
+      answers.set('api/board?x', async () => json({ rows: [2] }));
+      const api = new ConsoleApi();
+      expect(await api.get('board?x')).toEqual({ rows: [1] });
+      expect(fetches).toEqual([]);
+      expect(await api.get('board?x')).toEqual({ rows: [2] });
+      expect(fetches).toEqual(['api/board?x']);
+    });
+
+    it.each([
+      ['failed on the way', () => ({ 'board?x': Promise.reject(new TypeError('Failed to fetch')) })],
+      ['not an answer', () => ({ 'board?x': Promise.resolve('<html>') })],
+      ['not a read at all', () => ({ 'board?x': { status: 200, answer: { rows: [1] } } })],
+      ['of another path', () => ({ 'board?y': Promise.resolve({ status: 200, answer: { rows: [1] } }) })],
+    ])('reads anew when the started read is %s', async (_case, reads) => {
+      started(reads());
+      answers.set('api/board?x', async () => json({ rows: [2] }));
+      expect(await new ConsoleApi().get('board?x')).toEqual({ rows: [2] });
+      expect(fetches).toEqual(['api/board?x']);
+    });
+
+    it.each([
+      ['no record', 'nothing'],
+      ['no reads', { at: Date.now() }],
+      ['no time', { reads: {} }],
+    ])('reads anew when the start page left %s', async (_case, value) => {
+      (globalThis as { tarnwickStarted?: unknown }).tarnwickStarted = value;
+      answers.set('api/board?x', async () => json({ rows: [2] }));
+      expect(await new ConsoleApi().get('board?x')).toEqual({ rows: [2] });
+    });
+
+    it('reads anew when the started read is older than the page wants the day', async () => {
+      started({ 'board?x': Promise.resolve({ status: 200, answer: { rows: [1] } }) }, Date.now() - 60_000);
+      answers.set('api/board?x', async () => json({ rows: [2] }));
+      expect(await new ConsoleApi().get('board?x')).toEqual({ rows: [2] });
+    });
+
+    it('takes a started session as the session, and a refused one as a refusal', async () => {
+      started({ session: Promise.resolve({ status: 200, answer: { staff: null, csrfToken: 't', timeZone: 'Australia/Sydney' } }) });
+      const api = new ConsoleApi();
+      expect(await api.loadSession()).toBeNull();
+      expect(api.timeZone()).toBe('Australia/Sydney');
+      expect(fetches).toEqual([]);
+
+      started({ 'board?x': Promise.resolve({ status: 401, answer: { message: 'Sign in first.' } }) });
+      api.staff.set({ username: 'clerk', name: 'Casey' });
+      await expect(api.get('board?x')).rejects.toThrow('Sign in first.');
+      expect(api.staff()).toBeNull();
+    });
+
+    it('sends what changes itself, whatever the start page began', async () => {
+      started({ logout: Promise.resolve({ status: 200, answer: {} }) });
+      answers.set('api/logout', async () => json({}));
+      await new ConsoleApi().post('logout');
+      expect(fetches).toEqual(['api/logout']);
+    });
+  });
 });

@@ -15,6 +15,34 @@ interface EarlyRead {
   arrived?: { value: unknown };
 }
 
+/** An answer as read: its status and its body as JSON, if it was. */
+interface Answered {
+  status: number;
+  answer: unknown;
+}
+
+/** The reads the start page's own script (early.js) began before the app loaded, by path. */
+interface StartedReads {
+  at: number;
+  reads: Record<string, unknown>;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+
+/** Takes the started read of `path`, once; none if it is missing, old or not a read. */
+function takeStarted(path: string): Promise<Answered> | undefined {
+  const started = (globalThis as { tarnwickStarted?: unknown }).tarnwickStarted;
+  if (!isRecord(started) || !isRecord(started['reads']) || typeof started['at'] !== 'number') return undefined;
+  const { at, reads } = started as unknown as StartedReads;
+  const read = reads[path];
+  delete reads[path];
+  if (!(read instanceof Promise) || Date.now() - at >= EARLY_READ_MS) return undefined;
+  return read.then((r: unknown) => {
+    if (!isRecord(r) || typeof r['status'] !== 'number') throw new Error('not an answer');
+    return { status: r['status'], answer: r['answer'] };
+  });
+}
+
 class ApiError extends Error {
   constructor(
     message: string,
@@ -140,6 +168,22 @@ export class ConsoleApi {
   }
 
   private async call<T>(method: string, path: string, body?: unknown, type = 'application/json', endsSession = true): Promise<T> {
+    // A read the start page began is taken as this one's, unless it failed on the way.
+    const started = method === 'GET' ? await takeStarted(path)?.catch(() => undefined) : undefined;
+    const { status, answer } = started ?? (await this.send(method, path, body, type));
+    if (status < 200 || status > 299) {
+      const message =
+        typeof answer === 'object' && answer !== null && typeof (answer as { message?: unknown }).message === 'string'
+          ? (answer as { message: string }).message
+          : `The backend answered ${status}.`;
+      // An ended session sends the clerk back to the sign-in.
+      if (status === 401 && path !== 'login' && endsSession) this.staff.set(null);
+      throw new ApiError(message, status);
+    }
+    return answer as T;
+  }
+
+  private async send(method: string, path: string, body: unknown, type: string): Promise<Answered> {
     const headers: Record<string, string> = {};
     if (method !== 'GET') headers['x-csrf-token'] = this.csrf;
     if (body !== undefined) headers['content-type'] = type;
@@ -160,16 +204,7 @@ export class ConsoleApi {
     } catch {
       answer = undefined;
     }
-    if (!res.ok) {
-      const message =
-        typeof answer === 'object' && answer !== null && typeof (answer as { message?: unknown }).message === 'string'
-          ? (answer as { message: string }).message
-          : `The backend answered ${res.status}.`;
-      // An ended session sends the clerk back to the sign-in.
-      if (res.status === 401 && path !== 'login' && endsSession) this.staff.set(null);
-      throw new ApiError(message, res.status);
-    }
-    return answer as T;
+    return { status: res.status, answer };
   }
 }
 
