@@ -71,8 +71,29 @@ export function boardRow(row: JobListing, zone: string, now: number): BoardRow {
   };
 }
 
+/**
+ * What a day's jobs are counted, searched and sorted by: the full row, its
+ * times written in the zone, is made only for the page shown.
+ */
+export interface Listed extends Pick<BoardRow, 'driverName' | 'driver' | 'tripId' | 'bus' | 'status' | 'late'> {
+  job: JobListing;
+}
+
+export function listedOf(job: JobListing, now: number): Listed {
+  const status = statusOf(job);
+  return {
+    job,
+    driverName: job.driver_name,
+    driver: job.employee_number,
+    tripId: job.contract_movement_id,
+    bus: job.vehicle_code ?? '',
+    status,
+    late: lateOf(status, job.pickup_at, now),
+  };
+}
+
 /** A search text matches the driver's name or number, the trip id or the bus, ignoring case. */
-export function matches(row: BoardRow, q: string): boolean {
+export function matches(row: Pick<BoardRow, 'driverName' | 'driver' | 'tripId' | 'bus'>, q: string): boolean {
   const text = q.trim().toLowerCase();
   if (text === '') return true;
   return (
@@ -88,16 +109,16 @@ const byName = new Intl.Collator('en');
 const byNumber = new Intl.Collator('en', { numeric: true });
 
 /** By driver name (then number), then pickup. */
-export function byDriverAndTime(a: BoardRow, b: BoardRow): number {
+export function byDriverAndTime(a: Listed, b: Listed): number {
   return (
     byName.compare(a.driverName, b.driverName) ||
     byNumber.compare(a.driver, b.driver) ||
-    a.pickupAt.localeCompare(b.pickupAt) ||
-    a.id - b.id
+    a.job.pickup_at - b.job.pickup_at ||
+    a.job.id - b.job.id
   );
 }
 
-export function countRows(rows: readonly BoardRow[]): BoardCounts {
+export function countRows(rows: readonly Pick<BoardRow, 'status' | 'late'>[]): BoardCounts {
   const counts: BoardCounts = {
     all: rows.length,
     'not acknowledged': 0,

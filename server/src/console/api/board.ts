@@ -2,7 +2,7 @@
 // searched and paged here so that a day of thousands of jobs stays light.
 import { Type } from 'typebox';
 import { dateKey, dayOfKey, zoneDay, zoneDayStart } from '../../../../src/models/calendar.ts';
-import { boardRow, byDriverAndTime, countRows, matches } from '../board.ts';
+import { boardRow, byDriverAndTime, countRows, listedOf, matches } from '../board.ts';
 import { BoardAnswerSchema } from '../board-schema.ts';
 import { OperationError } from '../operations.ts';
 import { API, noStore, type ConsoleContext, type ConsoleScope } from './context.ts';
@@ -42,7 +42,7 @@ export function boardRoutes(scope: ConsoleScope, { store, settings, now }: Conso
         to: zoneDayStart(first + days, zone),
         limit: MAX_BOARD_JOBS,
       });
-      const all = listed.map((r) => boardRow(r, zone, t));
+      const all = listed.map((job) => listedOf(job, t));
       const found = all.filter((r) => matches(r, (query.q ?? '').slice(0, 100))).sort(byDriverAndTime);
       const pages = Math.max(1, Math.ceil(found.length / BOARD_PAGE));
       return {
@@ -53,7 +53,9 @@ export function boardRoutes(scope: ConsoleScope, { store, settings, now }: Conso
         matching: found.length,
         page: Math.min(page, pages),
         pages,
-        rows: found.slice((Math.min(page, pages) - 1) * BOARD_PAGE, Math.min(page, pages) * BOARD_PAGE),
+        rows: found
+          .slice((Math.min(page, pages) - 1) * BOARD_PAGE, Math.min(page, pages) * BOARD_PAGE)
+          .map((r) => boardRow(r.job, zone, t)),
       };
     },
   );
