@@ -363,6 +363,53 @@ describe('HomePage', () => {
     });
   });
 
+  describe('the cards prepared while the first answer is awaited', () => {
+    // The job card's own styles, which come with the first card made.
+    const cardStyles = () => [...document.head.querySelectorAll('style')].some((e) => e.textContent?.includes('card-body'));
+    const shown = (f: ComponentFixture<HomePage>) => ({
+      cards: tripIds(f),
+      inDocument: document.querySelectorAll('.job-card').length,
+      buses: [...document.querySelectorAll('.bus')].map((b) => b.textContent?.trim()),
+      marks: [...document.querySelectorAll('.mark, .progress')].map((m) => m.textContent?.trim()),
+    });
+    const AS_BEFORE = { cards: ['TRIP ID: 101', 'TRIP ID: 201', 'TRIP ID: 102'], inDocument: 3, buses: ['BUS B31'], marks: [] };
+
+    beforeEach(() => (options = { ...BASE_OPTIONS, driverTools: true }));
+
+    it('leave nothing in the document, only the cards’ styles, until the screen goes', async () => {
+      const answer = new Subject<unknown>();
+      const f = await open(() => answer);
+      await vi.waitFor(() => expect(cardStyles()).toBe(true));
+      expect(document.querySelectorAll('.job-card, .bus, .mark, .details').length).toBe(0);
+      expect(document.body.textContent).not.toContain('TRIP ID');
+      f.destroy();
+      expect(cardStyles()).toBe(false);
+    });
+
+    it('an answer that comes before they are made is shown as before', async () => {
+      let preparedFirst: boolean | undefined;
+      const f = await open(() => {
+        preparedFirst = cardStyles();
+        return of(JOBS);
+      });
+      await flush();
+      f.detectChanges();
+      expect(preparedFirst).toBe(false);
+      expect(shown(f)).toEqual(AS_BEFORE);
+    });
+
+    it('an answer that comes after they are made is shown as before', async () => {
+      const answer = new Subject<unknown>();
+      const f = await open(() => answer);
+      await vi.waitFor(() => expect(cardStyles()).toBe(true));
+      answer.next(JOBS);
+      answer.complete();
+      f.detectChanges();
+      expect(shown(f)).toEqual(AS_BEFORE);
+      await vi.waitFor(() => expect(overlay().showing).toBe(false));
+    });
+  });
+
   describe('the date asked for', () => {
     afterEach(() => vi.useRealTimers());
 
