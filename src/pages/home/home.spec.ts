@@ -325,8 +325,18 @@ describe('HomePage', () => {
     expect(overlay().showing).toBe(true);
     answer.next(JOBS);
     answer.complete();
-    await flush();
-    expect(overlay().showing).toBe(false);
+    await vi.waitFor(() => expect(overlay().showing).toBe(false));
+  });
+
+  it('takes the overlay away once the answer’s cards are drawn, not ahead of them', async () => {
+    const answer = new Subject<unknown>();
+    const f = await open(() => answer);
+    answer.next(JOBS);
+    answer.complete();
+    f.detectChanges();
+    expect(tripIds(f)).toEqual(['TRIP ID: 101', 'TRIP ID: 201', 'TRIP ID: 102']);
+    expect(overlay().showing).toBe(true);
+    await vi.waitFor(() => expect(overlay().showing).toBe(false));
   });
 
   describe('while the first load runs', () => {

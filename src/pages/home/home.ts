@@ -383,15 +383,25 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
       afterNextPaint(() => void this.copy.keep(result, at));
     }
     complete(refresher);
-    this.loadEnded();
+    this.loadEnded(this.uniq().length > 0);
   }
 
-  private loadEnded(): void {
+  /**
+   * With cards to draw, the overlay leaves once they are painted: its leave
+   * is worked out in the frame after theirs rather than ahead of them.
+   */
+  private loadEnded(cardsDrawn = false): void {
     this.loading = false;
     this.firstLoadEnded.set(true);
-    this.overlay?.close();
-    // A load that ended before the overlay could show: it is never shown and leaves the page.
-    this.overlay?.discard();
+    const overlay = this.overlay;
+    if (!overlay) return;
+    const close = () => {
+      overlay.close();
+      // A load that ended before the overlay could show: it is never shown and leaves the page.
+      overlay.discard();
+    };
+    if (cardsDrawn) afterFrame(close);
+    else close();
   }
 
   filterBtnClicked(i: number): void {
@@ -522,6 +532,12 @@ function afterNextPaint(fn: () => void): void {
     return;
   }
   requestAnimationFrame(() => requestIdleCallback(fn, { timeout: 300 }));
+}
+
+/** Runs `fn` as soon as the frame being prepared now has been painted. */
+function afterFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') setTimeout(fn, 0);
+  else requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 function complete(refresher: PullHandle | undefined): void {
