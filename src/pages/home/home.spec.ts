@@ -325,8 +325,18 @@ describe('HomePage', () => {
     expect(overlay().showing).toBe(true);
     answer.next(JOBS);
     answer.complete();
-    await flush();
-    expect(overlay().showing).toBe(false);
+    await vi.waitFor(() => expect(overlay().showing).toBe(false));
+  });
+
+  it('takes the overlay away once the answer’s cards are drawn, not ahead of them', async () => {
+    const answer = new Subject<unknown>();
+    const f = await open(() => answer);
+    answer.next(JOBS);
+    answer.complete();
+    f.detectChanges();
+    expect(tripIds(f)).toEqual(['TRIP ID: 101', 'TRIP ID: 201', 'TRIP ID: 102']);
+    expect(overlay().showing).toBe(true);
+    await vi.waitFor(() => expect(overlay().showing).toBe(false));
   });
 
   describe('while the first load runs', () => {
@@ -360,6 +370,53 @@ describe('HomePage', () => {
       await flush();
       expect(overlay().presented).toBe(false);
       expect(overlay().removed).toBe(true);
+    });
+  });
+
+  describe('the cards prepared while the first answer is awaited', () => {
+    // The job card's own styles, which come with the first card made.
+    const cardStyles = () => [...document.head.querySelectorAll('style')].some((e) => e.textContent?.includes('card-body'));
+    const shown = (f: ComponentFixture<HomePage>) => ({
+      cards: tripIds(f),
+      inDocument: document.querySelectorAll('.job-card').length,
+      buses: [...document.querySelectorAll('.bus')].map((b) => b.textContent?.trim()),
+      marks: [...document.querySelectorAll('.mark, .progress')].map((m) => m.textContent?.trim()),
+    });
+    const AS_BEFORE = { cards: ['TRIP ID: 101', 'TRIP ID: 201', 'TRIP ID: 102'], inDocument: 3, buses: ['BUS B31'], marks: [] };
+
+    beforeEach(() => (options = { ...BASE_OPTIONS, driverTools: true }));
+
+    it('leave nothing in the document, only the cards’ styles, until the screen goes', async () => {
+      const answer = new Subject<unknown>();
+      const f = await open(() => answer);
+      await vi.waitFor(() => expect(cardStyles()).toBe(true));
+      expect(document.querySelectorAll('.job-card, .bus, .mark, .details').length).toBe(0);
+      expect(document.body.textContent).not.toContain('TRIP ID');
+      f.destroy();
+      expect(cardStyles()).toBe(false);
+    });
+
+    it('an answer that comes before they are made is shown as before', async () => {
+      let preparedFirst: boolean | undefined;
+      const f = await open(() => {
+        preparedFirst = cardStyles();
+        return of(JOBS);
+      });
+      await flush();
+      f.detectChanges();
+      expect(preparedFirst).toBe(false);
+      expect(shown(f)).toEqual(AS_BEFORE);
+    });
+
+    it('an answer that comes after they are made is shown as before', async () => {
+      const answer = new Subject<unknown>();
+      const f = await open(() => answer);
+      await vi.waitFor(() => expect(cardStyles()).toBe(true));
+      answer.next(JOBS);
+      answer.complete();
+      f.detectChanges();
+      expect(shown(f)).toEqual(AS_BEFORE);
+      await vi.waitFor(() => expect(overlay().showing).toBe(false));
     });
   });
 

@@ -3,7 +3,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  createComponent,
   EnvironmentInjector,
+  type ComponentRef,
   inject,
   input,
   OnDestroy,
@@ -29,13 +31,13 @@ import { isJobRecord, type JobRecord } from '../../models/job-record';
 import { listOf } from '../../models/readers';
 import { ApiService } from '../../providers/api-service';
 import { CheckInternet } from '../../providers/CheckInternet';
-import { JobCard } from '../../components/job-card/job-card';
 import { Common } from '../../providers/common';
 import { PendingOverlay } from '../../providers/pending-overlay';
 import { driverTools } from '../../providers/driver-tools';
 import { JobProgressBoard } from '../../providers/job-progress-board';
 import { jobKey, knownProgress, progressText } from '../../models/job-change';
 import { dateKeyOf, diaryCard, filterDate, groupByDate, NO_DATE, type DateGroups } from './job-groups';
+import { DiaryCards } from './diary-cards';
 import { addDays, timeOfDayIn, todayIn } from '../../models/calendar';
 import { DiaryCopy, type KeptCards } from '../../providers/diary-copy';
 import { StoredValues } from '../../providers/stored-values';
@@ -68,7 +70,7 @@ export interface JobsRequest {
 
 /**
  * Cards put on screen at once, a phone's screenful; the rest of a long day
- * follow once these are painted. home.scss counts on this number.
+ * follow once these are painted. diary-cards.scss counts on this number.
  */
 export const FIRST_CARDS = 6;
 
@@ -92,7 +94,7 @@ export function jobsRequest(timeZone: string, days: number, now: Date = new Date
 /** The diary: the driver's jobs of the day grouped by pickup date, one tab per date. */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonIcon, JobCard],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonIcon, DiaryCards],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[style.--tarnwick-pin]': 'pinMask' },
   templateUrl: './home.html',
@@ -174,6 +176,9 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private onTop = false;
   private loading = false;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
+  /** Cards built out of the document while the first answer was awaited (see warmUp). */
+  private warmCards: ComponentRef<DiaryCards> | null = null;
+  private gone = false;
 
   constructor() {
     addIcons({ arrowDown });
@@ -218,10 +223,42 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     // After a sign-in the shared loader may still be leaving: one overlay at a time.
     void this.common.loaderGone().then(() => overlay.show());
     void this.getJobsFromApi();
+    afterNextPaint(() => this.warmUp());
+  }
+
+  /**
+   * The first answer's cards would be drawn by code that has never run,
+   * from templates never built: that first run costs more than the cards
+   * themselves. While the answer is awaited (the screen is idle then), the
+   * cards component is built once on sample cards that are never put in
+   * the document, and kept until the screen goes, so that the card styles
+   * it brought stay in place for the real ones. Not once cards are shown.
+   */
+  private warmUp(): void {
+    if (this.gone || this.warmCards || this.uniq().length > 0) return;
+    let ref: ComponentRef<DiaryCards> | undefined;
+    try {
+      ref = createComponent(DiaryCards, { environmentInjector: this.injector });
+      // Dated as a card is, and as a group's cards are (by their tab's label).
+      const zone = this.options.timeZone;
+      ref.setInput('cards', [
+        diaryCard(WARM_UP_JOBS[0], zone),
+        diaryCard(WARM_UP_JOBS[1], zone, filterDate(dateKeyOf(WARM_UP_JOBS[1].PickupDateTime))),
+      ]);
+      ref.setInput('marks', ['changed', 'cancelled']);
+      ref.setInput('progress', [progressText({ status: 'Started', passengers: 1, waiting: false }), null]);
+      ref.changeDetectorRef.detectChanges();
+      this.warmCards = ref;
+    } catch (e) {
+      ref?.destroy();
+      console.debug('cards not prepared', e);
+    }
   }
 
   ngOnDestroy(): void {
+    this.gone = true;
     this.overlay?.discard();
+    this.warmCards?.destroy();
     this.stopSignInWatch();
     this.stopForegroundWatch();
     this.ionViewWillLeave();
@@ -346,15 +383,25 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
       afterNextPaint(() => void this.copy.keep(result, at));
     }
     complete(refresher);
-    this.loadEnded();
+    this.loadEnded(this.uniq().length > 0);
   }
 
-  private loadEnded(): void {
+  /**
+   * With cards to draw, the overlay leaves once they are painted: its leave
+   * is worked out in the frame after theirs rather than ahead of them.
+   */
+  private loadEnded(cardsDrawn = false): void {
     this.loading = false;
     this.firstLoadEnded.set(true);
-    this.overlay?.close();
-    // A load that ended before the overlay could show: it is never shown and leaves the page.
-    this.overlay?.discard();
+    const overlay = this.overlay;
+    if (!overlay) return;
+    const close = () => {
+      overlay.close();
+      // A load that ended before the overlay could show: it is never shown and leaves the page.
+      overlay.discard();
+    };
+    if (cardsDrawn) afterFrame(close);
+    else close();
   }
 
   filterBtnClicked(i: number): void {
@@ -456,6 +503,18 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   }
 }
 
+/** The sample cards of the warm-up: one of each kind of line a card can have. */
+const WARM_UP_JOBS: readonly [JobRecord, JobRecord] = [
+  {
+    ContractMovementID: 1,
+    PickupDateTime: '2030-01-01T08:00:00+10:00',
+    PickupTime: '2030-01-01T08:00:00+10:00',
+    Pickup: 'A',
+    VehicleId: 'b1',
+  },
+  { ContractMovementID: 2, PickupDateTime: '2030-01-01T09:00:00Z', PickupTime: '09:00', Destination: 'B' },
+];
+
 /** What the diary makes of an answer while the client holds it. */
 interface ReadAnswer {
   readonly jobs: readonly JobRecord[];
@@ -473,6 +532,12 @@ function afterNextPaint(fn: () => void): void {
     return;
   }
   requestAnimationFrame(() => requestIdleCallback(fn, { timeout: 300 }));
+}
+
+/** Runs `fn` as soon as the frame being prepared now has been painted. */
+function afterFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') setTimeout(fn, 0);
+  else requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 function complete(refresher: PullHandle | undefined): void {

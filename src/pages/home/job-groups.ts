@@ -89,7 +89,7 @@ export function groupByDate(jobs: readonly JobRecord[], zone = 'UTC'): DateGroup
 }
 
 /** What one diary card shows, all as plain text. */
-interface DiaryCard {
+export interface DiaryCard {
   readonly tripId: string;
   /** Date, pick-up time, pick-up location and destination, in this order. */
   readonly fields: readonly JobCardField[];
