@@ -72,10 +72,28 @@ function tlsClient(secureContext: SecureContext, maxSockets: number, localAddres
   return { call, close: () => agent.destroy() };
 }
 
-async function run(input: LoadInput): Promise<LoadOutput> {
-  const { origin, cert, drivers, items } = input;
-  const secureContext = createSecureContext({ ca: readFileSync(cert) });
-  const client = tlsClient(secureContext, 2048);
+/**
+ * Connections opened, and the sending code run, before the schedule starts:
+ * a thread that met its first second with none open made a TLS handshake
+ * for each of that second's requests and counted the queue behind them as
+ * the backend's latency (the first second's p99 was often several times the
+ * rest's). Phones' own connections are opened as they sign in, as before.
+ */
+const WARM_CONNECTIONS = 64;
+const WARM_ROUNDS = 3;
+
+async function warm(client: Client, origin: string): Promise<void> {
+  for (let round = 0; round < WARM_ROUNDS; round++) {
+    await Promise.all(
+      Array.from({ length: WARM_CONNECTIONS }, () =>
+        client.call(`${origin}/health`, { method: 'GET', headers: {}, body: '' }).catch(() => undefined),
+      ),
+    );
+  }
+}
+
+async function run(input: LoadInput, secureContext: SecureContext, client: Client): Promise<LoadOutput> {
+  const { origin, drivers, items } = input;
   // Phones sign in from addresses of their own (nginx passes each on, trustProxy believes it): one
   // address for all would meet the limit on sign-ins pending from one client.
   const phones = new Map<number, Client>();
@@ -186,12 +204,14 @@ async function run(input: LoadInput): Promise<LoadOutput> {
   return { byKind, timeline, lost, reports, changes };
 }
 
-// Loaded: the bench answers with the common start once every thread is.
+// Loaded and warm: the bench answers with the common start once every thread is.
 if (parentPort) {
   const port = parentPort;
-  port.once(
-    'message',
-    (startAt: number) => void run({ ...(workerData as Omit<LoadInput, 'startAt'>), startAt }).then((o) => port.postMessage(o)),
-  );
-  port.postMessage('ready');
+  const input = workerData as Omit<LoadInput, 'startAt'>;
+  const secureContext = createSecureContext({ ca: readFileSync(input.cert) });
+  const client = tlsClient(secureContext, 2048);
+  void warm(client, input.origin).then(() => {
+    port.once('message', (startAt: number) => void run({ ...input, startAt }, secureContext, client).then((o) => port.postMessage(o)));
+    port.postMessage('ready');
+  });
 }

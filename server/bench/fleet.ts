@@ -13,11 +13,14 @@
 // N rises until the p99 passes 200 ms or something is lost (an error, a
 // refusal, or an acknowledged report or change missing from the database).
 // The count found is then narrowed down to 250 drivers between the ladder's
-// steps. The run stops itself after 20 minutes.
+// steps. The three deployments stand side by side and take turns at each
+// step, so that the machine's other work weighs on all three alike. The run
+// stops itself after 20 minutes.
 //   node --import tsx server/bench/fleet.ts
 // PostgreSQL: TARNWICK_BENCH_POSTGRES or TARNWICK_TEST_POSTGRES, or a private
-// cluster started on BENCH_POSTGRES_PORT (55438). Ports: the instances on
-// BENCH_PORT to BENCH_PORT + 3, nginx on FLEET_NGINX_PORT (8452) and the next.
+// cluster started on BENCH_POSTGRES_PORT (55438). Ports: the seven instances
+// on BENCH_PORT to BENCH_PORT + 6, the three nginx on FLEET_NGINX_PORT (8452)
+// and the five after it.
 import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -62,6 +65,9 @@ const LOAD_THREAD = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))
   .then(({ register }) => { register(); return import(${JSON.stringify(new URL('./fleet-load.ts', import.meta.url).href)}); })`;
 /** The threads start together this long after the last has loaded. */
 const LOAD_START_MS = 50;
+
+// Seven instances and three proxies each listen for the process's exit, to be stopped with it.
+process.setMaxListeners(20);
 
 const hardStop = setTimeout(() => {
   console.error('fleet: stopped after 20 minutes');
@@ -278,6 +284,75 @@ async function postgres(): Promise<{ address: string; stop(): void } | undefined
   }
 }
 
+/** One of the deployments measured: its instances behind their own nginx, on a database of its own. */
+interface Deployment {
+  count: number;
+  name: string;
+  store: Store;
+  instances: Instance[];
+  proxy?: Proxy;
+  fleet: Driver[];
+  best?: StepResult;
+}
+
+async function deploy(
+  into: Deployment[],
+  pg: { address: string },
+  dir: string,
+  tls: { cert: string; key: string },
+  count: number,
+  firstPort: number,
+  nginxPort: number,
+) {
+  const name = `tarnwick_fleet_${process.pid}_${count}`;
+  await adminQuery(pg.address, `CREATE DATABASE ${name}`);
+  const url = new URL(pg.address);
+  url.pathname = `/${name}`;
+  const env = { TARNWICK_DATABASE: url.toString() };
+  const settingsFile = writeSettings(dir, {
+    database: join(dir, 'unused.sqlite'),
+    standIns: false,
+    trustProxy: ['127.0.0.1'],
+    logLevel: 'warn',
+  });
+  const store = await openStore({ engine: 'postgres', location: url.toString(), setting: 'TARNWICK_DATABASE', shown: name });
+  const d: Deployment = { count, name, store, instances: [], fleet: [] };
+  // Stopped with the others however far it got.
+  into.push(d);
+  // The first starts alone: it makes the schema the seed below writes into.
+  d.instances.push(await startInstance({ port: firstPort, settingsFile, env }));
+  d.fleet = await seedFleet(store);
+  for (let i = 1; i < count; i++) d.instances.push(await startInstance({ port: firstPort + i, settingsFile, env }));
+  d.proxy = await startNginx(
+    join(dir, `proxy-${count}`),
+    nginxPort,
+    d.instances.map((s) => s.port),
+    tls,
+  );
+  // Fresh statistics for the planner, and warm instances: neither counts.
+  await sql`ANALYZE`.execute(store.kysely);
+  await step(d.proxy, tls.cert, d.instances, d.fleet.slice(-500), store, 5000);
+}
+
+async function attempt(d: Deployment, cert: string, n: number): Promise<StepResult | undefined> {
+  // The machine is shared: a step over its limit runs once more, and the second run decides.
+  for (let round = 1; round <= 2; round++) {
+    const result = await step(d.proxy as Proxy, cert, d.instances, d.fleet.slice(0, n), d.store);
+    const kinds = (Object.entries(result.byKind) as [Kind, number[]][])
+      .map(([k, v]) => `${k} ${percentile(v, 99).toFixed(0)} ms (${v.length})`)
+      .join(', ');
+    const pass = result.p99 < TARGETS.p99Ms && result.lost.length === 0;
+    console.log(
+      `${d.count} instance${d.count > 1 ? 's' : ''}, ${n} drivers${round > 1 ? ' (again)' : ''}: p99 ${result.p99.toFixed(0)} ms [${kinds}], ` +
+        `${result.lost.length} lost${result.lost.length ? ` (${result.lost.slice(0, 2).map(oneLine).join('; ')})` : ''} ${pass ? 'ok' : 'over'}`,
+    );
+    // When it went wrong: a start that was slow, or a stall that grew.
+    if (!pass) console.log(`  p99 by second: ${result.bySecond.map((ms) => ms.toFixed(0)).join(' ')}`);
+    if (pass) return result;
+  }
+  return undefined;
+}
+
 async function main(): Promise<void> {
   if (!hasProgram('nginx') || !hasProgram('openssl')) return console.log('fleet: skipped, nginx or openssl is not installed');
   const pg = await postgres();
@@ -285,92 +360,52 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tarnwick-fleet-'));
   chmodSync(dir, 0o755);
   const tls = makeCertificate(dir);
-  const best = new Map<number, StepResult>();
+  const deployments: Deployment[] = [];
   try {
-    let from = 0;
-    for (const count of [1, 2, 4]) {
-      const name = `tarnwick_fleet_${process.pid}_${count}`;
-      await adminQuery(pg.address, `CREATE DATABASE ${name}`);
-      const url = new URL(pg.address);
-      url.pathname = `/${name}`;
-      const env = { TARNWICK_DATABASE: url.toString() };
-      const settingsFile = writeSettings(dir, {
-        database: join(dir, 'unused.sqlite'),
-        standIns: false,
-        trustProxy: ['127.0.0.1'],
-        logLevel: 'warn',
-      });
-      const instances: Instance[] = [];
-      let proxy: Proxy | undefined;
-      const store = await openStore({ engine: 'postgres', location: url.toString(), setting: 'TARNWICK_DATABASE', shown: name });
-      try {
-        // The first starts alone: it makes the schema the seed below writes into.
-        instances.push(await startInstance({ port: BENCH_PORT, settingsFile, env }));
-        const fleet = await seedFleet(store);
-        for (let i = 1; i < count; i++) instances.push(await startInstance({ port: BENCH_PORT + i, settingsFile, env }));
-        proxy = await startNginx(
-          dir,
-          NGINX_PORT,
-          instances.map((s) => s.port),
-          tls,
-        );
-        // Fresh statistics for the planner, and warm instances: neither counts.
-        await sql`ANALYZE`.execute(store.kysely);
-        await step(proxy, tls.cert, instances, fleet.slice(-500), store, 5000);
-        const attempt = async (n: number): Promise<StepResult | undefined> => {
-          // The machine is shared: a step over its limit runs once more, and the second run decides.
-          for (let round = 1; round <= 2; round++) {
-            const result = await step(proxy as Proxy, tls.cert, instances, fleet.slice(0, n), store);
-            const kinds = (Object.entries(result.byKind) as [Kind, number[]][])
-              .map(([k, v]) => `${k} ${percentile(v, 99).toFixed(0)} ms (${v.length})`)
-              .join(', ');
-            const pass = result.p99 < TARGETS.p99Ms && result.lost.length === 0;
-            console.log(
-              `${count} instance${count > 1 ? 's' : ''}, ${n} drivers${round > 1 ? ' (again)' : ''}: p99 ${result.p99.toFixed(0)} ms [${kinds}], ` +
-                `${result.lost.length} lost${result.lost.length ? ` (${result.lost.slice(0, 2).map(oneLine).join('; ')})` : ''} ${pass ? 'ok' : 'over'}`,
-            );
-            // When it went wrong: a start that was slow, or a stall that grew.
-            if (!pass) console.log(`  p99 by second: ${result.bySecond.map((ms) => ms.toFixed(0)).join(' ')}`);
-            if (pass) return result;
-          }
-          return undefined;
-        };
-        // Up the ladder from a step below the last count's best; down it where even that is over.
-        let i = from;
-        let ceiling = LADDER.length;
-        let passed = await attempt(LADDER[i] as number);
-        while (!passed && i > 0) {
-          ceiling = i;
-          passed = await attempt(LADDER[--i] as number);
-        }
-        while (passed) {
-          best.set(count, passed);
-          from = Math.max(0, i - 1);
-          if (++i >= ceiling) break;
-          passed = await attempt(LADDER[i] as number);
-        }
-        // Then halve the gap between the largest count that passed and the smallest over, down to RESOLUTION.
-        let low = best.get(count)?.drivers ?? 0;
-        let high = LADDER[Math.min(i, ceiling)] ?? MAX_DRIVERS;
-        while (low > 0 && high - low > RESOLUTION) {
-          const mid = low + Math.max(RESOLUTION, Math.round((high - low) / 2 / RESOLUTION) * RESOLUTION);
-          const result = await attempt(mid);
-          if (result) {
-            best.set(count, result);
-            low = mid;
-          } else high = mid;
-        }
-      } finally {
-        await proxy?.stop();
-        await Promise.all(instances.map((s) => s.stop()));
-        await store.close();
-        await adminQuery(pg.address, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    // All three stand side by side (the idle ones cost next to nothing), so that each candidate
+    // count of drivers is tried on 1, 2 and 4 instances within a minute of each other: measured
+    // minutes apart, the counts compared the machine's load at different times as much as the instances.
+    let port = BENCH_PORT;
+    for (const [k, count] of [1, 2, 4].entries()) {
+      await deploy(deployments, pg, dir, tls, count, port, NGINX_PORT + 2 * k);
+      port += count;
+    }
+    // Up the ladder together; a deployment leaves it at its first count over.
+    const over = new Map<Deployment, number>();
+    let climbing = [...deployments];
+    for (const n of LADDER) {
+      for (const d of climbing) {
+        const result = await attempt(d, tls.cert, n);
+        if (result) d.best = result;
+        else over.set(d, n);
       }
+      climbing = climbing.filter((d) => !over.has(d));
+      if (climbing.length === 0) break;
+    }
+    // Then, taking turns, halve the gap between each one's largest count that passed and its smallest over, down to RESOLUTION.
+    let narrowing = deployments.filter((d) => d.best && over.has(d));
+    while (narrowing.length > 0) {
+      for (const d of narrowing) {
+        const low = d.best?.drivers ?? 0;
+        const high = over.get(d) ?? MAX_DRIVERS;
+        const mid = low + Math.max(RESOLUTION, Math.round((high - low) / 2 / RESOLUTION) * RESOLUTION);
+        const result = await attempt(d, tls.cert, mid);
+        if (result) d.best = result;
+        else over.set(d, mid);
+      }
+      narrowing = narrowing.filter((d) => (over.get(d) ?? 0) - (d.best?.drivers ?? 0) > RESOLUTION);
     }
   } finally {
+    for (const d of deployments) {
+      await d.proxy?.stop();
+      await Promise.all(d.instances.map((s) => s.stop()));
+      await d.store.close();
+      await adminQuery(pg.address, `DROP DATABASE IF EXISTS ${d.name} WITH (FORCE)`);
+    }
     pg.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+  const best = new Map(deployments.map((d) => [d.count, d.best]));
   const drivers = (count: number) => best.get(count)?.drivers ?? 0;
   for (const count of [1, 2, 4]) {
     const r = best.get(count);

@@ -131,10 +131,10 @@ export function failureGate(store: Store, settings: FailureSettings, now: () => 
       const since = t - windowMs;
       // Counted as failures: those settled, and those pending whose instance has stopped beating for them.
       const failed = (rows: Attempt[]) => rows.filter((r) => !r.pending || r.failed_at <= t - timing.staleMs);
-      const verdict = await store.bookkeeping(async (tx): Promise<number | Lockout | 'wait'> => {
-        await tx.loginFailures.lockClient(client);
+      // One statement on PostgreSQL (the lock, the counts and the record); a transaction on SQLite.
+      const verdict = await store.bookkeepingStatement(async (tx): Promise<number | Lockout | 'wait'> => {
         // Recorded pending at once where the attempts there leave room for it.
-        const { pair, fromClient, added } = await tx.loginFailures.recentAttempts(
+        const { pair, fromClient, added } = await tx.loginFailures.admit(
           key,
           client,
           since,

@@ -99,7 +99,7 @@ export function createStore(db: Kysely<Tables>, engine: Engine, parts: StorePart
     drivers: driverQueries(db, engine),
     tokens: tokenQueries(db, engine),
     loginFailures: loginFailureQueries(db, engine),
-    jobs: jobQueries(db, readRows ?? kyselyRows(db)),
+    jobs: jobQueries(db, readRows ?? kyselyRows(db), engine),
     jobProgress: jobProgressQueries(db, engine),
     poi: poiQueries(db),
     incidentReports: incidentReportQueries(db),

@@ -10,6 +10,7 @@ import * as jobProgress from './0005-job-progress.ts';
 import * as sessionEndsPasswordRequests from './0006-session-ends-password-requests.ts';
 import * as incidentFileContents from './0007-incident-file-contents.ts';
 import * as driverSignIn from './0008-driver-sign-in.ts';
+import * as loginAttempt from './0009-login-attempt.ts';
 
 export interface Version {
   name: string;
@@ -25,6 +26,7 @@ export const MIGRATIONS: Version[] = [
   { name: '0006-session-ends-password-requests', up: sessionEndsPasswordRequests.up },
   { name: '0007-incident-file-contents', up: incidentFileContents.up },
   { name: '0008-driver-sign-in', up: driverSignIn.up },
+  { name: '0009-login-attempt', up: loginAttempt.up },
 ];
 
 export { INITIAL_TABLES } from './0001-initial.ts';

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import type { DriversTable, Engine, Tables } from '../types.ts';
 
 export type DriverRow = Pick<Selectable<DriversTable>, 'id' | 'employee_number' | 'name' | 'password_hash' | 'locked' | 'disabled'>;
@@ -9,6 +9,8 @@ export type DriverListing = Omit<DriverRow, 'password_hash'>;
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c);
 
 export function driverQueries(db: Kysely<Tables>, engine: Engine) {
+  // Every sign-in and every guess reads the driver: the text is built once, only the number changes.
+  let byNumber: CompiledQuery<DriverRow> | undefined;
   return {
     count: async (): Promise<number> => {
       const row = await db
@@ -17,12 +19,14 @@ export function driverQueries(db: Kysely<Tables>, engine: Engine) {
         .executeTakeFirst();
       return Number(row?.n ?? 0);
     },
-    find: (employeeNumber: string): Promise<DriverRow | undefined> =>
-      db
+    find: async (employeeNumber: string): Promise<DriverRow | undefined> => {
+      byNumber ??= db
         .selectFrom('drivers')
         .select(['id', 'employee_number', 'name', 'password_hash', 'locked', 'disabled'])
-        .where('employee_number', '=', employeeNumber)
-        .executeTakeFirst(),
+        .where('employee_number', '=', '')
+        .compile();
+      return (await db.executeQuery<DriverRow>({ ...byNumber, parameters: [employeeNumber] })).rows[0];
+    },
     byId: (id: number): Promise<DriverListing | undefined> =>
       db.selectFrom('drivers').select(['id', 'employee_number', 'name', 'locked', 'disabled']).where('id', '=', id).executeTakeFirst(),
     /** Drivers whose number or name holds `text` (any case), by employee number. */

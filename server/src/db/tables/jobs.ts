@@ -1,6 +1,6 @@
-import { sql, type CompiledQuery, type Kysely, type Selectable } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type Selectable } from 'kysely';
 import type { RowReader } from '../store.ts';
-import type { CamelColumns, DriversTable, JobsTable, Tables } from '../types.ts';
+import type { CamelColumns, DriversTable, Engine, JobsTable, Tables } from '../types.ts';
 import { timeSlicer } from '../turns.ts';
 
 /** What the diary and the console read of a job, in the order the diary query selects them. */
@@ -74,7 +74,7 @@ export const toValues = (job: NewJob) => ({
   demo_offset_ms: job.demoOffsetMs ?? null,
 });
 
-export function jobQueries(db: Kysely<Tables>, readRows: RowReader) {
+export function jobQueries(db: Kysely<Tables>, readRows: RowReader, engine: Engine = 'sqlite') {
   const diaryQuery = (withCancelled: boolean) =>
     compiledOnce(
       ({ tokenHash, from, to, now }) =>
@@ -216,6 +216,15 @@ export function jobQueries(db: Kysely<Tables>, readRows: RowReader) {
       now: number,
       withCancelled = false,
     ): Promise<{ session?: { driver_id: number; expires_at: number }; jobs: JobRow[] }> => {
+      if (engine === 'postgres') {
+        const text = withCancelled ? PG_DIARY_WITH_CANCELLED : PG_DIARY;
+        const [first] = (await readRows(CompiledQuery.raw(text, [tokenHash, from, to, now]))) as [number, number, unknown[][] | null][];
+        if (!first) return { jobs: [] };
+        const [driverId, expiresAt, list] = first;
+        const jobs: JobRow[] = [];
+        for (const j of list ?? []) jobs.push(jobRow([driverId, expiresAt, ...j]));
+        return { session: { driver_id: driverId, expires_at: expiresAt }, jobs };
+      }
       const query = withCancelled ? forSessionWithCancelledQuery : forSessionQuery;
       const rows = (await readRows(query({ tokenHash, from, to, now }))) as SessionJobColumns[];
       const first = rows[0];
@@ -264,6 +273,26 @@ export function jobQueries(db: Kysely<Tables>, readRows: RowReader) {
 
 /** The diary query's columns in order: the session's two, then JOB_COLUMNS (null for a session without jobs). */
 type SessionJobColumns = [number, number, ...unknown[]];
+
+/**
+ * The diary on PostgreSQL: the session's row with its jobs as one JSON array
+ * of arrays, in the columns' order above. PostgreSQL builds it in C, and the
+ * server's thread parses one text with JSON.parse, where a row per job cost
+ * it a row description and every value's decoding (most of its time on the
+ * diary's path, which every phone repeats).
+ */
+function pgDiary(withCancelled: boolean): string {
+  const columns = [...JOB_COLUMNS, 'cancelled_at'].map((c) => `j.${c}`).join(', ');
+  return (
+    'SELECT t.driver_id AS session_driver, t.expires_at AS session_expires, ' +
+    `(SELECT json_agg(json_build_array(${columns}) ORDER BY j.pickup_at, j.id) FROM jobs j ` +
+    'WHERE j.driver_id = t.driver_id AND j.pickup_at >= $2 AND j.pickup_at < $3 AND t.expires_at > $4' +
+    (withCancelled ? '' : ' AND j.cancelled_at IS NULL') +
+    ') AS jobs FROM tokens t WHERE t.token_hash = $1'
+  );
+}
+const PG_DIARY = pgDiary(false);
+const PG_DIARY_WITH_CANCELLED = pgDiary(true);
 
 /** The diary query's last column, after JOB_COLUMNS. */
 const CANCELLED_AT = JOB_COLUMNS.length + 2;

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { Engine, Tables } from '../types.ts';
 
 export interface Attempt {
@@ -12,6 +12,47 @@ export interface Attempt {
  * failed login spent 2 ms of the server's thread while a backlog drained.
  */
 export const PRUNE_BATCH = 10;
+
+/** As `settle` then `prune`, in one statement on PostgreSQL. */
+const SETTLE_AND_PRUNE =
+  'WITH settled AS (UPDATE login_failures SET pending = 0 WHERE id = $1 RETURNING id) ' +
+  'DELETE FROM login_failures WHERE id IN ' +
+  `(SELECT id FROM login_failures WHERE failed_at <= $2 ORDER BY failed_at LIMIT ${PRUNE_BATCH})`;
+
+/**
+ * The gate's check and record on PostgreSQL (migration 0009): takes the
+ * client address's lock, reads, and records the attempt where there is room.
+ * It writes and waits for a lock, so it runs on the bookkeeping's
+ * connections, never on the shared read connections.
+ */
+const ATTEMPT = 'SELECT kind, at, is_pending, attempt FROM login_attempt($1, $2, $3, $4, $5, $6, $7, $8)';
+
+/** The limits an attempt must leave room under to be recorded, and when it is. */
+export interface Room {
+  at: number;
+  pairLimit: number;
+  clientLimit: number;
+}
+
+/** A row of the gate's reads: of the pair (1), from the client (0), or the attempt recorded (2). */
+interface GateRow {
+  of_pair: number;
+  failed_at: number | null;
+  pending: number | null;
+  id?: number | null;
+}
+
+/** Sorted by part, newest first (a union keeps no order of its parts), and the id recorded. */
+function gateVerdict(rows: GateRow[]): { pair: Attempt[]; fromClient: Attempt[]; added?: number } {
+  const newestFirst = (of: number) =>
+    rows
+      .filter((r) => Number(r.of_pair) === of)
+      .map((r) => ({ failed_at: Number(r.failed_at), pending: Number(r.pending) }))
+      .sort((a, b) => b.failed_at - a.failed_at);
+  const added = rows.find((r) => Number(r.of_pair) === 2)?.id;
+  const found = { pair: newestFirst(1), fromClient: newestFirst(0) };
+  return added === undefined || added === null ? found : { ...found, added: Number(added) };
+}
 
 async function settle(db: Kysely<Tables>, id: number): Promise<void> {
   await db.updateTable('login_failures').set({ pending: 0 }).where('id', '=', id).execute();
@@ -37,34 +78,52 @@ export function loginFailureQueries(db: Kysely<Tables>, engine: Engine) {
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
+  /**
+   * Holds the client address's attempts to one at a time until the
+   * transaction ends, across instances. On SQLite an empty write takes the
+   * file's write lock first, so that no other process writes between this
+   * transaction's reads and its write.
+   */
+  const lockClient = async (clientAddress: string): Promise<void> => {
+    if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${'login:' + clientAddress}))`.execute(db);
+    else await sql`UPDATE login_failures SET pending = pending WHERE 0 = 1`.execute(db);
+  };
   return {
     /**
-     * Holds the client address's attempts to one at a time until the
-     * transaction ends, across instances. On SQLite an empty write takes the
-     * file's write lock first, so that no other process writes between this
-     * transaction's reads and its write.
-     */
-    lockClient: async (clientAddress: string): Promise<void> => {
-      if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${'login:' + clientAddress}))`.execute(db);
-      else await sql`UPDATE login_failures SET pending = pending WHERE 0 = 1`.execute(db);
-    },
-    /**
-     * In one query: up to `pairRows` attempts of the pair and up to
-     * `clientRows` from the address across all employee numbers, after
-     * `since`, each most recent first. With `room`, the attempt is also
-     * recorded pending at `room.at` (its id is `added`) when fewer than
+     * Up to `pairRows` attempts of the pair and up to `clientRows` from the
+     * address across all employee numbers, after `since`, each most recent
+     * first, read under the lock on the address. With `room`, the attempt is
+     * also recorded pending at `room.at` (its id is `added`) when fewer than
      * `room.pairLimit` of the pair and `room.clientLimit` from the address
-     * are there: one statement on PostgreSQL, so that the sign-in gate holds
-     * the address's lock for a round trip less.
+     * are there. One statement on PostgreSQL, which holds the lock until it
+     * ends: run it outside a transaction through `bookkeepingStatement`. On
+     * SQLite, in a transaction.
      */
-    recentAttempts: async (
+    admit: async (
       employeeNumber: string,
       clientAddress: string,
       since: number,
       pairRows: number,
       clientRows: number,
-      room?: { at: number; pairLimit: number; clientLimit: number },
+      room?: Room,
     ): Promise<{ pair: Attempt[]; fromClient: Attempt[]; added?: number }> => {
+      if (engine === 'postgres') {
+        const values = [
+          employeeNumber,
+          clientAddress,
+          since,
+          pairRows,
+          clientRows,
+          room?.at ?? null,
+          room?.pairLimit ?? 0,
+          room?.clientLimit ?? 0,
+        ];
+        const { rows } = await db.executeQuery<{ kind: number; at: number | null; is_pending: number | null; attempt: number | null }>(
+          CompiledQuery.raw(ATTEMPT, values),
+        );
+        return gateVerdict(rows.map((r) => ({ of_pair: r.kind, failed_at: r.at, pending: r.is_pending, id: r.attempt })));
+      }
+      await lockClient(clientAddress);
       const pair = db
         .selectFrom('login_failures')
         .select([sql<number>`1`.as('of_pair'), 'failed_at', 'pending'])
@@ -80,42 +139,14 @@ export function loginFailureQueries(db: Kysely<Tables>, engine: Engine) {
         .where('failed_at', '>', since)
         .orderBy('failed_at', 'desc')
         .limit(clientRows);
-      let rows: { of_pair: number; failed_at: number | null; pending: number | null; id?: number | null }[];
-      if (room && engine === 'postgres') {
-        rows = (
-          await sql<{ of_pair: number; failed_at: number | null; pending: number | null; id: number | null }>`
-            WITH pair AS (${pair}), from_client AS (${fromClient}),
-            added AS (
-              INSERT INTO login_failures (employee_number, client_address, failed_at, pending)
-              SELECT ${employeeNumber}::text, ${clientAddress}::text, ${room.at}::bigint, 1
-              WHERE (SELECT count(*) FROM pair) < ${room.pairLimit}::integer
-                AND (SELECT count(*) FROM from_client) < ${room.clientLimit}::integer
-              RETURNING id
-            )
-            SELECT of_pair, failed_at, pending, NULL::bigint AS id FROM pair
-            UNION ALL SELECT of_pair, failed_at, pending, NULL FROM from_client
-            UNION ALL SELECT 2, NULL, NULL, id FROM added`.execute(db)
-        ).rows;
-      } else {
-        rows = await db
+      const found = gateVerdict(
+        await db
           .selectFrom(pair.as('p'))
           .selectAll()
           .unionAll(db.selectFrom(fromClient.as('c')).selectAll())
-          .execute();
-      }
-      // A union keeps no order of its parts.
-      const newestFirst = (of: number) =>
-        rows
-          .filter((r) => Number(r.of_pair) === of)
-          .map((r) => ({ failed_at: Number(r.failed_at), pending: Number(r.pending) }))
-          .sort((a, b) => b.failed_at - a.failed_at);
-      const found = { pair: newestFirst(1), fromClient: newestFirst(0) };
-      if (!room) return found;
-      if (engine === 'postgres') {
-        const added = rows.find((r) => Number(r.of_pair) === 2)?.id;
-        return added === undefined || added === null ? found : { ...found, added: Number(added) };
-      }
-      if (found.pair.length >= room.pairLimit || found.fromClient.length >= room.clientLimit) return found;
+          .execute(),
+      );
+      if (!room || found.pair.length >= room.pairLimit || found.fromClient.length >= room.clientLimit) return found;
       return { ...found, added: await addPending(employeeNumber, clientAddress, room.at) };
     },
     addPending,
@@ -140,14 +171,8 @@ export function loginFailureQueries(db: Kysely<Tables>, engine: Engine) {
         await prune(db, before, PRUNE_BATCH);
         return;
       }
-      // One round trip on PostgreSQL. The settled row is new, never among the old ones pruned.
-      await db
-        .with('settled', (q) => q.updateTable('login_failures').set({ pending: 0 }).where('id', '=', id).returning('id'))
-        .deleteFrom('login_failures')
-        .where('id', 'in', (q) =>
-          q.selectFrom('login_failures').select('id').where('failed_at', '<=', before).orderBy('failed_at').limit(PRUNE_BATCH),
-        )
-        .execute();
+      // One round trip on PostgreSQL, its text fixed. The settled row is new, never among the old ones pruned.
+      await db.executeQuery(CompiledQuery.raw(SETTLE_AND_PRUNE, [id, before]));
     },
     count: async (): Promise<number> =>
       Number(
