@@ -2,6 +2,7 @@
 // console's: failures are kept per account key and client address in one
 // table, so a console account is keyed apart from any employee number.
 import type { Store } from '../db/store.ts';
+import type { DriverRow } from '../db/tables/drivers.ts';
 import type { Attempt } from '../db/tables/login-failures.ts';
 import type { ServerSettings } from '../../../settings/rules.ts';
 
@@ -47,6 +48,8 @@ export interface FailureGate {
    * admitted attempt must be released once its check has ended, however.
    */
   admit(key: string, client: string): Promise<number | Lockout | typeof BUSY>;
+  /** As `admit` for a driver's employee number, with the driver of that number (undefined: none). */
+  admitDriver(employeeNumber: string, client: string): Promise<{ attempt: number; driver: DriverRow | undefined } | Lockout | typeof BUSY>;
   /** The attempt's check has ended (settled, cleared or cut off): it is no longer kept alive. */
   release(attemptId: number): void;
   /** The attempt's password was wrong: it stays as a failure. */
@@ -124,6 +127,31 @@ export function failureGate(store: Store, settings: FailureSettings, now: () => 
    * busy, not locked, if they do not settle in time.
    */
   async function admit(key: string, client: string): Promise<number | Lockout | typeof BUSY> {
+    const verdict = await admitting(key, client, false);
+    return typeof verdict === 'object' && 'attempt' in verdict ? verdict.attempt : verdict;
+  }
+
+  async function admitDriver(
+    employeeNumber: string,
+    client: string,
+  ): Promise<{ attempt: number; driver: DriverRow | undefined } | Lockout | typeof BUSY> {
+    const verdict = await admitting(employeeNumber, client, true);
+    if (typeof verdict !== 'number') return verdict;
+    // Where the engine could not read the driver with the attempt (SQLite), it is read after it.
+    try {
+      return { attempt: verdict, driver: await store.drivers.find(employeeNumber) };
+    } catch (e) {
+      release(verdict);
+      throw e;
+    }
+  }
+
+  /** A number: the attempt recorded, the driver not read with it; with `driver`, read in the same statement. */
+  async function admitting(
+    key: string,
+    client: string,
+    withDriver: boolean,
+  ): Promise<number | { attempt: number; driver: DriverRow | undefined } | Lockout | typeof BUSY> {
     const waitUntil = Date.now() + timing.waitMs;
     let pauseMs = timing.firstPauseMs;
     for (;;) {
@@ -132,30 +160,34 @@ export function failureGate(store: Store, settings: FailureSettings, now: () => 
       // Counted as failures: those settled, and those pending whose instance has stopped beating for them.
       const failed = (rows: Attempt[]) => rows.filter((r) => !r.pending || r.failed_at <= t - timing.staleMs);
       // One statement on PostgreSQL (the lock, the counts and the record); a transaction on SQLite.
-      const verdict = await store.bookkeepingStatement(async (tx): Promise<number | Lockout | 'wait'> => {
-        // Recorded pending at once where the attempts there leave room for it.
-        const { pair, fromClient, added } = await tx.loginFailures.admit(
-          key,
-          client,
-          since,
-          pairLimit + IN_FLIGHT_ROWS,
-          clientLimit + IN_FLIGHT_ROWS,
-          { at: t, pairLimit, clientLimit },
-        );
-        if (added !== undefined) return added;
-        const pairFailed = failed(pair);
-        // Open again once the oldest failure that still makes up the limit leaves the window.
-        if (pairFailed.length >= pairLimit) {
-          return { limit: 'pair', minutes: minutesUntil((pairFailed[pairLimit - 1]?.failed_at ?? t) + windowMs, t) };
-        }
-        const clientFailed = failed(fromClient);
-        if (clientFailed.length >= clientLimit) {
-          return { limit: 'client', minutes: minutesUntil((clientFailed[clientLimit - 1]?.failed_at ?? t) + windowMs, t) };
-        }
-        // No room, and no limit reached by settled failures: attempts still pending make it up.
-        return 'wait';
-      });
+      const verdict = await store.bookkeepingStatement(
+        async (tx): Promise<number | { attempt: number; driver: DriverRow | undefined } | Lockout | 'wait'> => {
+          // Recorded pending at once where the attempts there leave room for it.
+          const { pair, fromClient, added, driver } = await tx.loginFailures.admit(
+            key,
+            client,
+            since,
+            pairLimit + IN_FLIGHT_ROWS,
+            clientLimit + IN_FLIGHT_ROWS,
+            { at: t, pairLimit, clientLimit },
+            withDriver,
+          );
+          if (added !== undefined) return driver === undefined ? added : { attempt: added, driver: driver ?? undefined };
+          const pairFailed = failed(pair);
+          // Open again once the oldest failure that still makes up the limit leaves the window.
+          if (pairFailed.length >= pairLimit) {
+            return { limit: 'pair', minutes: minutesUntil((pairFailed[pairLimit - 1]?.failed_at ?? t) + windowMs, t) };
+          }
+          const clientFailed = failed(fromClient);
+          if (clientFailed.length >= clientLimit) {
+            return { limit: 'client', minutes: minutesUntil((clientFailed[clientLimit - 1]?.failed_at ?? t) + windowMs, t) };
+          }
+          // No room, and no limit reached by settled failures: attempts still pending make it up.
+          return 'wait';
+        },
+      );
       if (typeof verdict === 'number') keepAlive(verdict, client);
+      else if (typeof verdict === 'object' && 'attempt' in verdict) keepAlive(verdict.attempt, client);
       if (verdict !== 'wait') return verdict;
       const left = waitUntil - Date.now();
       if (left <= 0) return BUSY;
@@ -166,6 +198,7 @@ export function failureGate(store: Store, settings: FailureSettings, now: () => 
 
   return {
     admit,
+    admitDriver,
     release,
     // Old failures go a bounded batch at a time, in one commit with the settling.
     failed: (attemptId, t) => store.bookkeepingStatement((s) => s.loginFailures.settleAndPrune(attemptId, t - windowMs)),

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { CheckAbandoned, DIGEST_PATTERN, verifyAgainstNothing, verifyDigest } from '../auth/passwords.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Store } from '../db/store.ts';
+import type { DriverRow } from '../db/tables/drivers.ts';
 import { BUSY, failureGate, type GateTiming } from '../auth/failures.ts';
 import { answerBusy, SERVER_BUSY_MESSAGE } from '../http/outage.ts';
 import type { ServerSettings } from '../../../settings/rules.ts';
@@ -32,11 +33,11 @@ export function loginRoutes(app: FastifyInstance, store: Store, settings: LoginS
     digest: string,
     wanted: AbortSignal,
   ): Promise<LoginSuccess | Refusal | typeof BUSY> {
-    const admitted = await gate.admit(employeeNumber, client);
+    const admitted = await gate.admitDriver(employeeNumber, client);
     if (admitted === BUSY) return BUSY;
-    if (typeof admitted !== 'number') return refuse(lockoutMessage(admitted));
+    if (!('attempt' in admitted)) return refuse(lockoutMessage(admitted));
     try {
-      return await check(admitted, employeeNumber, client, digest, wanted);
+      return await check(admitted.attempt, admitted.driver, employeeNumber, client, digest, wanted);
     } catch (e) {
       // The phone hung up while its check queued: nobody hears an answer, and the attempt, still
       // pending, counts as failed once stale, as one cut off does.
@@ -44,20 +45,19 @@ export function loginRoutes(app: FastifyInstance, store: Store, settings: LoginS
       throw e;
     } finally {
       // Settled or cut off: a check that threw stays pending, and counts as failed once stale.
-      gate.release(admitted);
+      gate.release(admitted.attempt);
     }
   }
 
   async function check(
     admitted: number,
+    driver: DriverRow | undefined,
     employeeNumber: string,
     client: string,
     digest: string,
     wanted: AbortSignal,
   ): Promise<LoginSuccess | Refusal> {
     const t = now().getTime();
-
-    const driver = await store.drivers.find(employeeNumber);
     const ok =
       driver && DIGEST_PATTERN.test(digest)
         ? await verifyDigest(digest, driver.password_hash, wanted)
@@ -96,7 +96,8 @@ export function loginRoutes(app: FastifyInstance, store: Store, settings: LoginS
 
   app.post(
     '/dutyline/api/users/login',
-    { schema: loginSchema, schemaErrorFormatter: refusalOf(LOGIN_REFUSALS), attachValidation: true },
+    // A sign-in's answer is far too small to be worth compressing: the hooks are only work.
+    { schema: loginSchema, schemaErrorFormatter: refusalOf(LOGIN_REFUSALS), attachValidation: true, compress: false },
     async (request, reply) => {
       if (request.validationError) return refuse(request.validationError.message);
       // The schema has checked both are texts, neither blank, the number at most 64 characters trimmed.

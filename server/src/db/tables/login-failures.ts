@@ -1,5 +1,6 @@
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { Engine, Tables } from '../types.ts';
+import type { DriverRow } from './drivers.ts';
 
 export interface Attempt {
   failed_at: number;
@@ -26,6 +27,35 @@ const SETTLE_AND_PRUNE =
  * connections, never on the shared read connections.
  */
 const ATTEMPT = 'SELECT kind, at, is_pending, attempt FROM login_attempt($1, $2, $3, $4, $5, $6, $7, $8)';
+
+/**
+ * As ATTEMPT, with the driver of that employee number read in the same
+ * statement (kind 3, its id in `attempt`): a driver's sign-in and a guess
+ * need both, and one round trip costs the server's thread less than two.
+ */
+const ATTEMPT_AND_DRIVER =
+  'SELECT kind, at, is_pending, attempt, NULL::text AS name, NULL::text AS password_hash, NULL::integer AS locked, NULL::integer AS disabled ' +
+  'FROM login_attempt($1, $2, $3, $4, $5, $6, $7, $8) ' +
+  'UNION ALL SELECT 3, NULL, NULL, id, name, password_hash, locked, disabled FROM drivers WHERE employee_number = $1';
+
+interface AttemptRow {
+  kind: number;
+  at: number | null;
+  is_pending: number | null;
+  attempt: number | null;
+  name?: string | null;
+  password_hash?: string | null;
+  locked?: number | null;
+  disabled?: number | null;
+}
+
+/** What the gate reads for an attempt; `driver` only where it was read in the same statement (null: no such driver). */
+export interface Admission {
+  pair: Attempt[];
+  fromClient: Attempt[];
+  added?: number;
+  driver?: DriverRow | null;
+}
 
 /** The limits an attempt must leave room under to be recorded, and when it is. */
 export interface Room {
@@ -106,7 +136,8 @@ export function loginFailureQueries(db: Kysely<Tables>, engine: Engine) {
       pairRows: number,
       clientRows: number,
       room?: Room,
-    ): Promise<{ pair: Attempt[]; fromClient: Attempt[]; added?: number }> => {
+      withDriver = false,
+    ): Promise<Admission> => {
       if (engine === 'postgres') {
         const values = [
           employeeNumber,
@@ -118,10 +149,21 @@ export function loginFailureQueries(db: Kysely<Tables>, engine: Engine) {
           room?.pairLimit ?? 0,
           room?.clientLimit ?? 0,
         ];
-        const { rows } = await db.executeQuery<{ kind: number; at: number | null; is_pending: number | null; attempt: number | null }>(
-          CompiledQuery.raw(ATTEMPT, values),
-        );
-        return gateVerdict(rows.map((r) => ({ of_pair: r.kind, failed_at: r.at, pending: r.is_pending, id: r.attempt })));
+        const { rows } = await db.executeQuery<AttemptRow>(CompiledQuery.raw(withDriver ? ATTEMPT_AND_DRIVER : ATTEMPT, values));
+        const verdict = gateVerdict(rows.map((r) => ({ of_pair: r.kind, failed_at: r.at, pending: r.is_pending, id: r.attempt })));
+        if (!withDriver) return verdict;
+        const d = rows.find((r) => Number(r.kind) === 3);
+        const driver: DriverRow | null = d
+          ? {
+              id: Number(d.attempt),
+              employee_number: employeeNumber,
+              name: String(d.name),
+              password_hash: String(d.password_hash),
+              locked: Number(d.locked),
+              disabled: Number(d.disabled),
+            }
+          : null;
+        return { ...verdict, driver };
       }
       await lockClient(clientAddress);
       const pair = db
